@@ -93,6 +93,29 @@ describe('calendar page', () => {
     await latePanel.waitFor({ state: 'detached' });
     await content.locator('.cal-grid__scroll').evaluate((el) => (el.scrollTop = 7 * 48 - 8));
 
+    // "Manuell" off: its blocks stay in the page, unseen, not read out, not tabbed to, and the pointer
+    // finds the column where they stand. On again, the same block is back and takes the pointer.
+    const block = sunday.locator('.cal-block[title^="Sonntagsbesuch"]');
+    const hit = async () => {
+      const box = (await block.boundingBox())!;
+      return page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('.cal-block, .cal-grid__col')?.className,
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+    };
+    const manual = content.getByRole('group', { name: 'Filter' }).getByRole('button', { name: 'Manuell' });
+    expect(await hit()).toBe('cal-block');
+    await manual.click();
+    await visit.waitFor({ state: 'hidden' });
+    expect(await block.count()).toBe(1);
+    expect(await block.getAttribute('tabindex')).toBe('-1');
+    expect(await block.evaluate((el) => getComputedStyle(el.parentElement!).opacity)).toBe('0');
+    expect(await hit()).toBe('cal-grid__col');
+    await manual.click();
+    await visit.waitFor();
+    expect(await block.getAttribute('tabindex')).toBe('0');
+    expect(await hit()).toBe('cal-block');
+
     // A click into the 16:00 half hour of Sunday opens the form at 16:00.
     await sunday.click({ position: { x: 20, y: 16 * 48 + 10 } });
     const sheet = page.getByRole('dialog', { name: 'Neuer Termin' });

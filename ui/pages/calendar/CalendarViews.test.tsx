@@ -181,6 +181,10 @@ describe('week blocks of items filtered out', () => {
     expect(screen.queryByRole('button', { name: /Rückruf/ })).toBeNull();
     expect(blockOf('Rückruf')).toBe(late);
     expect(late.closest('[hidden]')).not.toBeNull();
+    // unseen is not enough: neither read out nor reached by the tab key, the others still are
+    expect(late.closest('[aria-hidden="true"]')).not.toBeNull();
+    expect(late.tabIndex).toBe(-1);
+    expect(early.tabIndex).toBe(0);
     expect(screen.getByRole('button', { name: /Frühe Runde/ }).style.width).toBe('100%');
 
     // one of the day's two manual entries off: that block alone is hidden, the other stays
@@ -196,6 +200,8 @@ describe('week blocks of items filtered out', () => {
     expect(screen.getByRole('button', { name: /Projektblock/ })).toBe(project);
     expect(screen.getByRole('button', { name: /Rückruf/ })).toBe(late);
     expect(late.closest('[hidden]')).toBeNull();
+    expect(late.closest('[aria-hidden]')).toBeNull();
+    expect(late.tabIndex).toBe(0);
     expect(early.style.width).toBe('50%');
     expect(late.style.marginLeft).toBe('50%');
     expect(late.closest('.cal-grid__col')?.getAttribute('data-day')).toBe('2024-10-22');

@@ -359,13 +359,20 @@ const LayerBlocks = memo(
  * The lanes of a day column's blocks, set on their elements: a toggle moves hundreds of blocks to
  * other lanes and changes nothing else of most of them, which are then not drawn again. The lanes
  * are plain percentages (a calc() set inline is parsed anew for each block a toggle moves, about
- * three times the cost); the gaps to the neighbours are the block's transparent borders.
+ * three times the cost); the gaps to the neighbours are the block's transparent borders. The blocks
+ * of a hidden layer leave the tab order here too, so that neither hiding nor showing the layer
+ * renders them again.
  */
-function useLanes(placed: readonly PlacedBlock[]): LayerProps['register'] {
+function useLanes(
+  placed: readonly PlacedBlock[],
+  hiddenLayers: ReadonlySet<CalendarOrigin>,
+): LayerProps['register'] {
   const elements = useRef(new Map<string, HTMLElement>()).current;
   // lane and lanes in one number (lanes² + lane, one of its own for each lane < lanes), so that no
   // string is built for each of thousands of blocks on every toggle
   const lanes = useRef(new WeakMap<HTMLElement, number>()).current;
+  // kept here, not read back from each element: reading it from thousands cost more than writing
+  const untabbed = useRef(new WeakSet<HTMLElement>()).current;
   const register = useCallback(
     (key: string, el: HTMLElement | null) => (el ? elements.set(key, el) : elements.delete(key)),
     [elements],
@@ -373,8 +380,15 @@ function useLanes(placed: readonly PlacedBlock[]): LayerProps['register'] {
   useLayoutEffect(() => {
     for (const { block, geometry: g } of placed) {
       const el = elements.get(block.item.key);
+      if (!el) continue;
+      const untab = hiddenLayers.has(block.item.origin);
+      if (untab !== untabbed.has(el)) {
+        if (untab) untabbed.add(el);
+        else untabbed.delete(el);
+        el.tabIndex = untab ? -1 : 0;
+      }
       const lane = g.lanes * g.lanes + g.lane;
-      if (!el || lanes.get(el) === lane) continue;
+      if (lanes.get(el) === lane) continue;
       lanes.set(el, lane);
       el.style.marginLeft = `${(g.lane / g.lanes) * 100}%`;
       el.style.width = `${100 / g.lanes}%`;
@@ -409,7 +423,6 @@ function DayColumn({
   const lastPlaced = useRef(new Map<string, BlockGeometry>()).current;
   const layers = new Map<CalendarOrigin, PlacedBlock[]>();
   const all = placeBlocks(blocks, pool, lastPlaced, columnWidth);
-  const register = useLanes(all);
   for (const placed of all) {
     // the selected block stays, so that its focus and outline survive a scroll away
     if (!blockIsDrawn(placed.block, drawn) && placed.block.item.key !== selectedKey) continue;
@@ -418,6 +431,10 @@ function DayColumn({
     if (layer) layer.push(placed);
     else layers.set(origin, [placed]);
   }
+  // an origin switched off: all of its layer's blocks hidden
+  const hiddenLayers = new Set<CalendarOrigin>();
+  for (const [origin, layer] of layers) if (layer.every((p) => p.hidden)) hiddenLayers.add(origin);
+  const register = useLanes(all, hiddenLayers);
   return (
     <div
       className="cal-grid__col"
@@ -428,15 +445,16 @@ function DayColumn({
       {CALENDAR_ORIGINS.map((origin) => {
         const layer = layers.get(origin);
         if (!layer) return null;
-        // An origin switched off hides its layer as a whole: its blocks keep their styles, boxes
-        // and props, and the browser skips the layer's content until it is shown again.
-        const layerHidden = layer.every((p) => p.hidden);
+        // An origin switched off hides its layer as a whole: its blocks keep their styles, boxes,
+        // paint and props, and the layer is only made unseen and unreachable until shown again.
+        const layerHidden = hiddenLayers.has(origin);
         return (
           <div
             key={origin}
             className="cal-grid__layer"
             data-origin={origin}
             hidden={layerHidden || undefined}
+            aria-hidden={layerHidden || undefined}
           >
             <LayerBlocks
               placed={layerHidden ? layer.map((p) => ({ ...p, hidden: false })) : layer}
