@@ -279,6 +279,41 @@ describe('calendar page', () => {
     await page.context().close();
   });
 
+  it('lets a crowded all-day row scroll down to its last chip, drawn in its place and selectable', async () => {
+    const user = await createTestUser({ organizationName: 'Kalender Messetage GmbH' });
+    const title = (n: number) => `Messetag ${String(n).padStart(2, '0')}`;
+    await seedEntries(
+      user,
+      Array.from({ length: 40 }, (_, i) => ({
+        title: title(i + 1),
+        start_at: '2024-10-23T00:00:00+02:00',
+        end_at: '2024-10-23T23:59:00+02:00',
+        all_day: true,
+      })),
+    );
+    const page = await openCalendar(user, '2024-10-23T10:00:00+02:00');
+    const content = contentArea(page);
+    const row = content.locator('.cal-grid__allday');
+    const cell = content.locator('.cal-grid__alldaycell[data-day="2024-10-23"]');
+    await cell.getByRole('button', { name: new RegExp(title(1)) }).waitFor();
+    const [height, scrollHeight] = await row.evaluate((el) => [el.clientHeight, el.scrollHeight]);
+    // 40 chips are more than the row shows: it scrolls, by the room of all of them
+    expect(scrollHeight).toBeGreaterThan(height * 2);
+    await row.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    const last = cell.getByRole('button', { name: new RegExp(title(40)) });
+    await last.waitFor();
+    const [lastBox, rowBox] = [(await last.boundingBox())!, (await row.boundingBox())!];
+    expect(lastBox.y).toBeGreaterThan(rowBox.y);
+    expect(lastBox.y + lastBox.height).toBeLessThanOrEqual(rowBox.y + rowBox.height);
+    // the one above stands right above it
+    const above = (await cell.getByRole('button', { name: new RegExp(title(39)) }).boundingBox())!;
+    expect(lastBox.y - above.y).toBeCloseTo(lastBox.height + 2, 0);
+    await shootBothThemes(page, SHOTS, 'week-all-day-scrolled');
+    await last.click();
+    await content.getByRole('complementary', { name: 'Termin' }).getByText(title(40)).waitFor();
+    await page.context().close();
+  });
+
   it("the panel leads from an agent's appointment to its contact and from a due task to the task; hidden tasks stay away", async () => {
     const user = await createTestUser({ organizationName: 'Kalender Wege GmbH' });
     const org = user.organizationId;

@@ -9,6 +9,7 @@ import {
   useState,
   type MouseEvent,
   type ReactElement,
+  type ReactNode,
 } from 'react';
 import { ActionIcon } from '../../core/icons';
 import { EmptyState } from '../../core/kit';
@@ -35,15 +36,19 @@ import {
   type DayBlock,
 } from './calendar-model';
 import {
+  UNMEASURED_CHIPS,
   agendaMetaLine,
   blockGeometry,
   blockIsDrawn,
   blockShowsText,
   dayOpenLabel,
+  drawnChips,
   drawnMinutes,
   itemTooltip,
+  sameDrawnChips,
   sameDrawnMinutes,
   type BlockGeometry,
+  type DrawnChips,
   type DrawnMinutes,
 } from './calendar-screen-rules';
 
@@ -474,6 +479,56 @@ function DayColumn({
   );
 }
 
+/**
+ * The chips of one all-day cell: the drawn ones, and the selected one wherever it stands, so that its
+ * focus and outline survive a scroll away; the others keep their room.
+ */
+function allDayChips(
+  list: readonly CalendarItem[],
+  drawn: DrawnChips,
+  selectedKey: string | null,
+  onSelect: (item: CalendarItem) => void,
+): ReactNode[] {
+  const out: ReactNode[] = [];
+  let at = 0;
+  // the room of the chips from `at` to before `to`, which are not drawn
+  const room = (to: number, key: string): void => {
+    if (to > at && drawn.pitch > 0)
+      out.push(<div key={key} className="cal-grid__alldaygap" style={{ height: (to - at) * drawn.pitch }} />);
+  };
+  const draw = (i: number): void => {
+    room(i, `gap:${i}`);
+    const item = list[i];
+    out.push(
+      <CalendarChip
+        key={item.key}
+        item={item}
+        withTime={false}
+        selected={item.key === selectedKey}
+        onSelect={onSelect}
+      />,
+    );
+    at = i + 1;
+  };
+  const end = Math.min(drawn.to, list.length);
+  const kept = selectedKey === null ? -1 : list.findIndex((i) => i.key === selectedKey);
+  if (kept >= 0 && kept < drawn.from) draw(kept);
+  for (let i = drawn.from; i < end; i++) draw(i);
+  if (kept >= end) draw(kept);
+  room(list.length, 'gap:end');
+  return out;
+}
+
+/** The px from one chip of an all-day cell to the next; null while no cell holds two. */
+function chipPitch(row: HTMLElement): number | null {
+  for (const box of row.querySelectorAll('.cal-grid__alldaychips')) {
+    const [first, second] = box.children;
+    if (first?.classList.contains('cal-chip') && second?.classList.contains('cal-chip'))
+      return second.getBoundingClientRect().top - first.getBoundingClientRect().top;
+  }
+  return null;
+}
+
 export function TimeGridView(
   props: ViewProps & {
     view: CalendarView;
@@ -526,13 +581,45 @@ export function TimeGridView(
     if (scroller.current) scroller.current.scrollTop = SCROLL_START_HOUR * HOUR_HEIGHT - 8;
     measure();
   }, [view, startMs, measure]);
+  // Only the all-day chips in view of their row and a margin are drawn, the others keep their room:
+  // a week with hundreds of due tasks a day would lay out, move and paint every one of them on each
+  // filter toggle. The rest are drawn as the row scrolls.
+  const allDayRow = useRef<HTMLDivElement>(null);
+  const pitch = useRef(0);
+  const [chips, setChips] = useState<DrawnChips>(UNMEASURED_CHIPS);
+  const measureChips = useCallback(() => {
+    const row = allDayRow.current;
+    if (!row) return;
+    if (!(pitch.current > 0)) {
+      const measured = chipPitch(row);
+      // no cell with two chips: nothing to leave out yet
+      if (measured === null) return;
+      pitch.current = measured;
+    }
+    const next = drawnChips(row.scrollTop, row.clientHeight, pitch.current);
+    setChips((prev) => (sameDrawnChips(prev, next) ? prev : next));
+  }, []);
+  // Measured before the first paint, again for a row that came anew, and while the row stands
+  // below its top: fewer chips there (a filter) pull it up, and the chips it then shows are drawn
+  // before that is painted.
+  const measuredRow = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (chips !== UNMEASURED_CHIPS && chips.from === 0 && measuredRow.current === allDayRow.current) return;
+    measuredRow.current = allDayRow.current;
+    measureChips();
+  });
   useEffect(() => {
     const el = scroller.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
-    const watch = new ResizeObserver(measure);
+    // the row stands above the scroller and takes up to a share of the grid: a change of either
+    // height changes the scroller's
+    const watch = new ResizeObserver(() => {
+      measure();
+      measureChips();
+    });
     watch.observe(el);
     return () => watch.disconnect();
-  }, [measure]);
+  }, [measure, measureChips]);
   const today = dayKey(now);
   const columns = { ['--cal-days' as string]: String(days.length) };
 
@@ -556,7 +643,7 @@ export function TimeGridView(
         ))}
       </div>
       {allDayItems.length > 0 ? (
-        <div className="cal-grid__allday">
+        <div className="cal-grid__allday" ref={allDayRow} onScroll={measureChips}>
           <div className="cal-grid__gutter">ganztägig</div>
           {days.map((day) => (
             <div
@@ -566,15 +653,9 @@ export function TimeGridView(
               title={NEW_HINT}
               onClick={() => props.onCreate(startOfDay(day), true)}
             >
-              {(allDayByDay.get(dayKey(day)) ?? []).map((item) => (
-                <CalendarChip
-                  key={item.key}
-                  item={item}
-                  withTime={false}
-                  selected={item.key === props.selectedKey}
-                  onSelect={props.onSelect}
-                />
-              ))}
+              <div className="cal-grid__alldaychips">
+                {allDayChips(allDayByDay.get(dayKey(day)) ?? [], chips, props.selectedKey, props.onSelect)}
+              </div>
             </div>
           ))}
         </div>
