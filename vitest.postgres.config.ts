@@ -36,6 +36,8 @@ export const SERVER_SUITES = [
   'ui/records/calls/call-list.service.test.ts',
   // colleagues reopening one ticket at once
   'ui/pages/tickets/reopen-race.test.ts',
+  // names in German order: the engine's collation decides it
+  'ui/records/contacts/name-order.test.ts',
 ];
 
 export default defineConfig({

@@ -49,11 +49,23 @@ export function fillPlaceholders(text: unknown, context: unknown): string {
   });
 }
 
-const DATE = new Intl.DateTimeFormat('de-DE', { day: '2-digit', month: '2-digit', year: 'numeric' });
-const TIME = new Intl.DateTimeFormat('de-DE', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-const WEEKDAY = new Intl.DateTimeFormat('de-DE', { weekday: 'long' });
+// the business runs on Berlin time, wherever the machine that fills the text stands
+const ZONE = 'Europe/Berlin';
+const DATE = new Intl.DateTimeFormat('de-DE', {
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  timeZone: ZONE,
+});
+const TIME = new Intl.DateTimeFormat('de-DE', {
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+  timeZone: ZONE,
+});
+const WEEKDAY = new Intl.DateTimeFormat('de-DE', { weekday: 'long', timeZone: ZONE });
 
-/** The run's `now` record: date, time and weekday of the moment, in German form. */
+/** The run's `now` record: date, time and weekday of the moment in Berlin, in German form. */
 export function nowValues(moment: Date): { date: string; time: string; weekday: string } {
   return { date: DATE.format(moment), time: TIME.format(moment), weekday: WEEKDAY.format(moment) };
 }

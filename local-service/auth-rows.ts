@@ -1,7 +1,7 @@
 // What the parts of the auth stand-in share without state: its error in GoTrue's shape, the rows of
 // the auth schema as they are read, password hashes and small readers of request bodies.
 
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Refusal } from './auth-limits';
 import type { Database, Transaction } from './database';
 import type { RequestAuth } from './session';
@@ -105,17 +105,28 @@ export type Db = Database | Transaction;
 
 export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+const SCRYPT_COST = { N: 4096 };
+const storedHash = (salt: Buffer, hash: Buffer): string =>
+  `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
+
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, 32, { N: 4096 });
-  return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
+  return storedHash(salt, scryptSync(password, salt, 32, SCRYPT_COST));
+}
+
+/** The same, worked out beside the event loop: several of them run while the database works. */
+export function hashPasswordAside(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, 32, SCRYPT_COST, (e, hash) => (e ? reject(e) : resolve(storedHash(salt, hash)))),
+  );
 }
 
 export function checkPassword(password: string, stored: string | null): boolean {
   if (!stored) return false;
   const [kind, saltHex, hashHex] = stored.split('$');
   if (kind !== 'scrypt' || !saltHex || !hashHex) return false;
-  const hash = scryptSync(password, Buffer.from(saltHex, 'hex'), 32, { N: 4096 });
+  const hash = scryptSync(password, Buffer.from(saltHex, 'hex'), 32, SCRYPT_COST);
   const want = Buffer.from(hashHex, 'hex');
   return want.length === hash.length && timingSafeEqual(want, hash);
 }

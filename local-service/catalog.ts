@@ -30,6 +30,8 @@ export interface Table {
   columns: Map<string, Column>;
   primaryKey: string[];
   uniques: string[][];
+  /** the collation texts are ordered and compared in (see `Catalog.textCollation`) */
+  textCollation?: string | null;
 }
 
 export interface FunctionArg {
@@ -65,7 +67,16 @@ export interface Catalog {
   tables: Map<string, Table>;
   foreignKeys: ForeignKey[];
   functions: Map<string, DbFunction[]>;
+  /**
+   * The linguistic collation that REST reads order and compare texts in, as a hosted database with
+   * a language-aware default orders them ("Käßmann" before "Krüger", "Öztürk" among the O); the
+   * engine's own default is byte order. Null where the engine has no such collation.
+   */
+  textCollation: string | null;
 }
+
+/** ICU's root collation: letters with umlauts and accents next to their base letters, ß as ss. */
+export const TEXT_COLLATION = 'und-x-icu';
 
 export function qualified(schema: string, name: string): string {
   return `${schema}.${name}`;
@@ -180,6 +191,11 @@ where n.nspname = any($1::text[]) and p.prokind = 'f'`;
 
 export async function loadCatalog(db: Database, schemas: string[]): Promise<Catalog> {
   const tables = new Map<string, Table>();
+  const collation = await db.query<{ found: boolean }>(
+    'select exists (select 1 from pg_collation where collname = $1) as found',
+    [TEXT_COLLATION],
+  );
+  const textCollation = collation.rows[0]?.found ? TEXT_COLLATION : null;
   const tableRows = await db.query<TableRow>(TABLES_SQL, [schemas]);
   for (const r of tableRows.rows) {
     const columns = new Map<string, Column>();
@@ -201,6 +217,7 @@ export async function loadCatalog(db: Database, schemas: string[]): Promise<Cata
       columns,
       primaryKey: r.pk ?? [],
       uniques: (r.uniques ?? []).filter((u) => Array.isArray(u)),
+      textCollation,
     });
   }
   const fkRows = await db.query<FkRow>(FKS_SQL, [schemas]);
@@ -260,5 +277,49 @@ export async function loadCatalog(db: Database, schemas: string[]): Promise<Cata
     const key = qualified(r.schema, r.name);
     functions.set(key, [...(functions.get(key) ?? []), fn]);
   }
-  return { schemas, tables, foreignKeys, functions };
+  return { schemas, tables, foreignKeys, functions, textCollation };
+}
+
+/** The catalog as plain data, for a prepared image whose catalog is known when it is made. */
+export function catalogSnapshot(c: Catalog): unknown {
+  return {
+    schemas: c.schemas,
+    tables: [...c.tables.values()].map((t) => ({ ...t, columns: [...t.columns.values()] })),
+    foreignKeys: c.foreignKeys,
+    functions: [...c.functions.entries()],
+    textCollation: c.textCollation,
+  };
+}
+
+/** The catalog of a snapshot made for these schemas, or null when it is not one. */
+export function catalogFromSnapshot(v: unknown, schemas: readonly string[]): Catalog | null {
+  const s = v as {
+    schemas?: unknown;
+    tables?: (Omit<Table, 'columns'> & { columns: Column[] })[];
+    foreignKeys?: ForeignKey[];
+    functions?: [string, DbFunction[]][];
+    textCollation?: unknown;
+  } | null;
+  if (
+    !s ||
+    !Array.isArray(s.schemas) ||
+    s.schemas.join('\0') !== schemas.join('\0') ||
+    !Array.isArray(s.tables) ||
+    !Array.isArray(s.foreignKeys) ||
+    !Array.isArray(s.functions) ||
+    (s.textCollation !== null && typeof s.textCollation !== 'string')
+  )
+    return null;
+  return {
+    schemas: [...schemas],
+    tables: new Map(
+      s.tables.map((t) => [
+        qualified(t.schema, t.name),
+        { ...t, columns: new Map(t.columns.map((c) => [c.name, c])) },
+      ]),
+    ),
+    foreignKeys: s.foreignKeys,
+    functions: new Map(s.functions),
+    textCollation: s.textCollation,
+  };
 }

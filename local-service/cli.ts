@@ -3,6 +3,7 @@
 // secret and demo password kept in that folder, a free port, its start written to the app's log,
 // and (when started with an IPC channel) its address handed to the parent once it answers.
 import { join } from 'node:path';
+import { SEED_SOURCES, demoImageDir } from './demo-image';
 import { appLogWriter, holdFolder, portSetting, PREFERRED_PORT, startEmbeddedService } from './embedded';
 import { registerEdgeFunctions } from './edge-functions';
 import { seedDemo } from './seed';
@@ -18,6 +19,8 @@ const embedded = arg('embedded');
 const log = embedded ? appLogWriter(embedded) : () => {};
 /** The prepared images of the schema that `npm run build` puts beside the app. */
 const imageDir = join(process.cwd(), 'dist', 'local-service');
+/** The image that also holds the demo organisation, which a new database takes over. */
+const seededImage = { imageDir: demoImageDir(imageDir), sources: SEED_SOURCES };
 /** How a new database was made: in the app's log and on the console. */
 const note = (line: string): void => {
   console.log(line);
@@ -59,6 +62,7 @@ if (embedded) {
     requiredPort: port,
     log: (level, line) => (level === 'INFO' ? note(line) : log(level, line)),
     imageDir,
+    seededImage,
     databaseUrl: process.env.LOCAL_SERVICE_DATABASE_URL || undefined,
     // the app starts as soon as the address is known; its requests wait until the demo data is in
     holdRequests: true,
@@ -82,6 +86,7 @@ if (embedded) {
     appOrigins,
     redirectUrls,
     imageDir,
+    seededImage,
     onNote: (line) => note(`Lokaler Dienst: ${line}.`),
   }).catch(fail);
 }

@@ -21,7 +21,8 @@ describe('the checked-in Database type', () => {
       checkedIn,
       `${relative(process.cwd(), DATABASE_TYPES_FILE)} passt nicht mehr zu local-service/schema: \`${DATABASE_TYPES_COMMAND}\` ausführen und die Datei einchecken.`,
     ).toBe(generated);
-  });
+    // migrates a fresh engine from the first schema file, which takes a while on a busy machine
+  }, 120_000);
 });
 
 const FIXTURE = `

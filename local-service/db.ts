@@ -14,6 +14,8 @@ export interface OpenOptions {
   dataDir?: string;
   /** a dump made by dumpDataDir() to start from */
   loadDataDir?: Blob | File;
+  /** the size of a new database's log segments in MB (the engine's 16 when absent) */
+  walSegmentMb?: number;
 }
 
 /** PostgreSQL embedded in this process: one connection, every transaction after the other. */
@@ -64,6 +66,7 @@ export async function openDatabase(opts: OpenOptions = {}): Promise<PgliteDataba
   const db = await PGlite.create({
     dataDir: opts.dataDir,
     loadDataDir: opts.loadDataDir,
+    initDbStartParams: opts.walSegmentMb ? [`--wal-segsize=${opts.walSegmentMb}`] : undefined,
     startParams: [...PGlite.defaultStartParams, ...ENGINE_SETTINGS.flatMap((s) => ['-c', s])],
     // mailbox passwords are kept encrypted with its symmetric functions
     extensions: { pgcrypto },

@@ -51,6 +51,8 @@ export interface EmbeddedOptions {
   redirectUrls?: string[];
   /** prepared images of the migrated schema, for a new database (dist/local-service/ of the build) */
   imageDir?: string;
+  /** a prepared image that also holds the seeded demo, for a new database */
+  seededImage?: LocalServiceOptions['seededImage'];
   /** the schema files; local-service/schema/ when absent */
   schemaDir?: string;
   /**
@@ -204,6 +206,7 @@ export async function startEmbeddedService(o: EmbeddedOptions): Promise<Embedded
       appOrigins: o.appOrigins,
       redirectUrls: o.redirectUrls,
       imageDir: o.imageDir,
+      seededImage: o.seededImage,
       schemaDir: o.schemaDir,
       onNote: (line) => o.log?.('INFO', `Lokaler Dienst: ${line}.`),
     }).catch((e: unknown) => {

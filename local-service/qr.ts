@@ -1,12 +1,19 @@
 // QR codes for otpauth enrolment URIs: byte mode, error correction level M, versions 1 to 10,
 // encoded by the qrcode library. Output is an SVG of dark modules.
-import QRCode, { type QRCodeMaskPattern } from 'qrcode';
+import { createRequire } from 'node:module';
+import type QRCodeLibrary from 'qrcode';
+import type { QRCodeMaskPattern } from 'qrcode';
 
 const MAX_VERSION = 10;
 
+let library: typeof QRCodeLibrary | undefined;
+/** The library, loaded with the first code: most starts of the service never draw one. */
+const qrcode = (): typeof QRCodeLibrary =>
+  (library ??= createRequire(import.meta.url)('qrcode') as typeof QRCodeLibrary);
+
 /** The module matrix (true = dark) for a text; the mask is chosen by the penalty rules unless given. */
 export function qrMatrix(text: string, onlyMask?: number): boolean[][] {
-  const code = QRCode.create([{ mode: 'byte', data: Buffer.from(text, 'utf8') }], {
+  const code = qrcode().create([{ mode: 'byte', data: Buffer.from(text, 'utf8') }], {
     errorCorrectionLevel: 'M',
     maskPattern: onlyMask as QRCodeMaskPattern | undefined,
   });

@@ -185,8 +185,12 @@ export class Realtime {
 
   constructor(private readonly o: RealtimeOptions) {}
 
-  async start(): Promise<void> {
-    await this.syncTriggers();
+  /**
+   * Starts delivering changes. `known` is what a prepared image says about its database
+   * (`snapshot()` when it was made): taken instead of reading the capture and the policies again.
+   */
+  async start(known?: unknown): Promise<void> {
+    if (!this.takeSnapshot(known)) await this.syncTriggers();
     this.unlisten = await this.o.db.listen('local_realtime', (payload) => {
       if (!/^\d+$/.test(payload)) return;
       // changes noted while an earlier batch is taken are taken together, in one statement
@@ -203,6 +207,25 @@ export class Realtime {
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
     if (this.unlisten) await this.unlisten().catch(() => undefined);
     await this.queue;
+  }
+
+  /** The policies as the service read them, as plain data (for a prepared image). */
+  snapshot(): RealtimeSnapshot {
+    return {
+      policies: this.policies,
+      rlsTables: [...this.rlsTables],
+      policyColumns: [...this.policyColumns.entries()],
+    };
+  }
+
+  private takeSnapshot(v: unknown): boolean {
+    const s = v as Partial<RealtimeSnapshot> | null | undefined;
+    if (!s || !Array.isArray(s.policies) || !Array.isArray(s.rlsTables) || !Array.isArray(s.policyColumns))
+      return false;
+    this.policies = s.policies;
+    this.rlsTables = new Set(s.rlsTables);
+    this.policyColumns = new Map(s.policyColumns);
+    return true;
   }
 
   /** Attaches the change capture to every table of the publication and reloads the policies. */
@@ -941,6 +964,13 @@ interface Viewer {
   /** positions in the batch of the changes its channels would receive */
   wanted: Set<number>;
   visible: Set<number>;
+}
+
+/** What the service reads about the policies when it starts. */
+export interface RealtimeSnapshot {
+  policies: PolicyRow[];
+  rlsTables: string[];
+  policyColumns: [string, PolicyColumn[] | 'whole'][];
 }
 
 interface PolicyColumn {

@@ -12,12 +12,14 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from './database';
 import { SCHEMA_DIR, openDatabase, type SchemaFile } from './db';
 import { startEmbeddedService } from './embedded';
 import {
   cachedSchemaImage,
   chooseImage,
   migrationsDigest,
+  newDatabaseFromImage,
   unpackArchive,
   writeSchemaImage,
   type ImageManifest,
@@ -233,6 +235,33 @@ describe('the first start of the embedded service', () => {
     },
     180_000,
   );
+});
+
+describe('new databases from one image', () => {
+  it('each get their own credential key, not the one the image was made with', async () => {
+    const { image } = await cachedSchemaImage().then(async (c) => {
+      await c.built?.close();
+      return c;
+    });
+    const imageDir = join(scratch, 'ein-abbild');
+    await writeSchemaImage(imageDir, image);
+    const keyOf = async (db: Database) =>
+      (await db.query<{ key: string }>('select key from private.credential_key')).rows.map((r) => r.key);
+    const inImage = await openDatabase({ loadDataDir: new Blob([image.tar]) });
+    const keys = [await keyOf(inImage)];
+    await inImage.close();
+    for (const dataDir of [join(scratch, 'eins'), join(scratch, 'zwei'), undefined]) {
+      const made = await newDatabaseFromImage({ imageDir, dataDir });
+      try {
+        expect(made.fromImage).toBe(true);
+        keys.push(await keyOf(made.db));
+      } finally {
+        await made.db.close();
+      }
+    }
+    expect(keys.map((k) => k.length)).toEqual([1, 1, 1, 1]);
+    expect(new Set(keys.flat()).size).toBe(4);
+  }, 180_000);
 });
 
 function readdirCount(dir: string): number {

@@ -2,9 +2,10 @@
 // ran, as a tar archive, with a manifest naming those files and their checksums. A new database is
 // made from it in a fraction of the time the migrations take; only files newer than the image run
 // afterwards. An image whose files are not those of the checkout (one changed or removed, or a new
-// one sorting before its last) is not used.
+// one sorting before its last) is not used. An image that also holds seeded data names the
+// sources that seeded it, and is used only for exactly these schema files and these sources.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { mkdir, readFile, readdir, rename, rm, rmdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import { attachChangeCapture } from './realtime';
@@ -24,6 +25,21 @@ export interface ImageManifest {
   migrations: SchemaFile[];
   /** length of the archive, so that a cut-off copy is not taken */
   bytes: number;
+  /** what seeded the image beyond the schema, when it holds seeded data */
+  seed?: SeedStamp;
+  /** the service's catalog of the image's database, as taken when it was made */
+  catalog?: unknown;
+  /** what realtime read of the image's policies when it was made */
+  realtime?: unknown;
+}
+
+export interface SeedStamp {
+  /** digest of the source files that seeded it (`sourcesDigest`) */
+  sources: string;
+  /** when the seed ran (epoch ms) */
+  seededAt: number;
+  /** the time zone the seed's local days were taken in */
+  zone: string;
 }
 
 export interface SchemaImage {
@@ -31,9 +47,17 @@ export interface SchemaImage {
   tar: Uint8Array<ArrayBuffer>;
 }
 
+/**
+ * The log segment size of the databases images are made from: an image carries the segment its
+ * last checkpoint is in, and the engine's own 16 MB would be a third of the archive.
+ */
+const IMAGE_WAL_SEGMENT_MB = 1;
+
 /** One digest for a list of schema files: equal lists, equal digests. */
 export function migrationsDigest(files: readonly SchemaFile[]): string {
   const h = createHash('sha256');
+  // images of another layout are made again
+  h.update(`wal-segment ${IMAGE_WAL_SEGMENT_MB} MB\0`);
   for (const f of files) h.update(`${f.name}\0${f.checksum}\0`);
   return h.digest('hex').slice(0, 16);
 }
@@ -41,6 +65,27 @@ export function migrationsDigest(files: readonly SchemaFile[]): string {
 /** The digest of the schema files of a folder as they are now. */
 export async function currentDigest(dir = SCHEMA_DIR): Promise<string> {
   return migrationsDigest(await readSchemaFiles(dir));
+}
+
+/** One digest of the TypeScript sources below some folders (tests aside): equal code, equal digests. */
+export function sourcesDigest(folders: readonly string[]): string {
+  const h = createHash('sha256');
+  const walk = (folder: string, shown: string): void => {
+    const entries = readdirSync(folder, { withFileTypes: true }).sort((a, b) =>
+      a.name < b.name ? -1 : a.name > b.name ? 1 : 0,
+    );
+    for (const e of entries) {
+      if (e.isDirectory()) {
+        if (e.name !== 'node_modules') walk(join(folder, e.name), `${shown}/${e.name}`);
+      } else if (/\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name)) {
+        h.update(`${shown}/${e.name}\0`);
+        h.update(readFileSync(join(folder, e.name)));
+        h.update('\0');
+      }
+    }
+  };
+  for (const folder of folders) walk(folder, folder.split(sep).pop() ?? folder);
+  return h.digest('hex').slice(0, 16);
 }
 
 interface EmscriptenFs {
@@ -53,7 +98,7 @@ interface EmscriptenFs {
  * engine makes new ones when it writes again): a quarter less to load at every start from the
  * image. A build of the engine without its file system at hand keeps the log as it is.
  */
-async function trimWriteAheadLog(db: PgliteDatabase): Promise<void> {
+export async function trimWriteAheadLog(db: PgliteDatabase): Promise<void> {
   const fs = (db.pglite as unknown as { Module?: { FS?: EmscriptenFs } }).Module?.FS;
   if (!fs) return;
   await db.exec('checkpoint');
@@ -73,7 +118,7 @@ async function trimWriteAheadLog(db: PgliteDatabase): Promise<void> {
 export async function buildSchemaImage(
   dir = SCHEMA_DIR,
 ): Promise<{ image: SchemaImage; db: PgliteDatabase }> {
-  const db = await openDatabase();
+  const db = await openDatabase({ walSegmentMb: IMAGE_WAL_SEGMENT_MB });
   try {
     await migrate(db, dir);
     await attachChangeCapture(db);
@@ -136,6 +181,17 @@ export async function writeSchemaImage(
   }
 }
 
+function asSeedStamp(v: unknown): SeedStamp | undefined {
+  const s = v as Partial<SeedStamp> | null | undefined;
+  return s &&
+    typeof s.sources === 'string' &&
+    typeof s.seededAt === 'number' &&
+    Number.isFinite(s.seededAt) &&
+    typeof s.zone === 'string'
+    ? { sources: s.sources, seededAt: s.seededAt, zone: s.zone }
+    : undefined;
+}
+
 function asManifest(v: unknown): ImageManifest | null {
   const m = v as Partial<ImageManifest> | null;
   if (!m || typeof m.digest !== 'string' || typeof m.bytes !== 'number' || !Array.isArray(m.migrations))
@@ -144,7 +200,16 @@ function asManifest(v: unknown): ImageManifest | null {
     (f): f is SchemaFile => typeof f?.name === 'string' && typeof f?.checksum === 'string',
   );
   if (migrations.length !== m.migrations.length || migrationsDigest(migrations) !== m.digest) return null;
-  return { digest: m.digest, migrations, bytes: m.bytes };
+  const seed = asSeedStamp(m.seed);
+  if (m.seed !== undefined && !seed) return null;
+  return {
+    digest: m.digest,
+    migrations,
+    bytes: m.bytes,
+    ...(seed ? { seed } : {}),
+    ...(m.catalog !== undefined ? { catalog: m.catalog } : {}),
+    ...(m.realtime !== undefined ? { realtime: m.realtime } : {}),
+  };
 }
 
 /** The manifests of the images stored in a folder (none when it does not exist). */
@@ -173,7 +238,9 @@ export async function readImageArchive(
   manifest: ImageManifest,
 ): Promise<Uint8Array<ArrayBuffer> | null> {
   try {
-    const bytes = new Uint8Array(readFileSync(archiveFile(folder, manifest.digest)));
+    // the file's own buffer, not a copy of it: the archive is tens of megabytes
+    const read = readFileSync(archiveFile(folder, manifest.digest));
+    const bytes = new Uint8Array(read.buffer as ArrayBuffer, read.byteOffset, read.byteLength);
     return bytes.length === manifest.bytes ? bytes : null;
   } catch {
     return null;
@@ -262,42 +329,98 @@ export interface ImageStart {
   /** what happened, for the log: the image used (and how many newer files ran), or why not */
   note: string;
   fromImage: boolean;
+  /** made from an image that also holds seeded data */
+  seeded: boolean;
+  /** the catalog and realtime's policies the image was made with, when no newer schema file ran since */
+  catalog?: unknown;
+  realtime?: unknown;
+}
+
+/** A prepared image with seeded data, taken when it was made from exactly these schema files and sources. */
+export interface SeededImageChoice {
+  imageDir: string;
+  /** the folders whose sources seeded it (`sourcesDigest`) */
+  sources: readonly string[];
+}
+
+/**
+ * The stored image with seeded data that fits these schema files and sources, or why none does.
+ * Newer schema files are not applied on top: the seed would have met them.
+ */
+async function fittingSeededImage(
+  choice: SeededImageChoice,
+  files: readonly SchemaFile[],
+): Promise<{ use: ImageManifest } | { use: null; why: string }> {
+  const digest = migrationsDigest(files);
+  const manifests = (await imageManifests(choice.imageDir)).filter((m) => m.seed);
+  if (manifests.length === 0) return { use: null, why: 'kein Abbild mit Demodaten vorhanden' };
+  const sameSchema = manifests.filter((m) => m.digest === digest);
+  if (sameSchema.length === 0) return { use: null, why: 'das Abbild mit Demodaten hat andere Migrationen' };
+  let sources: string;
+  try {
+    sources = sourcesDigest(choice.sources);
+  } catch (e) {
+    return {
+      use: null,
+      why: `die Quellen ließen sich nicht lesen (${e instanceof Error ? e.message : String(e)})`,
+    };
+  }
+  const use = sameSchema.find((m) => m.seed?.sources === sources);
+  return use ? { use } : { use: null, why: 'das Abbild mit Demodaten stammt aus anderen Quellen' };
 }
 
 /**
  * A new PGlite database (in `dataDir`, or in memory) made from the best fitting image of
  * `imageDir`, with the newer schema files applied; without a fitting image it is migrated from
- * the files as before. `dataDir` must not hold a database yet; from an image it appears whole or
- * not at all.
+ * the files as before. With `seeded`, an image with seeded data that fits exactly is taken first.
+ * `dataDir` must not hold a database yet; from an image it appears whole or not at all.
  */
 export async function newDatabaseFromImage(o: {
   imageDir: string;
   dataDir?: string;
   schemaDir?: string;
+  seeded?: SeededImageChoice;
 }): Promise<ImageStart> {
   const schemaDir = o.schemaDir ?? SCHEMA_DIR;
   const files = await readSchemaFiles(schemaDir);
-  const choice = chooseImage(await imageManifests(o.imageDir), files);
-  let why = choice.use ? '' : choice.why;
-  if (choice.use) {
-    const tar = await readImageArchive(o.imageDir, choice.use);
-    if (!tar) why = 'das Abbild ist unvollständig';
-    else {
-      const started = await openImage(tar, o.dataDir, schemaDir).catch((e: unknown) => {
-        why = `das Abbild ließ sich nicht öffnen (${e instanceof Error ? e.message : String(e)})`;
-        return null;
-      });
-      if (started) {
-        const newer = started.applied.length;
-        return {
-          db: started.db,
-          fromImage: true,
-          note:
-            `neue Datenbank aus dem vorbereiteten Abbild (${choice.use.migrations.length} Migrationen)` +
-            (newer > 0 ? `, ${newer} neuere angewendet` : ''),
-        };
-      }
-    }
+  let notSeeded = '';
+  if (o.seeded) {
+    const fit = await fittingSeededImage(o.seeded, files);
+    const what = 'das Abbild mit Demodaten';
+    const started = fit.use
+      ? await openStored(o.seeded.imageDir, fit.use, o.dataDir, schemaDir, what, false)
+      : fit.why;
+    if (typeof started !== 'string')
+      return {
+        db: started.db,
+        fromImage: true,
+        seeded: true,
+        catalog: fit.use?.catalog,
+        realtime: fit.use?.realtime,
+        note: `neue Datenbank aus dem vorbereiteten Abbild mit Demodaten (${files.length} Migrationen)`,
+      };
+    notSeeded = `${started}; `;
+  }
+  const choice = chooseImage(
+    (await imageManifests(o.imageDir)).filter((m) => !m.seed),
+    files,
+  );
+  const started = choice.use
+    ? await openStored(o.imageDir, choice.use, o.dataDir, schemaDir, 'das Abbild', choice.newer.length > 0)
+    : choice.why;
+  if (typeof started !== 'string') {
+    const newer = started.applied.length;
+    return {
+      db: started.db,
+      fromImage: true,
+      seeded: false,
+      catalog: newer === 0 ? choice.use?.catalog : undefined,
+      realtime: newer === 0 ? choice.use?.realtime : undefined,
+      note:
+        notSeeded +
+        `neue Datenbank aus dem vorbereiteten Abbild (${choice.use?.migrations.length} Migrationen)` +
+        (newer > 0 ? `, ${newer} neuere angewendet` : ''),
+    };
   }
   const db = await openDatabase({ dataDir: o.dataDir });
   try {
@@ -306,13 +429,51 @@ export async function newDatabaseFromImage(o: {
     await db.close();
     throw e;
   }
-  return { db, fromImage: false, note: `${why}; die Datenbank wurde aus den Migrationen angelegt` };
+  return {
+    db,
+    fromImage: false,
+    seeded: false,
+    note: `${notSeeded}${started}; die Datenbank wurde aus den Migrationen angelegt`,
+  };
 }
 
+/**
+ * A stored image opened as the new database, or why it could not be (`what` names it in German);
+ * the schema files run on it only when some are newer than the image (`newer`).
+ */
+async function openStored(
+  folder: string,
+  manifest: ImageManifest,
+  dataDir: string | undefined,
+  schemaDir: string,
+  what: string,
+  newer: boolean,
+): Promise<{ db: PgliteDatabase; applied: string[] } | string> {
+  const tar = await readImageArchive(folder, manifest);
+  if (!tar) return `${what} ist unvollständig`;
+  return openImage(tar, dataDir, newer ? schemaDir : null).catch(
+    (e: unknown) => `${what} ließ sich nicht öffnen (${e instanceof Error ? e.message : String(e)})`,
+  );
+}
+
+/**
+ * Secrets the migrations make once per database: a database made from an image would share them
+ * with every other one made from it, so it gets its own. An image of the schema keeps nothing
+ * under them yet; one with seeded data has its seed store again what it kept (the seed's adoption).
+ */
+async function renewDatabaseSecrets(db: PgliteDatabase): Promise<void> {
+  const key = await db.query<{ found: boolean }>(
+    `select to_regclass('private.credential_key') is not null as found`,
+  );
+  if (key.rows[0]?.found)
+    await db.exec(`update private.credential_key set key = encode(public.gen_random_bytes(32), 'hex')`);
+}
+
+/** Opens an image as a new database; with `schemaDir`, its newer schema files are applied. */
 async function openImage(
   tar: Uint8Array<ArrayBuffer>,
   dataDir: string | undefined,
-  schemaDir: string,
+  schemaDir: string | null,
 ): Promise<{ db: PgliteDatabase; applied: string[] }> {
   let db: PgliteDatabase;
   if (dataDir) {
@@ -331,7 +492,10 @@ async function openImage(
     db = await openDatabase({ dataDir });
   } else db = await openDatabase({ loadDataDir: new Blob([tar]) });
   try {
-    return { db, applied: await migrate(db, schemaDir) };
+    // an image of exactly these files has nothing left to apply
+    const applied = schemaDir === null ? [] : await migrate(db, schemaDir);
+    await renewDatabaseSecrets(db);
+    return { db, applied };
   } catch (e) {
     await db.close();
     if (dataDir) await rm(dataDir, { recursive: true, force: true });

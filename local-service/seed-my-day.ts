@@ -20,7 +20,6 @@ async function connectDemoMailbox(
   channelId: string,
   ownerId: string,
 ): Promise<void> {
-  const password = randomBytes(12).toString('base64url');
   const account = await tx.query<{ id: string }>(
     `insert into public.email_accounts (organization_id, channel_id, created_by, name, email_address, provider,
        status, imap_host, imap_port, imap_username, smtp_host, smtp_port, smtp_username)
@@ -28,12 +27,18 @@ async function connectDemoMailbox(
      returning id`,
     [organizationId, channelId, ownerId, DEMO_MAILBOX],
   );
+  await newDemoMailboxLogin(tx, account.rows[0]!.id);
+}
+
+/** A new password for the demo mailbox: the mail server's login and the account's stored credentials. */
+export async function newDemoMailboxLogin(tx: Transaction, accountId: string): Promise<void> {
+  const password = randomBytes(12).toString('base64url');
   await tx.query(
     `insert into private.mail_server_logins (email_address, password) values ($1, $2)
      on conflict (email_address) do update set password = excluded.password`,
     [DEMO_MAILBOX, password],
   );
-  await tx.query('select private.store_mailbox_password($1, $2)', [account.rows[0]!.id, password]);
+  await tx.query('select private.store_mailbox_password($1, $2)', [accountId, password]);
 }
 
 /** A moment of the local day `offset` days from today. */

@@ -1,4 +1,5 @@
 import { checkPassword } from './auth-rows';
+import { adoptPreparedSeed } from './prepared-seed';
 import { randomBytes } from 'node:crypto';
 import { waitText } from '../common/wait-text';
 import type { Transaction } from './database';
@@ -104,9 +105,13 @@ export function registerDemoFunctions(svc: LocalService): void {
   registerMessageBodyFunction(svc);
 }
 
-/** Seeds a demo organisation with an owner, a member, contacts and agents; reuses an existing seed. */
+/**
+ * Seeds a demo organisation with an owner, a member, contacts and agents; reuses an existing seed.
+ * A seed the database brought along from a prepared image is taken over as if it were made now.
+ */
 export async function seedDemo(svc: LocalService, password?: string): Promise<DemoSeed> {
   const pw = password ?? randomBytes(9).toString('base64url');
+  const adopted = await adoptPreparedSeed(svc.db, pw, Date.now());
   const existing = await svc.db.query<{ organization_id: string; encrypted_password: string | null }>(
     `select m.organization_id, u.encrypted_password from auth.users u
      join public.organization_users m on m.user_id = u.id
@@ -119,8 +124,8 @@ export async function seedDemo(svc: LocalService, password?: string): Promise<De
       ownerEmail: OWNER,
       memberEmail: MEMBER,
       password: pw,
-      created: false,
-      passwordFits: checkPassword(pw, existing.rows[0].encrypted_password),
+      created: adopted,
+      passwordFits: adopted || checkPassword(pw, existing.rows[0].encrypted_password),
     };
   const owner = await svc.auth.createUser({
     email: OWNER,
@@ -166,7 +171,7 @@ export async function seedDemo(svc: LocalService, password?: string): Promise<De
          related_entity_id, is_read, read_at, created_at)
        select $1, $2, 'contact_note', 'Rückruf erbeten', c.first_name || ' ' || c.last_name || ' bittet um Rückruf',
          'contact', c.id, false, null, now() - interval '20 minutes'
-         from public.contacts c where c.organization_id = $2 order by c.created_at limit 1`,
+         from public.contacts c where c.organization_id = $2 order by c.last_name, c.first_name, c.id limit 1`,
       [owner.id, id],
     );
     await tx.query(

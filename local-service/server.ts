@@ -10,9 +10,9 @@ import { AuthService } from './auth';
 import type { MailRecord } from './auth-mails';
 import type { AuthLimitOptions } from './auth-limits';
 import type { Catalog } from './catalog';
-import { EXPOSED_SCHEMAS, loadCatalog } from './catalog';
+import { EXPOSED_SCHEMAS, catalogFromSnapshot, loadCatalog } from './catalog';
 import { SchemaMismatch, migrate, openDatabase } from './db';
-import { newDatabaseFromImage } from './schema-image';
+import { newDatabaseFromImage, type SeededImageChoice } from './schema-image';
 import { keepTablesMaintained, type TableUpkeep } from './maintenance';
 import { realClock, type Clock } from '../common/clock';
 import { DatabaseRefused, ServerDatabase, refuseForeignDatabase } from './postgres';
@@ -77,6 +77,8 @@ export interface LocalServiceOptions {
    * dist/local-service/): a new embedded database is made from the one that fits
    */
   imageDir?: string;
+  /** a prepared image that also holds seeded data, taken first when it fits exactly */
+  seededImage?: SeededImageChoice;
   /** the schema files to apply; local-service/schema/ when absent */
   schemaDir?: string;
   /** hears how a new database was made (from an image, or why not) */
@@ -191,8 +193,13 @@ function needsKey(method: string, path: string): boolean {
 const holdsDatabase = (dataDir: string | undefined): boolean =>
   !!dataDir && existsSync(join(dataDir, 'PG_VERSION'));
 
-/** The database the service opens itself: a server, a data folder or memory, migrated. */
-async function openOwnDatabase(opts: LocalServiceOptions): Promise<Database> {
+/**
+ * The database the service opens itself: a server, a data folder or memory, migrated; from a
+ * prepared image also the catalog and realtime's policies it was made with.
+ */
+async function openOwnDatabase(
+  opts: LocalServiceOptions,
+): Promise<{ db: Database; catalog?: unknown; realtime?: unknown }> {
   if (opts.databaseUrl && opts.dataDir)
     throw new DatabaseRefused(
       'Entweder einen Datenordner (--data-dir) oder LOCAL_SERVICE_DATABASE_URL angeben, nicht beides.',
@@ -203,9 +210,10 @@ async function openOwnDatabase(opts: LocalServiceOptions): Promise<Database> {
       imageDir: opts.imageDir,
       dataDir: opts.dataDir,
       schemaDir: opts.schemaDir,
+      seeded: opts.seededImage,
     });
     opts.onNote?.(made.note);
-    return made.db;
+    return made;
   }
   const db = server ?? (await openDatabase({ dataDir: opts.dataDir }));
   try {
@@ -223,7 +231,7 @@ async function openOwnDatabase(opts: LocalServiceOptions): Promise<Database> {
       throw new SchemaMismatch(e.problems, `Der Datenordner ${opts.dataDir}`);
     throw e;
   }
-  return db;
+  return { db };
 }
 
 export async function startLocalService(opts: LocalServiceOptions = {}): Promise<LocalService> {
@@ -324,14 +332,19 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
 
   let db: Database;
   let catalog: Catalog;
+  let known: Catalog | null = null;
+  let knownRealtime: unknown;
   try {
-    db = opts.db ?? (await openOwnDatabase(opts));
+    const opened = opts.db ? { db: opts.db } : await openOwnDatabase(opts);
+    db = opened.db;
+    if (opened.catalog !== undefined) known = catalogFromSnapshot(opened.catalog, exposedSchemas);
+    knownRealtime = opened.realtime;
   } catch (e) {
     await closeListeners();
     throw e;
   }
   try {
-    catalog = await loadCatalog(db, exposedSchemas);
+    catalog = known ?? (await loadCatalog(db, exposedSchemas));
   } catch (e) {
     await closeListeners();
     if (!opts.db) await db.close();
@@ -370,7 +383,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   });
   const functions = new FunctionRouter();
   const realtime = new Realtime({ db, jwtSecret, now, anonKey });
-  await realtime.start();
+  await realtime.start(knownRealtime);
   const upkeepClock = opts.upkeep === false ? null : (opts.upkeep?.clock ?? (opts.db ? null : realClock));
   const upkeep =
     db.engine === 'pglite' && upkeepClock

@@ -1,6 +1,7 @@
 // Process-wide state of the main process, owned from start to exit. Every module of the shell
 // gets this one object instead of reaching for globals.
 
+import { readFileSync } from 'node:fs';
 import type { ErpResult, ErpStatus, LiveCallSummary, ServiceAddress } from '../common/bridge';
 import type { DesktopHost, Disposable, HostTray, HostWindow } from './host/types';
 import { realClock, type Clock, type TimerHandle } from '../common/clock';
@@ -59,6 +60,11 @@ export interface MainEnv {
   fakeUpdate?: string;
   /** Unpackaged only: a service on this machine for pages built without one (SOFTPHONE_SERVICE_URL). */
   service?: ServiceAddress;
+  /**
+   * Unpackaged only, without `service`: the file a development start writes its service's address
+   * into once the service listens (SOFTPHONE_SERVICE_FILE), so that the app need not wait for it.
+   */
+  serviceFile?: string;
 }
 
 /**
@@ -81,7 +87,57 @@ export function serviceFromEnv(env: NodeJS.ProcessEnv): ServiceAddress | undefin
   return { url: parsed.origin, anonKey };
 }
 
+/** How often the file of a starting service is looked at. */
+const SERVICE_LOOK_MS = 20;
+/** Longer than a development start gives its service (180 s): by then it has written the file. */
+export const STARTED_SERVICE_BOUND_MS = 190_000;
+
+/** What the file says: an address, that there is none (`{"url": null}`), or nothing yet. */
+function lookAtServiceFile(file: string): { address: ServiceAddress | undefined } | null {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+  try {
+    const v = JSON.parse(text) as { url?: unknown; anonKey?: unknown };
+    if (v.url === null) return { address: undefined };
+    // the same rules as for an address in the environment
+    const named = {
+      SOFTPHONE_SERVICE_URL: String(v.url ?? ''),
+      SOFTPHONE_SERVICE_ANON_KEY: String(v.anonKey ?? ''),
+    };
+    return { address: serviceFromEnv(named) };
+  } catch {
+    // written only in part so far
+    return null;
+  }
+}
+
+/**
+ * The address a development start writes into `file` once its service listens: looked at until it
+ * is there, or until `boundMs` passed (then none).
+ */
+export function awaitStartedService(
+  file: string,
+  time: { now(): number; later(ms: number, fn: () => void): void },
+  boundMs = STARTED_SERVICE_BOUND_MS,
+): Promise<ServiceAddress | undefined> {
+  const end = time.now() + boundMs;
+  return new Promise((resolve) => {
+    const look = (): void => {
+      const found = lookAtServiceFile(file);
+      if (found) resolve(found.address);
+      else if (time.now() >= end) resolve(undefined);
+      else time.later(SERVICE_LOOK_MS, look);
+    };
+    look();
+  });
+}
+
 export function readEnv(env: NodeJS.ProcessEnv, packaged: boolean): MainEnv {
+  const service = packaged ? undefined : serviceFromEnv(env);
   return {
     packaged,
     automation: !packaged && env.SOFTPHONE_E2E === '1',
@@ -97,7 +153,8 @@ export function readEnv(env: NodeJS.ProcessEnv, packaged: boolean): MainEnv {
       !packaged && env.SOFTPHONE_E2E === '1' && env.SOFTPHONE_FAKE_UPDATE
         ? env.SOFTPHONE_FAKE_UPDATE.slice(0, 100)
         : undefined,
-    service: packaged ? undefined : serviceFromEnv(env),
+    service,
+    serviceFile: packaged || service ? undefined : env.SOFTPHONE_SERVICE_FILE?.trim() || undefined,
   };
 }
 
@@ -138,6 +195,7 @@ export class MainContext {
   boundsTimer: TimerHandle | undefined;
   readonly timers = new Set<TimerHandle>();
   readonly subscriptions: Disposable[] = [];
+  private startedService: Promise<ServiceAddress | undefined> | undefined;
 
   constructor(
     readonly host: DesktopHost,
@@ -146,6 +204,21 @@ export class MainContext {
     readonly broker: DictationSessionBroker,
     readonly clock: Clock = realClock,
   ) {}
+
+  /**
+   * The service of a development start: the one named at start, or the one its launcher announces
+   * in the service file once it listens (the app starts beside it without waiting).
+   */
+  service(): Promise<ServiceAddress | undefined> {
+    this.startedService ??=
+      this.env.service || !this.env.serviceFile
+        ? Promise.resolve(this.env.service)
+        : awaitStartedService(this.env.serviceFile, {
+            now: () => this.clock.now(),
+            later: (ms, fn) => this.later(ms, fn),
+          });
+    return this.startedService;
+  }
 
   /** The store; only valid after start-up opened it. */
   get db(): SoftphoneStore {

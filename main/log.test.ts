@@ -114,6 +114,55 @@ describe('FileLogger rotation and limits', () => {
     expect(existsSync(second.file + '.1')).toBe(false);
   });
 
+  const MIB2 = 2_097_152;
+  const ways: [string, (logger: FileLogger) => Promise<void>][] = [
+    ['flush', (logger) => logger.flush()],
+    ['flushSync at quit', async (logger) => logger.flushSync()],
+  ];
+
+  /** A log folder whose softphone.log already holds `size` bytes. */
+  function logOf(size: number): string {
+    const dir = tempDir();
+    mkdirSync(join(dir, 'logs'));
+    writeFileSync(join(dir, 'logs', 'softphone.log'), 'x'.repeat(size));
+    return dir;
+  }
+
+  describe.each(ways)('through %s', (_way, append) => {
+    it.each([
+      [MIB2 - 1, false],
+      [MIB2, false],
+      [MIB2 + 1, true],
+    ])('a file of %i bytes at start is rotated before the first append: %s', async (size, rotated) => {
+      const logger = new FileLogger(logOf(size), new FakeClock());
+      logger.info('eins');
+      await append(logger);
+      const line = '2026-01-02T03:04:05.678Z INFO  eins\n';
+      expect(existsSync(`${logger.file}.1`)).toBe(rotated);
+      if (rotated) {
+        expect(read(logger, '.1')).toBe('x'.repeat(size));
+        expect(read(logger)).toBe(line);
+      } else {
+        expect(read(logger)).toBe('x'.repeat(size) + line);
+      }
+    });
+
+    it('counts what it appended: a log grown to exactly 2 MiB stays, one past it rotates', async () => {
+      const line = (word: string) => `2026-01-02T03:04:05.678Z INFO  ${word}\n`;
+      const logger = new FileLogger(logOf(MIB2 - line('eins').length), new FakeClock());
+      logger.info('eins');
+      await append(logger); // now exactly 2 MiB
+      logger.info('zwei');
+      await append(logger); // not above 2 MiB before this append
+      expect(existsSync(`${logger.file}.1`)).toBe(false);
+      expect(statSync(logger.file).size).toBe(MIB2 + line('zwei').length);
+      logger.info('drei');
+      await append(logger);
+      expect(read(logger)).toBe(line('drei'));
+      expect(read(logger, '.1').endsWith(line('eins') + line('zwei'))).toBe(true);
+    });
+  });
+
   it.skipIf(process.platform === 'win32')(
     'keeps the log folder, the log and its backups to the owner, also when they were wider',
     async () => {

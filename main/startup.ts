@@ -17,7 +17,7 @@ import { realClock, type Clock, type TimerHandle } from '../common/clock';
 import { applySipTrace, createTray, watchNetworkAndPower } from './desktop';
 import { handOverDial, migrateOldUserData, registerProtocolClient } from './dial-handover';
 import { DictationSessionBroker } from './dictation/broker';
-import { startDictation } from './dictation/shell';
+import { startDictation } from './dictation-shell';
 import { startErpSync } from './erp';
 import { publishEvent } from './events';
 import { forwardPhoneEvents } from './phone-events';
@@ -204,7 +204,9 @@ function onAppReady(ctx: MainContext, options: StartOptions): void {
   ctx.info(`Start ${host.getVersion()} (${host.platform}, ${host.name} ${hostVersion()})`);
   store.checkSecrets();
   ctx.info(`Sicherer Speicher: ${store.secureStorage() ? host.secureStorage.backend : 'nicht verfügbar'}`);
-  if (ctx.env.service) ctx.info(`Dienst aus dem Entwicklungsstart: ${ctx.env.service.url}`);
+  void ctx.service().then((service) => {
+    if (service) ctx.info(`Dienst aus dem Entwicklungsstart: ${service.url}`);
+  });
   const logger = ctx.logger;
   ctx.sipTrace = options.sipTrace?.(logger);
   applySipTrace(ctx);

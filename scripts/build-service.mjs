@@ -1,7 +1,9 @@
 // The local service beside the build (dist/local-service/): bundled into one file, which starts
 // without compiling TypeScript on the way, and the prepared image of the migrated schema, from
 // which it makes a new database instead of running every migration. The image is taken from the
-// test runs' cache when that holds the same schema files, else built (and cached) once.
+// test runs' cache when that holds the same schema files, else built (and cached) once. Beside it
+// the image with the demo organisation seeded, which a new data folder takes over instead of
+// seeding; made again when the schema or the service's sources changed.
 import { build } from 'esbuild';
 import { join } from 'node:path';
 import { tsImport } from 'tsx/esm/api';
@@ -28,8 +30,12 @@ await build({
 });
 
 const images = await tsImport('../local-service/schema-image.ts', import.meta.url);
-if (!(await images.storedImage(target, await images.currentDigest()))) {
+let schema = await images.storedImage(target, await images.currentDigest());
+if (!schema) {
   const { image, built } = await images.cachedSchemaImage();
   await built?.close();
   await images.writeSchemaImage(target, image, { only: true });
+  schema = image;
 }
+const demo = await tsImport('../local-service/demo-image.ts', import.meta.url);
+await demo.ensureDemoImage(demo.demoImageDir(target), schema);

@@ -4,10 +4,20 @@
 //
 // A build that names no hosted service (VITE_SUPABASE_URL, VITE_SUPABASE_ANON_KEY) gets the local
 // stand-in beside it: a process of its own (it is development tooling and never part of the app),
-// its data in the app's user-data folder, its address handed to the app at start. `--no-service`
-// starts the plain softphone instead.
+// its data in the app's user-data folder. Both start at once; the app learns the service's address
+// from a file this launcher writes as soon as the service listens (SOFTPHONE_SERVICE_FILE).
+// `--no-service` starts the plain softphone instead.
 import { spawn } from 'node:child_process';
-import { appendFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { serviceCommand } from './service-entry.mjs';
@@ -45,30 +55,33 @@ function userDataFolder(env) {
   return join(appData, 'Vantiro Desktop');
 }
 
+/** The files Vite reads for a production build of the page. */
+const ENV_FILES = ['.env', '.env.local', '.env.production', '.env.production.local'];
+
+/**
+ * The VITE_ settings of the page's .env files with this prefix; without any such file there is
+ * nothing to load Vite for (it takes a good part of a start).
+ */
+async function pageEnv(prefix) {
+  if (!ENV_FILES.some((name) => existsSync(join(root, 'ui', name)))) return {};
+  try {
+    const { loadEnv } = await import('vite');
+    return loadEnv('production', join(root, 'ui'), prefix);
+  } catch {
+    return {};
+  }
+}
+
 /** Whether the build was given a hosted service (in the environment or the page's .env files). */
 async function buildNamesService(env) {
   if (env.VITE_SUPABASE_URL || env.VITE_SUPABASE_ANON_KEY) return true;
-  // the files Vite reads for a production build; without any there is nothing to load Vite for
-  const envFiles = ['.env', '.env.local', '.env.production', '.env.production.local'];
-  if (!envFiles.some((name) => existsSync(join(root, 'ui', name)))) return false;
-  try {
-    const { loadEnv } = await import('vite');
-    const files = loadEnv('production', join(root, 'ui'), 'VITE_SUPABASE_');
-    return !!(files.VITE_SUPABASE_URL || files.VITE_SUPABASE_ANON_KEY);
-  } catch {
-    return false;
-  }
+  const files = await pageEnv('VITE_SUPABASE_');
+  return !!(files.VITE_SUPABASE_URL || files.VITE_SUPABASE_ANON_KEY);
 }
 
 /** The web app address the page is built with (VITE_APP_URL), whose pages the service answers too. */
 async function webAppAddress(env) {
-  if (env.VITE_APP_URL) return env.VITE_APP_URL;
-  try {
-    const { loadEnv } = await import('vite');
-    return loadEnv('production', join(root, 'ui'), 'VITE_APP_URL').VITE_APP_URL;
-  } catch {
-    return undefined;
-  }
+  return env.VITE_APP_URL || (await pageEnv('VITE_APP_URL')).VITE_APP_URL;
 }
 
 function appLog(userData, level, line) {
@@ -110,6 +123,27 @@ async function runningService(userData) {
   }
 }
 
+/** Tells the app where its service listens, or (`{"url": null}`) that there is none. */
+function announce(file, address) {
+  const said = address ? { url: address.url, anonKey: address.anonKey } : { url: null };
+  writeFileSync(`${file}.tmp`, JSON.stringify(said), { mode: 0o600 });
+  renameSync(`${file}.tmp`, file);
+}
+
+/** Removes the files of starts whose launcher is gone (killed before it could remove its own). */
+function removeStaleAnnouncements(folder) {
+  for (const name of readdirSync(folder)) {
+    const pid = /^start-(\d+)\.json(\.tmp)?$/.exec(name)?.[1];
+    if (!pid) continue;
+    try {
+      if (Number(pid) !== process.pid) process.kill(Number(pid), 0);
+      else throw new Error('this start');
+    } catch (e) {
+      if (e.code !== 'EPERM') rmSync(join(folder, name), { force: true });
+    }
+  }
+}
+
 /**
  * Starts the local service under its supervisor (a service that ends unexpectedly comes back on
  * the same address by itself); `ready` resolves with its address once it answers, or null.
@@ -144,6 +178,8 @@ if (process.platform === 'linux' && !headless && !env.DISPLAY && !env.WAYLAND_DI
 
 const userData = userDataFolder(env);
 let service = null;
+/** Where the app learns the address of the service this start runs. */
+let serviceFile = null;
 const running = withoutService ? null : await runningService(userData);
 if (running) {
   // a second start (a dial link from a shell) uses the service the first one runs
@@ -152,22 +188,31 @@ if (running) {
 } else if (!withoutService && !(await buildNamesService(env))) {
   console.log('Starte den lokalen Dienst (Entwicklung) …');
   const webApp = await webAppAddress(env);
-  service = startService(userData, webApp ? { ...env, VITE_APP_URL: webApp } : env);
-  const address = await service.ready;
-  if (address) {
-    env.SOFTPHONE_SERVICE_URL = address.url;
-    env.SOFTPHONE_SERVICE_ANON_KEY = address.anonKey;
-  } else {
+  const folder = join(userData, 'local-service');
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  // one file per start: a file left by an earlier one never names this start's service
+  serviceFile = join(folder, `start-${process.pid}.json`);
+  removeStaleAnnouncements(folder);
+  const started = startService(userData, webApp ? { ...env, VITE_APP_URL: webApp } : env);
+  service = started;
+  env.SOFTPHONE_SERVICE_FILE = serviceFile;
+  void started.ready.then((address) => {
+    try {
+      announce(serviceFile, address);
+    } catch (e) {
+      console.error(`Die Adresse des lokalen Dienstes ließ sich der App nicht geben: ${e.message}`);
+    }
+    if (address) return;
     console.error(
-      service.child()
-        ? 'Der lokale Dienst hat in drei Minuten nicht geantwortet und wird beendet; die App startet als ' +
+      started.child()
+        ? 'Der lokale Dienst hat in drei Minuten nicht geantwortet und wird beendet; die App läuft als ' +
             'Softphone ohne Konto. Der nächste `npm start` versucht es noch einmal.'
         : 'Der lokale Dienst ist nicht gestartet (den Grund nennen die Zeilen darüber und das Protokoll); ' +
-            'die App startet als Softphone ohne Konto. Ist der Grund behoben, startet `npm start` beides.',
+            'die App läuft als Softphone ohne Konto. Ist der Grund behoben, startet `npm start` beides.',
     );
-    void service.stop();
-    service = null;
-  }
+    void started.stop();
+    if (service === started) service = null;
+  });
 }
 
 const electron = electronBinary();
@@ -178,6 +223,7 @@ const commandArgs = electron
 
 /** Ends the local service (its data is written on the way out), then this launcher. */
 function finish(code) {
+  if (serviceFile) rmSync(serviceFile, { force: true });
   if (!service) process.exit(code);
   void service.stop().then(() => process.exit(code));
 }

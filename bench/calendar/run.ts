@@ -19,6 +19,7 @@ import {
   type CalendarItem,
 } from '../../ui/pages/calendar/calendar-model';
 import type { ExternalEvent } from '../../ui/records/calendar/calendar-events';
+import { localDayKey } from '../../ui/core/format';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: number): number => {
@@ -140,9 +141,9 @@ const items: CalendarItem[] = [
   ...outlookEvents.map((e) => externalEventToItem(e, { integrationId: 'outlook-1', label: 'Outlook' })),
 ].filter(present);
 
-const { start: gridStart, end: gridEnd } = viewRange('month', new Date(2024, 9, 15));
+const { start: gridStart, end: gridEnd } = viewRange('month', new Date('2024-10-15T10:00:00+02:00'));
 const days = eachDay(gridStart, gridEnd);
-const dayKey = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+const dayKey = (d: Date) => localDayKey(d);
 
 /** The range read's merge and the month view's grid, as the calendar page runs them. */
 function monthView(): number {

@@ -108,6 +108,38 @@ describe('writing', () => {
     expect(content.text).toContain('• Punkt');
   });
 
+  it('reads the plain text as it was typed: every line its own, empty lines and lists kept', async () => {
+    await reset();
+    await page.keyboard.type('Hallo Frau Weiß,');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('wir melden uns morgen.');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Viele Grüße');
+    await expect.poll(value).toContain('Viele Grüße');
+    const letter = await page.evaluate(() => window.editorHarness.content());
+    // the first line is bare text before the editor's divs (the unit test reads the same markup)
+    expect(letter.html).toBe('Hallo Frau Weiß,<div>wir melden uns morgen.</div><div>Viele Grüße</div>');
+    expect(letter.text).toBe('Hallo Frau Weiß,\nwir melden uns morgen.\nViele Grüße');
+    await reset();
+    await page.keyboard.type('Oben');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('nach einer Leerzeile');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Aufzählung' }).click();
+    await page.keyboard.type('Eins');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Zwei');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Schluss');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('Satz');
+    await expect.poll(value).toContain('Satz');
+    const list = await page.evaluate(() => window.editorHarness.content());
+    expect(list.text).toBe('Oben\n\nnach einer Leerzeile\n\n• Eins\n• Zwei\n\nSchluss\nSatz');
+  });
+
   it('keeps the caret when the owner passes back what the editor emitted, and replaces on a new value', async () => {
     await reset();
     await page.keyboard.type('ab');

@@ -84,6 +84,10 @@ describe('a newcomer’s first day', () => {
     const log = () => readFileSync(join(userData, 'logs', 'softphone.log'), 'utf8');
     await expect.poll(log).toContain(`Dienst aus dem Entwicklungsstart: ${address}`);
     expect(log()).toMatch(/ INFO {2}Demo-Anmeldung: demo@vantiro\.local /);
+    // the new folder took the demo over from the build's prepared image instead of seeding it
+    expect(log()).toMatch(
+      / INFO {2}Lokaler Dienst: neue Datenbank aus dem vorbereiteten Abbild mit Demodaten /,
+    );
     // the password goes to the console only
     expect(log()).not.toContain(product.printed('Passwort'));
 
@@ -280,24 +284,29 @@ describe('a newcomer’s first day', () => {
     await content().getByText('Wir rufen Sie in zehn Minuten an.').waitFor();
   });
 
-  it('says in German that the service is gone when it dies under the app, and keeps the typed note', async () => {
+  it('gets its service back by itself when it dies under the app, and saves the typed note once', async () => {
     await content()
       .getByRole('group', { name: 'Schreiben als' })
       .getByRole('button', { name: 'Interne Notiz' })
       .click();
-    const note = content().getByLabel('Interne Notiz');
-    await note.fill('Kunde zurückrufen, Heizung prüfen.');
+    const text = 'Kunde zurückrufen, Heizung prüfen.';
+    await content().getByLabel('Interne Notiz').fill(text);
     const running = JSON.parse(readFileSync(join(userData, 'local-service', 'running.json'), 'utf8')) as {
       pid: number;
     };
+    const address = product.printed('Adresse');
     process.kill(running.pid, 'SIGKILL');
     await until('Meldung der Konsole', () => product.output().includes('Der lokale Dienst hat sich beendet'));
     await content().getByRole('button', { name: 'Notiz speichern' }).click();
-    await page
-      .getByText('Keine Verbindung zum Server. Prüf deine Internetverbindung und versuch es noch einmal.')
-      .first()
-      .waitFor({ timeout: 30_000 });
-    expect(await note.inputValue()).toBe('Kunde zurückrufen, Heizung prüfen.');
+    // the save waits for the service that comes back on its address, and lands once
+    await content().getByText(text).first().waitFor({ timeout: 45_000 });
+    await until('Meldung der Konsole', () =>
+      product.output().includes(`Der lokale Dienst läuft wieder auf ${address}.`),
+    );
+    expect(await content().getByText(text).count()).toBe(1);
+    await openTicket();
+    await content().getByText(text).first().waitFor();
+    expect(await content().getByText(text).count()).toBe(1);
   });
 });
 

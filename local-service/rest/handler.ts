@@ -828,6 +828,7 @@ async function handleRpc(
       columns: new Map(chosen.returnColumns.map((c) => [c.name, c])),
       primaryKey: [],
       uniques: [],
+      textCollation: ctx.catalog().textCollation,
     };
     const items = parseSelect(req.query.get('select') ?? '*');
     const root = buildNode(ctx.catalog(), synthetic, items, new AliasGen());

@@ -294,6 +294,12 @@ function fieldExpr(
   return { sql, category, type };
 }
 
+/** A text in the table's linguistic collation, so that order and range filters agree with it. */
+function collated(node: Node, f: { sql: string; category: string }): string {
+  const collation = node.table.textCollation;
+  return collation && f.category === 'S' ? `(${f.sql} collate ${ident(collation)})` : f.sql;
+}
+
 function condSql(node: Node, c: Condition, params: Params): string {
   const f = fieldExpr(node, c.field, params);
   const text = f.category === 'S' ? f.sql : `${f.sql}::text`;
@@ -312,9 +318,11 @@ function condSql(node: Node, c: Condition, params: Params): string {
     adj: '-|-',
   };
   if (c.op in cmp) {
+    // equality stays exact; a range of texts is the one their order gives
+    const left = c.op === 'eq' || c.op === 'neq' ? f.sql : collated(node, f);
     sql = c.quant
-      ? `${f.sql} ${cmp[c.op]} ${c.quant}(${params.add(v)})`
-      : `${f.sql} ${cmp[c.op]} ${params.add(v)}`;
+      ? `${left} ${cmp[c.op]} ${c.quant}(${params.add(v)})`
+      : `${left} ${cmp[c.op]} ${params.add(v)}`;
   } else if (c.op in pattern) {
     const toPattern = (s: string): string =>
       c.op === 'like' || c.op === 'ilike' ? s.replace(/\*/g, '%') : s;
@@ -411,9 +419,9 @@ export function orderSql(node: Node, params: Params): string {
           null,
           'Only to-one embedded resources can be ordered by.',
         );
-      const col = fieldExpr(e.node, o.field, params).sql;
+      const col = collated(e.node, fieldExpr(e.node, o.field, params));
       expr = `(select ${col} from ${tableRef(e.node.table)} as ${ident(e.node.alias)} where ${joinSql(e, node.alias)} limit 1)`;
-    } else expr = fieldExpr(node, o.field, params).sql;
+    } else expr = collated(node, fieldExpr(node, o.field, params));
     return `${expr} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`;
   });
   return ` order by ${terms.join(', ')}`;

@@ -115,6 +115,49 @@ describe('cleanupDictation', () => {
     expect(clean(input, { category: 'email' })).toBe(expected);
   });
 
+  // "Hallo" and then the characters up to the comma: the blank and the x's
+  it.each([
+    [59, true],
+    [60, true],
+    [61, false],
+  ])('e-mail layout: a greeting with %i characters before its comma gets its own line: %s', (n, own) => {
+    const text = `Hallo ${'x'.repeat(n - 1)}, danke für die Unterlagen.`;
+    const head = `Hallo ${'x'.repeat(n - 1)},`;
+    expect(clean(text, { category: 'email' })).toBe(
+      own ? `${head}\n\ndanke für die Unterlagen.` : `${head} danke für die Unterlagen.`,
+    );
+  });
+
+  it.each([
+    [
+      'no word between the attempt and the marker',
+      'Schick es an, ich meine an Berta.',
+      'Schick es an Berta.',
+    ],
+    [
+      'six words between the attempt and the marker',
+      'Schick es an eins zwei drei vier fünf sechs, ich meine an Berta.',
+      'Schick es an Berta.',
+    ],
+    [
+      'seven words between the attempt and the marker',
+      'Schick es an eins zwei drei vier fünf sechs sieben, ich meine an Berta.',
+      'Schick es an eins zwei drei vier fünf sechs sieben, ich meine an Berta.',
+    ],
+    [
+      'six words before a "nein" after a preposition',
+      'Wir treffen uns am ersten zweiten dritten vierten fünften sechsten, nein, am Dienstag.',
+      'Wir treffen uns am Dienstag.',
+    ],
+    [
+      'seven words before a "nein" after a preposition',
+      'Wir treffen uns am a b c d e f g, nein, am Dienstag.',
+      'Wir treffen uns am a b c d e f g, nein, am Dienstag.',
+    ],
+  ])('a self-correction with %s', (_name, input, expected) => {
+    expect(clean(input)).toBe(expected);
+  });
+
   it.each([
     ['clean-up off only trims', '  äh hallo  ', { cleanup: false }, 'äh hallo'],
     ['white space only', ' \n\t ', {}, ''],

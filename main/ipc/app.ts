@@ -73,7 +73,7 @@ export const appInvoke = {
   [CH.serviceAddress]: {
     rule: 'main-or-popup',
     refused: () => null,
-    run: (ctx) => ctx.env.service ?? null,
+    run: async (ctx) => (await ctx.service()) ?? null,
   },
 } satisfies InvokeRows;
 

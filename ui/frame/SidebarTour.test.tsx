@@ -95,6 +95,64 @@ describe('the tour', () => {
   });
 });
 
+describe('the hole and the card', () => {
+  // Where the frame draws its items in a window of 1200 × 800.
+  const RECTS: Record<string, { top: number; left: number; width: number; height: number }> = {
+    Diktieren: { top: 20, left: 10, width: 200, height: 40 },
+    Kunden: { top: 150, left: 10, width: 200, height: 40 },
+    Kalender: { top: 200, left: 10, width: 200, height: 40 },
+    T: { top: 300, left: 1150, width: 40, height: 40 },
+  };
+  const windowSize = (width: number, height: number) => {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
+  };
+  const at = (el: Element | null) => {
+    const style = (el as HTMLElement).style;
+    return [style.top, style.left, style.width, style.height].filter(Boolean);
+  };
+  const hole = () => at(document.querySelector('.frame-tour__hole'));
+
+  let measured: { mockRestore: () => void } | undefined;
+  beforeEach(() => {
+    windowSize(1200, 800);
+    measured = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const r = RECTS[this.textContent ?? ''] ?? { top: 0, left: 0, width: 0, height: 0 };
+      return { ...r, right: r.left + r.width, bottom: r.top + r.height, x: r.left, y: r.top } as DOMRect;
+    });
+  });
+  afterEach(() => {
+    measured?.mockRestore();
+    windowSize(1024, 768);
+  });
+
+  it('lights the targets with 4 to spare and puts the card 16 beside the hole, 12 from the edges', async () => {
+    render(<Frame />);
+    await act(async () => startSidebarTour(false));
+    await screen.findByRole('dialog', { name: 'Hier diktierst du' });
+    // left of the middle: the card to the right; near the top edge: no closer than 12
+    expect(hole()).toEqual(['16px', '6px', '208px', '48px']);
+    expect(at(card())).toEqual(['12px', '230px', '340px']);
+
+    fireEvent.keyDown(window, { key: 'ArrowRight' });
+    // right of the middle: the card to the left, its middle level with the hole's
+    expect(hole()).toEqual(['296px', '1146px', '48px', '48px']);
+    expect(at(card())).toEqual(['215px', '790px', '340px']);
+
+    fireEvent.keyDown(window, { key: 'ArrowRight' });
+    // contacts and calendar together
+    expect(hole()).toEqual(['146px', '6px', '208px', '98px']);
+    expect(at(card())).toEqual(['90px', '230px', '340px']);
+
+    // a window too small for the card keeps it 12 from the top and the left
+    windowSize(300, 200);
+    act(() => void window.dispatchEvent(new Event('resize')));
+    expect(at(card())).toEqual(['12px', '12px', '340px']);
+  });
+});
+
 describe('the targets', () => {
   it('takes the rail toggle before the panel, and contacts alone without the calendar', () => {
     render(<Frame calendar={false} />);

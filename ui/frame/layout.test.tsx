@@ -12,7 +12,7 @@ const bridge = installFrameBridge();
 
 const desktop = await import('../core/desktop');
 const { initialDesktopState } = await import('../core/desktop/desktop-store');
-const { AppLayout, resolveTarget, PHONE_CLOSE_DELAY_MS } = await import('./AppLayout');
+const { AppLayout, resolveTarget } = await import('./AppLayout');
 const { lineStatusChip } = await import('./TitleBar');
 const { setNavigationGuard } = await import('../core/shell');
 const { CoreProvider } = await import('../core/runtime');
@@ -355,7 +355,7 @@ describe('phone panel', () => {
     act(() => desktop.applyDesktopEvent({ type: 'call', call: call('c1', 'ended') }));
     // The store drops the ended call after 2.2 s; the panel's own delay starts then.
     act(() => desktop.patchDesktopState({ calls: [] }));
-    act(() => clock.advance(PHONE_CLOSE_DELAY_MS - 1));
+    act(() => clock.advance(2399));
     expect(panel()).not.toBeNull();
     act(() => clock.advance(1));
     expect(panel()).toBeNull();
@@ -366,9 +366,9 @@ describe('phone panel', () => {
     renderFrame();
     act(() => desktop.patchDesktopState({ calls: [call('c1', 'incoming')] }));
     act(() => desktop.patchDesktopState({ calls: [] }));
-    act(() => clock.advance(1000));
+    act(() => clock.advance(2399));
     act(() => desktop.patchDesktopState({ calls: [call('c2', 'incoming')] }));
-    act(() => clock.advance(PHONE_CLOSE_DELAY_MS));
+    act(() => clock.advance(2400));
     expect(panel()).not.toBeNull();
     expect(clock.pending).toBe(0);
   });

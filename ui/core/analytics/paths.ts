@@ -1,4 +1,5 @@
-// Pure helpers of the usage statistics: paths without ids and calendar-day keys.
+// Pure helpers of the usage statistics: paths without ids and calendar-day keys (Berlin days).
+import { berlinAddDays, berlinIsoDate, berlinStartOfDay } from '../format/berlin-time';
 
 const UUID = /\b[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\b/gi;
 
@@ -7,14 +8,12 @@ export function normalizeAnalyticsPath(path: string): string {
   return path.replace(UUID, ':id').replace(/\/\d{4,}(?=\/|$)/g, '/:id');
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0');
-
-/** The local calendar day of a time as "YYYY-MM-DD" (sorts as text); empty for an unreadable date. */
+/** The Berlin calendar day of a time as "YYYY-MM-DD" (sorts as text); empty for an unreadable date. */
 export function dayKey(value: string | number | Date | null | undefined): string {
   if (value === null || value === undefined || value === '') return '';
   const date = value instanceof Date ? value : new Date(value);
   if (Number.isNaN(date.getTime())) return '';
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return berlinIsoDate(date);
 }
 
 export function isSameDay(value: string | number | Date | null | undefined, reference: Date): boolean {
@@ -22,10 +21,9 @@ export function isSameDay(value: string | number | Date | null | undefined, refe
   return key !== '' && key === dayKey(reference);
 }
 
-/** Local midnight `daysBack` calendar days before the day of `nowMs` (a day is 23 or 25 hours across a change of daylight saving time). */
+/** Berlin midnight `daysBack` calendar days before the day of `nowMs` (a day is 23 or 25 hours across a change of daylight saving time). */
 export function localMidnight(nowMs: number, daysBack = 0): Date {
-  const now = new Date(nowMs);
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysBack);
+  return berlinAddDays(berlinStartOfDay(nowMs), -daysBack);
 }
 
 /** Change against the earlier count in whole percent; none when there was nothing before. */

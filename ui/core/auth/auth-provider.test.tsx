@@ -121,6 +121,49 @@ describe('password operations', () => {
     await expect(authService.changePassword('x', 'y')).rejects.toMatchObject({ code: 'not_authenticated' });
   });
 
+  it.each<[number, string, string]>([
+    [400, 'invalid_current_password', 'Das aktuelle Passwort stimmt nicht.'],
+    [428, 'invalid_current_password', 'Das aktuelle Passwort stimmt nicht.'],
+    [429, 'rate_limited', 'Zu viele Versuche. Warte ein paar Minuten und versuche es dann noch einmal.'],
+    [430, 'invalid_current_password', 'Das aktuelle Passwort stimmt nicht.'],
+    [499, 'invalid_current_password', 'Das aktuelle Passwort stimmt nicht.'],
+    [
+      500,
+      'verification_failed',
+      'Dein aktuelles Passwort konnte gerade nicht geprüft werden. Versuche es gleich noch einmal.',
+    ],
+    [
+      503,
+      'verification_failed',
+      'Dein aktuelles Passwort konnte gerade nicht geprüft werden. Versuche es gleich noch einmal.',
+    ],
+  ])('a check of the current password answered with status %i is %s', async (status, code, message) => {
+    const authService = auth.authServiceOf(core);
+    await authService.login('zweite@example.de', 'geheim-123');
+    const realFetch = globalThis.fetch;
+    const checks: string[] = [];
+    // Only the check's sign-in is answered here; the main client's calls reach the stand-in.
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (!url.includes('/auth/v1/token?grant_type=password')) return realFetch(input, init);
+      checks.push(url);
+      const body = JSON.stringify({ code: 'answer', message: `Antwort ${status}` });
+      return Promise.resolve(new Response(body, { status, headers: { 'content-type': 'application/json' } }));
+    });
+    try {
+      const failure = await authService.changePassword('geheim-123', 'neues-pw-2').catch((e: unknown) => e);
+      expect(checks).toHaveLength(1);
+      expect(failure).toBeInstanceOf(auth.PasswordChangeError);
+      expect(failure).toMatchObject({ code, message });
+    } finally {
+      vi.mocked(globalThis.fetch).mockRestore();
+      await authService.logout();
+    }
+    // the password stayed as it was
+    expect((await authService.login('zweite@example.de', 'geheim-123')).user.email).toBe('zweite@example.de');
+    await authService.logout();
+  });
+
   it('counts an outside identity with a set password as a password login', () => {
     const user = (extra: object) => ({
       id: 'u',

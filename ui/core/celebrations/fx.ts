@@ -1,4 +1,5 @@
 // Particle effects of the celebration visuals: seeded, so one decision always draws the same.
+import { berlinParts } from '../format';
 import { seededRandom } from '../../../common/random';
 import { BRAND_COLORS } from '../swarm/palette';
 
@@ -120,5 +121,5 @@ export function streakLit(today: number, count: number | undefined): boolean[] {
 }
 
 export function mondayIndex(date: Date): number {
-  return (date.getDay() + 6) % 7;
+  return (berlinParts(date).weekday + 6) % 7;
 }

@@ -1,6 +1,6 @@
-// Berlin wall-clock time: every appointment and calendar time goes out as a Europe/Berlin time with
-// the offset valid at that moment, whatever zone the computer runs in. Pure, on Intl only; the
-// calendar and the contact panel's appointments share it.
+// Berlin wall-clock time, the one clock of the business: every date and time is typed, sent and
+// shown as a Europe/Berlin time, whatever zone the computer runs in; what goes out carries the offset
+// valid at that moment. Pure, on Intl only; every screen reads its days and hours through it.
 
 export const BERLIN_TIME_ZONE = 'Europe/Berlin';
 
@@ -80,19 +80,132 @@ function toMillis(instant: Date | number): number {
 }
 
 export function berlinWallClock(instant: Date | number, zone: string = BERLIN_TIME_ZONE): BerlinWallClock {
-  const p = wallParts(toMillis(instant), zone);
+  // through the remembered offset: the calendar asks for the day of every item it draws
+  const p = berlinParts(instant, zone);
   return {
-    isoDate: `${String(p.year).padStart(4, '0')}-${pad2(p.month)}-${pad2(p.day)}`,
+    isoDate: `${String(p.year).padStart(4, '0')}-${pad2(p.monthIndex + 1)}-${pad2(p.day)}`,
     time: `${pad2(p.hour)}:${pad2(p.minute)}`,
   };
 }
 
-/** Minutes the zone's clock runs ahead of UTC at the instant (60 in a Berlin winter, 120 in summer). */
-export function berlinOffsetMinutes(instant: number, zone: string = BERLIN_TIME_ZONE): number {
+function offsetFromWall(instant: number, zone: string): number {
   const p = wallParts(instant, zone);
   const asUtc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute);
   const cut = Math.floor(instant / 60_000) * 60_000;
   return Math.round((asUtc - cut) / 60_000);
+}
+
+// Offsets by quarter hour: a calendar reads the clock of every item it draws, and a zone changes its
+// offset twice a year at most. A quarter hour is only remembered when its start and end agree, so a
+// change inside one (none of today's zones has such) is still read exactly.
+const QUARTER_HOUR = 900_000;
+const OFFSET_MEMO_LIMIT = 50_000;
+const offsetMemos = new Map<string, Map<number, number>>();
+
+/** Minutes the zone's clock runs ahead of UTC at the instant (60 in a Berlin winter, 120 in summer). */
+export function berlinOffsetMinutes(instant: number, zone: string = BERLIN_TIME_ZONE): number {
+  let memo = offsetMemos.get(zone);
+  if (!memo) {
+    memo = new Map();
+    offsetMemos.set(zone, memo);
+  }
+  const quarter = Math.floor(instant / QUARTER_HOUR);
+  const known = memo.get(quarter);
+  if (known !== undefined) return known;
+  const offset = offsetFromWall(instant, zone);
+  const from = quarter * QUARTER_HOUR;
+  if (offsetFromWall(from, zone) === offset && offsetFromWall(from + QUARTER_HOUR - 1, zone) === offset) {
+    if (memo.size >= OFFSET_MEMO_LIMIT) memo.clear();
+    memo.set(quarter, offset);
+  }
+  return offset;
+}
+
+/** The fields of the Berlin clock, numbered as a date's own getters number them. */
+export interface BerlinDateParts {
+  year: number;
+  /** 0 = January … 11 = December */
+  monthIndex: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  /** 0 = Sunday … 6 = Saturday */
+  weekday: number;
+}
+
+/** What a clock in Berlin shows at the instant, whatever zone the computer runs in. */
+export function berlinParts(instant: Date | number, zone: string = BERLIN_TIME_ZONE): BerlinDateParts {
+  const ms = toMillis(instant);
+  const shifted = new Date(ms + berlinOffsetMinutes(ms, zone) * 60_000);
+  return {
+    year: shifted.getUTCFullYear(),
+    monthIndex: shifted.getUTCMonth(),
+    day: shifted.getUTCDate(),
+    hour: shifted.getUTCHours(),
+    minute: shifted.getUTCMinutes(),
+    second: shifted.getUTCSeconds(),
+    weekday: shifted.getUTCDay(),
+  };
+}
+
+/**
+ * The instant at which a clock in Berlin shows these fields: the Berlin counterpart of
+ * `new Date(year, monthIndex, day, …)`, fields beyond their range carried over as there. Two passes
+ * as in `berlinLocalToIso`: a skipped spring time lands an hour later, a repeated autumn time on its
+ * second, standard-time pass.
+ */
+export function berlinDate(
+  year: number,
+  monthIndex: number,
+  day = 1,
+  hour = 0,
+  minute = 0,
+  second = 0,
+  millisecond = 0,
+  zone: string = BERLIN_TIME_ZONE,
+): Date {
+  const guess = Date.UTC(year, monthIndex, day, hour, minute, second, millisecond);
+  if (!Number.isFinite(guess)) return new Date(Number.NaN);
+  const first = berlinOffsetMinutes(guess, zone);
+  return new Date(guess - berlinOffsetMinutes(guess - first * 60_000, zone) * 60_000);
+}
+
+const FIELD_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/**
+ * The value of a date-and-time field ("2026-03-29T08:00", seconds optional) read as Berlin time;
+ * null for anything else and for a day that does not exist (31 April is not moved to 1 May).
+ */
+export function berlinFieldToInstant(value: string): number | null {
+  const m = FIELD_DATE_TIME.exec(value.trim());
+  if (!m) return null;
+  const [year, month, day, hour, minute] = m.slice(1, 6).map(Number);
+  if (month < 1 || month > 12 || hour > 23 || minute > 59) return null;
+  const at = berlinDate(year, month - 1, day, hour, minute, Number(m[6] ?? 0));
+  const read = berlinParts(at);
+  return read.year === year && read.monthIndex === month - 1 && read.day === day ? at.getTime() : null;
+}
+
+/** The Berlin date and time as a date-and-time field's value ("2026-03-29T08:00"); "" for no valid time. */
+export function berlinFieldValue(instant: Date | number): string {
+  const ms = instant instanceof Date ? instant.getTime() : instant;
+  if (!Number.isFinite(ms)) return '';
+  const w = berlinWallClock(ms);
+  return `${w.isoDate}T${w.time}`;
+}
+
+/** Midnight of the instant's Berlin day. */
+export function berlinStartOfDay(instant: Date | number): Date {
+  const p = berlinParts(instant);
+  return berlinDate(p.year, p.monthIndex, p.day);
+}
+
+/** The same Berlin clock time a number of days later (earlier when negative), across clock changes. */
+export function berlinAddDays(instant: Date | number, days: number): Date {
+  const p = berlinParts(instant);
+  const ms = toMillis(instant) % 1000;
+  return berlinDate(p.year, p.monthIndex, p.day + days, p.hour, p.minute, p.second, ms < 0 ? ms + 1000 : ms);
 }
 
 function offsetText(offsetMinutes: number): string {
@@ -146,6 +259,14 @@ export function addMinutesInBerlin(start: Date | string | number, minutes: numbe
 
 export function berlinIsoDate(value: Date | string | number, zone: string = BERLIN_TIME_ZONE): string {
   return berlinWallClock(readInstant(value), zone).isoDate;
+}
+
+/** A formatter on the Berlin clock for fields no preset names ("Montag, 3. März"). */
+export function berlinDateTimeFormat(
+  options: Omit<Intl.DateTimeFormatOptions, 'timeZone'>,
+  locale = 'de-DE',
+): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat(locale, { ...options, timeZone: BERLIN_TIME_ZONE });
 }
 
 const displayFormatters = new Map<string, Intl.DateTimeFormat>();

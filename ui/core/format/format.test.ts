@@ -1,14 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { importAfresh, MACHINE_ZONES, useProcessZone, wallTime } from '../../../test/zones';
 import {
+  compareGerman,
   formatCount,
   formatCurrency,
-  formatDayLabel,
   formatDuration,
   formatPhoneNumber,
-  formatTime,
   initials,
   withFullStop,
 } from './format';
+import type * as FormatModule from './format';
 import { systemName, systemNotificationName } from './system-words';
 
 describe('initials', () => {
@@ -39,47 +40,86 @@ describe('formatDuration', () => {
   });
 });
 
-describe('formatTime in Europe/Berlin', () => {
-  it.each([
-    ['2026-03-29T00:59:00Z', '01:59'], // last minute of winter time
-    ['2026-03-29T01:00:00Z', '03:00'], // clocks jump forward
-    ['2026-10-25T00:30:00Z', '02:30'], // first 02:30 (summer time)
-    ['2026-10-25T01:30:00Z', '02:30'], // second 02:30 (winter time)
-    ['2026-01-05T23:05:00Z', '00:05'],
-  ])('%s → %s', (iso, expected) => {
-    expect(formatTime(iso)).toBe(expected);
+const two = (n: number) => String(n).padStart(2, '0');
+
+describe.each(MACHINE_ZONES)('times in Berlin with the machine zone %s', (zone) => {
+  useProcessZone(zone);
+  // formatters are built when the module loads: load it as a machine in this zone would
+  let f: typeof FormatModule;
+  beforeAll(async () => {
+    f = await importAfresh(() => import('./format'));
   });
 
-  it('gives an empty text for an invalid time', () => {
-    expect(formatTime('kaputt')).toBe('');
+  describe('formatTime', () => {
+    it.each([
+      ['2026-03-29T00:59:00Z', '01:59'], // last minute of winter time
+      ['2026-03-29T01:00:00Z', '03:00'], // clocks jump forward
+      ['2026-10-25T00:30:00Z', '02:30'], // first 02:30 (summer time)
+      ['2026-10-25T01:30:00Z', '02:30'], // second 02:30 (winter time)
+      ['2026-01-05T23:05:00Z', '00:05'],
+    ])('%s → %s', (iso, expected) => {
+      expect(f.formatTime(iso)).toBe(expected);
+    });
+
+    it('gives an empty text for an invalid time', () => {
+      expect(f.formatTime('kaputt')).toBe('');
+    });
+  });
+
+  describe('formatDayLabel', () => {
+    const local = (y: number, m: number, d: number, h = 0, min = 0) =>
+      wallTime(`${y}-${two(m)}-${two(d)} ${two(h)}:${two(min)}`);
+
+    it.each([
+      ['just after midnight today', local(2026, 1, 5, 0, 1), local(2026, 1, 5, 10), 'Heute'],
+      ['a minute before midnight', local(2026, 1, 4, 23, 59), local(2026, 1, 5, 0, 1), 'Gestern'],
+      ['two days ago', local(2026, 1, 3, 12), local(2026, 1, 5, 10), 'Samstag, 3. Januar'],
+      ['a Monday long ago', local(2026, 1, 5, 9), local(2026, 2, 1, 9), 'Montag, 5. Januar'],
+      ['late in the evening, long ago', local(2026, 1, 5, 23, 30), local(2026, 2, 1, 9), 'Montag, 5. Januar'],
+      // 29 March 2026 has 23 hours, 25 October 2026 has 25.
+      ['yesterday across the spring change', local(2026, 3, 29, 0, 30), local(2026, 3, 30, 0, 10), 'Gestern'],
+      [
+        'yesterday morning after the spring change',
+        local(2026, 3, 28, 23, 50),
+        local(2026, 3, 29, 23, 50),
+        'Gestern',
+      ],
+      ['yesterday across the autumn change', local(2026, 10, 25, 0, 5), local(2026, 10, 26, 0, 5), 'Gestern'],
+      [
+        'the day before across the autumn change',
+        local(2026, 10, 24, 23, 55),
+        local(2026, 10, 26, 0, 5),
+        'Samstag, 24. Oktober',
+      ],
+    ])('%s', (_label, time, now, expected) => {
+      expect(f.formatDayLabel(time, now)).toBe(expected);
+    });
+  });
+
+  it.each([
+    ['2026-01-05T09:59:00Z', 'Guten Morgen'], // 10:59 in Berlin
+    ['2026-01-05T10:00:00Z', 'Hallo'],
+    ['2026-07-05T15:59:00Z', 'Hallo'], // 17:59 summer time
+    ['2026-07-05T16:00:00Z', 'Guten Abend'],
+  ])('greets at %s with "%s"', (iso, greeting) => {
+    expect(f.dayGreeting(Date.parse(iso))).toBe(greeting);
+  });
+
+  it('writes a sync time on the Berlin clock', () => {
+    expect(f.formatSyncTime('2026-01-05T23:30:00Z')).toBe('06.01.2026, 00:30');
   });
 });
 
-describe('formatDayLabel', () => {
-  const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime();
-
-  it.each([
-    ['just after midnight today', local(2026, 1, 5, 0, 1), local(2026, 1, 5, 10), 'Heute'],
-    ['a minute before midnight', local(2026, 1, 4, 23, 59), local(2026, 1, 5, 0, 1), 'Gestern'],
-    ['two days ago', local(2026, 1, 3, 12), local(2026, 1, 5, 10), 'Samstag, 3. Januar'],
-    ['a Monday long ago', local(2026, 1, 5, 9), local(2026, 2, 1, 9), 'Montag, 5. Januar'],
-    // 29 March 2026 has 23 hours, 25 October 2026 has 25.
-    ['yesterday across the spring change', local(2026, 3, 29, 0, 30), local(2026, 3, 30, 0, 10), 'Gestern'],
-    [
-      'yesterday morning after the spring change',
-      local(2026, 3, 28, 23, 50),
-      local(2026, 3, 29, 23, 50),
-      'Gestern',
-    ],
-    ['yesterday across the autumn change', local(2026, 10, 25, 0, 5), local(2026, 10, 26, 0, 5), 'Gestern'],
-    [
-      'the day before across the autumn change',
-      local(2026, 10, 24, 23, 55),
-      local(2026, 10, 26, 0, 5),
-      'Samstag, 24. Oktober',
-    ],
-  ])('%s', (_label, time, now, expected) => {
-    expect(formatDayLabel(time, now)).toBe(expected);
+describe('compareGerman', () => {
+  it('sorts names as Germans read them: umlauts and ß beside their letters, any case', () => {
+    expect(['Weiß', 'überall', 'Krüger', 'Käßmann', 'Öztürk', 'otto'].sort(compareGerman)).toEqual([
+      'Käßmann',
+      'Krüger',
+      'otto',
+      'Öztürk',
+      'überall',
+      'Weiß',
+    ]);
   });
 });
 

@@ -1,5 +1,6 @@
 // Shared German formatters for times, durations, initials and phone numbers.
 import { AsYouType, parsePhoneNumberFromString } from 'libphonenumber-js/max';
+import { berlinDateTimeFormat, berlinIsoDate, berlinParts } from './berlin-time';
 
 /** A point in time as the screens hand it over: epoch milliseconds, ISO text or a date. */
 export type TimeInput = number | string | Date;
@@ -30,29 +31,31 @@ export function formatDuration(seconds: number): string {
   return hours > 0 ? `${hours}:${two(minutes)}:${two(rest)}` : `${two(minutes)}:${two(rest)}`;
 }
 
-const timeFormat = new Intl.DateTimeFormat('de-DE', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-const dayFormat = new Intl.DateTimeFormat('de-DE', { weekday: 'long', day: 'numeric', month: 'long' });
+const timeFormat = berlinDateTimeFormat({ hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+const dayFormat = berlinDateTimeFormat({ weekday: 'long', day: 'numeric', month: 'long' });
 
 export function formatTime(time: TimeInput): string {
   const date = toDate(time);
   return Number.isNaN(date.getTime()) ? '' : timeFormat.format(date);
 }
 
-function sameLocalDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
 /** `now` is injectable so that day boundaries can be tested without a real clock. */
 export function formatDayLabel(time: TimeInput, now: TimeInput): string {
   const date = toDate(time);
   if (Number.isNaN(date.getTime())) return '';
+  const day = berlinIsoDate(date);
   const today = toDate(now);
-  if (sameLocalDay(date, today)) return 'Heute';
-  // Calendar arithmetic on local fields, so a 23- or 25-hour day around a DST change still counts as one day.
-  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1, 12);
-  if (sameLocalDay(date, yesterday)) return 'Gestern';
+  if (day === berlinIsoDate(today)) return 'Heute';
+  // Berlin calendar days, so a 23- or 25-hour day around a DST change still counts as one day.
+  const t = berlinParts(today);
+  const yesterday = new Date(Date.UTC(t.year, t.monthIndex, t.day - 1, 12));
+  if (day === yesterday.toISOString().slice(0, 10)) return 'Gestern';
   return dayFormat.format(date);
 }
+
+/** Texts in German order: umlauts and ß beside their letters ("Käßmann" before "Krüger"), any case. */
+export const germanCollator = new Intl.Collator('de-DE');
+export const compareGerman = (a: string, b: string): number => germanCollator.compare(a, b);
 
 const PHONE_MEMO_LIMIT = 5000;
 const phoneTexts = new Map<string, string>();
@@ -128,7 +131,7 @@ export function codeDigits(text: string, max: number): string {
   return text.replace(/\D/g, '').slice(0, max);
 }
 
-const syncFormat = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeStyle: 'short' });
+const syncFormat = berlinDateTimeFormat({ dateStyle: 'medium', timeStyle: 'short' });
 
 /** The date and time of a sync or a sign of life; "–" for none or one that cannot be read. */
 export function formatSyncTime(time: string | number | null | undefined): string {
@@ -142,9 +145,10 @@ export function withFullStop(text: string): string {
   return /[.!?…]$/.test(text) ? text : `${text}.`;
 }
 
-/** The greeting by the local hour: "Guten Morgen" before 11, "Hallo" before 18, then "Guten Abend". */
+/** The greeting by the Berlin hour: "Guten Morgen" before 11, "Hallo" before 18, then "Guten Abend". */
 export function dayGreeting(now: number | Date): string {
-  const hour = new Date(now).getHours();
+  const ms = new Date(now).getTime();
+  const hour = Number.isFinite(ms) ? berlinParts(ms).hour : Number.NaN;
   if (hour < 11) return 'Guten Morgen';
   if (hour < 18) return 'Hallo';
   return 'Guten Abend';

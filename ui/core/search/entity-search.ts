@@ -1,5 +1,6 @@
 // The organisation-wide search behind the command palette: the server function when there is one,
 // else four scoped table queries whose filter text is cleaned so it cannot break the `or` filter.
+import { berlinDateTimeFormat } from '../format';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { isMissingRpc } from '../backend';
 import { text } from '../backend/rows';
@@ -118,7 +119,7 @@ function contactHit(c: FallbackContact): CommandSearchHit {
   };
 }
 
-const dateTime = new Intl.DateTimeFormat('de-DE', {
+const dateTime = berlinDateTimeFormat({
   day: '2-digit',
   month: '2-digit',
   year: 'numeric',

@@ -10,6 +10,15 @@ export function getAppUrl(config: Pick<PlatformConfig, 'appUrl'> = getPlatformCo
   return (config.appUrl?.trim() || DEFAULT_APP_URL).replace(/\/+$/, '');
 }
 
+/**
+ * Whether the build's web app belongs to the service the app runs against: a service elsewhere has
+ * it, the local trial's service on this machine or in the local network only when the build names a
+ * web app on that same host. Without one, nothing of this service can be reached there.
+ */
+export function webAppServesService(config: Pick<PlatformConfig, 'appUrl' | 'supabaseUrl'>): boolean {
+  return mayHandOffSession(getAppUrl(config), config.supabaseUrl);
+}
+
 /** The address `openInWebApp` hands to the browser for `path`. */
 export async function webAppAddress(core: Pick<Core, 'client' | 'config'>, path: string): Promise<string> {
   // An unsafe path never reaches the browser: the web app's start page opens instead.

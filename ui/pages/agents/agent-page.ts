@@ -1,6 +1,7 @@
 // The agents page's rules: the editor's tabs and readiness checklist, the list's summary, search,
 // selection and tags, the number an agent is shown with, and the texts of the save status, draft
 // bar and delete confirmation. Pure.
+import { formatBerlin } from '../../core/format';
 import {
   parseForwardingNumbers,
   resolveAgentNumber,
@@ -219,8 +220,7 @@ export type SaveStatusView =
 export const SAVE_STATUS_TOOLTIP =
   'Änderungen landen automatisch im Entwurf. Live gehen sie erst mit „Veröffentlichen“.';
 
-const clockText = (ms: number): string =>
-  new Date(ms).toLocaleTimeString('de-DE', { hour: '2-digit', minute: '2-digit' });
+const clockText = (ms: number): string => formatBerlin(ms, 'time');
 
 export function saveStatusView(
   status: 'idle' | 'pending' | 'saving' | 'saved' | 'error',

@@ -1,5 +1,6 @@
 // Handover numbers of an agent: the rows, the team member whose app rings first, matching a number
 // to a colleague's profile phone, and the checks before saving. Pure rules, no client.
+import { germanCollator } from '../../core/format';
 import { asRecord } from '../../core/enums';
 import { normalizePhoneNumber } from '../../records/contacts';
 
@@ -63,8 +64,6 @@ export function matchTeamMemberByPhone(
   return best;
 }
 
-const collator = new Intl.Collator('de');
-
 export function teamMembersFromMembers(memberships: readonly unknown[]): TeamMember[] {
   const members: TeamMember[] = [];
   for (const entry of memberships) {
@@ -80,7 +79,7 @@ export function teamMembersFromMembers(memberships: readonly unknown[]): TeamMem
       memberSince: typeof m.created_at === 'string' ? m.created_at : null,
     });
   }
-  return members.sort((a, b) => collator.compare(a.name, b.name));
+  return members.sort((a, b) => germanCollator.compare(a.name, b.name));
 }
 
 export function teamMemberChoiceOf(

@@ -45,6 +45,25 @@ describe('diffLines', () => {
     expect(diff[3000]).toEqual({ kind: 'added', text: 'neu1', newLine: 1 });
   });
 
+  // One line in the middle of both texts is the same; only the table finds it.
+  it.each([
+    [40, 100_000, true], // 4,000,000 pairs: still matched
+    [2000, 2000, true],
+    [41, 97_561, false], // 4,000,001 pairs: shown without matching
+  ])('%i old against %i new middle lines: matched %s', (oldCount, newCount, matched) => {
+    const middle = (n: number, prefix: string) => {
+      const all = Array.from({ length: n }, (_, i) => `${prefix}${i + 1}`);
+      all[Math.floor(n / 2)] = 'gemeinsam';
+      return all.join('\n');
+    };
+    const diff = diffLines(middle(oldCount, 'alt'), middle(newCount, 'neu'));
+    expect(countDiffLines(diff)).toEqual(
+      matched
+        ? { added: newCount - 1, removed: oldCount - 1, unchanged: 1 }
+        : { added: newCount, removed: oldCount, unchanged: 0 },
+    );
+  });
+
   it('keeps head and tail out of the table and numbers them by position', () => {
     const diff = diffLines('a\nb\nc\nd', 'a\nx\ny\nd');
     expect(diff).toEqual([

@@ -5,6 +5,7 @@ import type { Clock } from '../../../common/clock';
 import { useCurrentAuth } from '../../core/auth';
 import { pageLocalStorage } from '../../core/config';
 import { coreToast } from '../../core/errors';
+import { berlinDate } from '../../core/format';
 import { ActionIcon, Icon } from '../../core/icons';
 import { EmptyState, ErrorState, LoadingState, Page, SegmentedControl } from '../../core/kit';
 import { useFeatureAvailability } from '../../core/modules';
@@ -78,7 +79,7 @@ export function useMinuteClock(clock: Pick<Clock, 'now' | 'setInterval' | 'clear
 const parseDay = (day: string | undefined): Date | null => {
   if (!day) return null;
   const [y, m, d] = day.split('-').map(Number);
-  return new Date(y, m - 1, d);
+  return berlinDate(y, m - 1, d);
 };
 
 export function CalendarScreen(props: Partial<PageProps>): ReactElement {

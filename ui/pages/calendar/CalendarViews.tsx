@@ -11,6 +11,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { berlinParts, localDayKey } from '../../core/format';
 import { ActionIcon } from '../../core/icons';
 import { EmptyState } from '../../core/kit';
 import {
@@ -52,8 +53,7 @@ import {
   type DrawnMinutes,
 } from './calendar-screen-rules';
 
-const dayKey = (d: Date): string =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const dayKey = (d: Date): string => localDayKey(d);
 const NEW_HINT = 'Klicken für einen neuen Termin';
 const NO_BLOCKS: readonly DayBlock[] = [];
 
@@ -139,7 +139,7 @@ export function MonthView(props: ViewProps & { anchor: Date; onOpenDay: (day: Da
               key={key}
               role="gridcell"
               className="cal-month__cell"
-              data-outside={day.getMonth() !== anchor.getMonth() || undefined}
+              data-outside={berlinParts(day).monthIndex !== berlinParts(anchor).monthIndex || undefined}
               data-today={key === today || undefined}
               data-day={key}
               title={NEW_HINT}
@@ -154,7 +154,7 @@ export function MonthView(props: ViewProps & { anchor: Date; onOpenDay: (day: Da
                   props.onOpenDay(day);
                 }}
               >
-                {day.getDate()}
+                {berlinParts(day).day}
               </button>
               {list.slice(0, MONTH_CELL_MAX_ITEMS).map((item) => (
                 <CalendarChip
@@ -638,7 +638,8 @@ export function TimeGridView(
             className="cal-grid__dayhead"
             data-today={dayKey(day) === today || undefined}
           >
-            <span>{WEEKDAY_SHORT[(day.getDay() + 6) % 7]}</span> <strong>{day.getDate()}</strong>
+            <span>{WEEKDAY_SHORT[(berlinParts(day).weekday + 6) % 7]}</span>{' '}
+            <strong>{berlinParts(day).day}</strong>
           </div>
         ))}
       </div>

@@ -2,6 +2,7 @@
 // the project's detail page through its slot.
 import { lazy, Suspense, useState, type ReactElement } from 'react';
 import { useQuery } from '@tanstack/react-query';
+import { localDayKey } from '../../core/format';
 import { LoadingState } from '../../core/kit';
 import { useCore } from '../../core/runtime';
 import type { ProjectEntriesProps } from '../../core/shell';
@@ -69,7 +70,7 @@ export function ProjectEntries({
                 onOpenCalendar(
                   calendarParam({
                     entryId: item.id,
-                    day: `${item.start.getFullYear()}-${String(item.start.getMonth() + 1).padStart(2, '0')}-${String(item.start.getDate()).padStart(2, '0')}`,
+                    day: localDayKey(item.start),
                   }),
                 )
               }

@@ -1,7 +1,19 @@
 // The calendar's pure model: one item record for entries, contact appointments, due tasks and events
 // of connected calendars; doubles, order, view ranges, day grids, placement in the time grid and the
-// entry form. Calendar arithmetic runs in the computer's local zone, weeks start on Monday.
-import { localDayKey, parseDateValue, BERLIN_TIME_ZONE, berlinLocalToIso } from '../../core/format';
+// entry form. Calendar arithmetic runs on the Berlin clock, whatever zone the computer runs in; weeks
+// start on Monday.
+import {
+  BERLIN_TIME_ZONE,
+  berlinDate,
+  berlinLocalToIso,
+  berlinOffsetMinutes,
+  berlinParts,
+  berlinStartOfDay,
+  localDayKey,
+  parseDateValue,
+  berlinDateTimeFormat,
+  germanCollator,
+} from '../../core/format';
 import { type EventTime, type ExternalEvent } from '../../records/calendar';
 import { MONTH_NAMES } from '../../records/calendar';
 
@@ -248,8 +260,9 @@ export function appointmentToItem(row: AppointmentRow): CalendarItem | null {
 export function dueTaskToItem(row: DueTaskRow): CalendarItem | null {
   const due = validDate(row.due_date);
   if (!due) return null;
-  // 23:59 local is how a due day without a time is stored
-  const dayOnly = due.getHours() === 23 && due.getMinutes() === 59;
+  // 23:59 Berlin time is how a due day without a time is stored
+  const clock = berlinParts(due);
+  const dayOnly = clock.hour === 23 && clock.minute === 59;
   const project = first(row.project);
   return {
     ...blankItem(),
@@ -374,7 +387,6 @@ export function dedupeExternalItems(items: readonly CalendarItem[]): CalendarIte
   return kept;
 }
 
-const collator = new Intl.Collator('de-DE');
 const ASCII_LETTER = /^[A-Za-z]$/;
 
 /**
@@ -385,7 +397,7 @@ function compareTitles(a: string, b: string): number {
   const x = a.charAt(0).toLowerCase();
   const y = b.charAt(0).toLowerCase();
   if (x !== y && ASCII_LETTER.test(x) && ASCII_LETTER.test(y)) return x < y ? -1 : 1;
-  return collator.compare(a, b);
+  return germanCollator.compare(a, b);
 }
 
 // Lists handed out in calendar order are frozen and remembered: nobody can reorder them, and a later
@@ -431,21 +443,16 @@ export function itemColor(item: CalendarItem): string {
 // ---------- dates ----------
 
 export function startOfDay(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+  return berlinStartOfDay(date);
 }
 
-/** n days later at the same local wall-clock time (seconds dropped), also across a change. */
+/** n days later at the same Berlin wall-clock time (seconds dropped), also across a change. */
 export function addDays(date: Date, n: number): Date {
-  return new Date(
-    date.getFullYear(),
-    date.getMonth(),
-    date.getDate() + n,
-    date.getHours(),
-    date.getMinutes(),
-  );
+  const p = berlinParts(date);
+  return berlinDate(p.year, p.monthIndex, p.day + n, p.hour, p.minute);
 }
 
-const mondayIndex = (date: Date): number => (date.getDay() + 6) % 7;
+const mondayIndex = (date: Date): number => (berlinParts(date).weekday + 6) % 7;
 
 export function startOfWeek(date: Date): Date {
   return addDays(startOfDay(date), -mondayIndex(date));
@@ -463,7 +470,8 @@ export function viewRange(view: CalendarView, anchor: Date): { start: Date; end:
     case 'agenda':
       return { start: d, end: addDays(d, AGENDA_DAYS) };
     case 'month': {
-      const start = startOfWeek(new Date(d.getFullYear(), d.getMonth(), 1));
+      const p = berlinParts(d);
+      const start = startOfWeek(berlinDate(p.year, p.monthIndex, 1));
       return { start, end: addDays(start, 42) };
     }
   }
@@ -477,24 +485,31 @@ export function shiftAnchor(view: CalendarView, anchor: Date, step: number): Dat
       return addDays(anchor, 7 * step);
     case 'agenda':
       return addDays(anchor, AGENDA_DAYS * step);
-    case 'month':
-      return new Date(anchor.getFullYear(), anchor.getMonth() + step, 1);
+    case 'month': {
+      const p = berlinParts(anchor);
+      return berlinDate(p.year, p.monthIndex + step, 1);
+    }
   }
 }
 
-const shortDay = (d: Date): string => `${d.getDate()}. ${MONTH_NAMES[d.getMonth()].slice(0, 3)}.`;
+const shortDay = (d: Date): string => {
+  const p = berlinParts(d);
+  return `${p.day}. ${MONTH_NAMES[p.monthIndex].slice(0, 3)}.`;
+};
 
 export function viewTitle(view: CalendarView, anchor: Date): string {
-  if (view === 'month') return `${MONTH_NAMES[anchor.getMonth()]} ${anchor.getFullYear()}`;
+  const a = berlinParts(anchor);
+  if (view === 'month') return `${MONTH_NAMES[a.monthIndex]} ${a.year}`;
   if (view === 'day') {
-    return `${WEEKDAY_LONG[mondayIndex(anchor)]}, ${anchor.getDate()}. ${MONTH_NAMES[anchor.getMonth()]} ${anchor.getFullYear()}`;
+    return `${WEEKDAY_LONG[mondayIndex(anchor)]}, ${a.day}. ${MONTH_NAMES[a.monthIndex]} ${a.year}`;
   }
   const { start, end } = viewRange(view, anchor);
   const last = addDays(end, -1);
-  if (start.getFullYear() === last.getFullYear()) {
-    return `${shortDay(start)} – ${shortDay(last)} ${last.getFullYear()}`;
+  const [startYear, lastYear] = [berlinParts(start).year, berlinParts(last).year];
+  if (startYear === lastYear) {
+    return `${shortDay(start)} – ${shortDay(last)} ${lastYear}`;
   }
-  return `${shortDay(start)} ${start.getFullYear()} – ${shortDay(last)} ${last.getFullYear()}`;
+  return `${shortDay(start)} ${startYear} – ${shortDay(last)} ${lastYear}`;
 }
 
 export function eachDay(start: Date, end: Date): Date[] {
@@ -512,7 +527,7 @@ export function itemsByDay(
   from: Date,
   to: Date,
 ): Map<string, readonly CalendarItem[]> {
-  // the local midnights of the range once, instead of new dates for every item and day
+  // the Berlin midnights of the range once, instead of new dates for every item and day
   const midnights = eachDay(from, to).map((d) => d.getTime());
   const keys = midnights.map((ms) => localDayKey(new Date(ms)));
   const lists = new Map<string, CalendarItem[]>();
@@ -557,6 +572,7 @@ export interface DayBlock {
 interface DayClock {
   start: number;
   end: number;
+  /** minutes the Berlin clock runs ahead of UTC at the day's midnight */
   offset: number;
   /** the wall-clock minute of the day's first instant (0 unless the zone skips midnight) */
   base: number;
@@ -568,7 +584,7 @@ function clockMinute(date: Date, day: DayClock): number {
   if (ms <= day.start) return 0;
   if (ms >= day.end) return 1440;
   // a day without a change of the clocks needs no look-up at all
-  const shift = day.steady ? 0 : date.getTimezoneOffset() - day.offset;
+  const shift = day.steady ? 0 : day.offset - berlinOffsetMinutes(ms);
   const seconds = Math.floor((ms - day.start) / 1000) - shift * 60 + day.base * 60;
   return Math.floor(seconds / 60) + Math.round((seconds % 60) / 60);
 }
@@ -580,12 +596,14 @@ export function layoutDay(items: readonly CalendarItem[], day: Date): DayBlock[]
 function dayClock(day: Date): DayClock {
   const midnight = startOfDay(day);
   const next = addDays(midnight, 1);
+  const clock = berlinParts(midnight);
+  const offset = berlinOffsetMinutes(midnight.getTime());
   return {
     start: midnight.getTime(),
     end: next.getTime(),
-    offset: midnight.getTimezoneOffset(),
-    base: midnight.getHours() * 60 + midnight.getMinutes(),
-    steady: midnight.getTimezoneOffset() === next.getTimezoneOffset(),
+    offset,
+    base: clock.hour * 60 + clock.minute,
+    steady: offset === berlinOffsetMinutes(next.getTime()),
   };
 }
 
@@ -664,20 +682,22 @@ export function layoutDays(
 const two = (n: number): string => String(n).padStart(2, '0');
 
 export function formatClock(date: Date): string {
-  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+  const p = berlinParts(date);
+  return `${two(p.hour)}:${two(p.minute)}`;
 }
 
 export function itemTimeLabel(item: CalendarItem): string {
   const lastDay = new Date(Math.max(item.start.getTime(), item.end.getTime() - 1));
   const multiDay = localDayKey(item.start) !== localDayKey(lastDay);
-  const endDay = `${item.end.getDate()}.${item.end.getMonth() + 1}.`;
+  const end = berlinParts(item.end);
+  const endDay = `${end.day}.${end.monthIndex + 1}.`;
   if (item.allDay) return multiDay ? `Ganztägig bis ${endDay}` : 'Ganztägig';
   if (multiDay) return `${formatClock(item.start)} bis ${endDay} ${formatClock(item.end)}`;
   if (item.end <= item.start) return formatClock(item.start);
   return `${formatClock(item.start)} – ${formatClock(item.end)}`;
 }
 
-const agendaFormat = new Intl.DateTimeFormat('de-DE', { weekday: 'short', day: 'numeric', month: 'short' });
+const agendaFormat = berlinDateTimeFormat({ weekday: 'short', day: 'numeric', month: 'short' });
 export function agendaDayLabel(date: Date): string {
   return agendaFormat.format(date);
 }
@@ -743,27 +763,30 @@ export interface EntryInput {
 const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 const CLOCK_TEXT = /^([01]\d|2[0-3]):([0-5]\d)$/;
 
-/** A local date and time; only days that exist. */
+/** A date and time typed in the form, read on the Berlin clock; only days that exist. */
 export function parseLocalDateTime(dateText: string, timeText: string): Date | null {
   const d = DAY_TEXT.exec(dateText);
   const t = CLOCK_TEXT.exec(timeText);
   if (!d || !t) return null;
   const [year, month, day] = [Number(d[1]), Number(d[2]) - 1, Number(d[3])];
-  const date = new Date(year, month, day, Number(t[1]), Number(t[2]));
-  if (date.getFullYear() !== year || date.getMonth() !== month || date.getDate() !== day) return null;
+  const date = berlinDate(year, month, day, Number(t[1]), Number(t[2]));
+  const p = berlinParts(date);
+  if (p.year !== year || p.monthIndex !== month || p.day !== day) return null;
   return date;
 }
 
 export function defaultStartFor(day: Date, now: Date): Date {
   if (localDayKey(day) !== localDayKey(now)) {
-    return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 9, 0);
+    const d = berlinParts(day);
+    return berlinDate(d.year, d.monthIndex, d.day, 9, 0);
   }
+  const n = berlinParts(now);
   const next =
-    now.getMinutes() < 30
-      ? new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours(), 30)
-      : new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours() + 1, 0);
+    n.minute < 30
+      ? berlinDate(n.year, n.monthIndex, n.day, n.hour, 30)
+      : berlinDate(n.year, n.monthIndex, n.day, n.hour + 1, 0);
   if (localDayKey(next) !== localDayKey(now)) {
-    return new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 0);
+    return berlinDate(n.year, n.monthIndex, n.day, 23, 0);
   }
   return next;
 }
@@ -777,18 +800,17 @@ export function newEntryForm(
     userId?: string | null;
   } = {},
 ): EntryForm {
-  const from = new Date(
-    start.getFullYear(),
-    start.getMonth(),
-    start.getDate(),
-    start.getHours(),
-    Math.floor(start.getMinutes() / SLOT_MINUTES) * SLOT_MINUTES,
+  const s = berlinParts(start);
+  const from = berlinDate(
+    s.year,
+    s.monthIndex,
+    s.day,
+    s.hour,
+    Math.floor(s.minute / SLOT_MINUTES) * SLOT_MINUTES,
   );
   const plusHour = new Date(from.getTime() + 60 * MINUTE);
   const end =
-    localDayKey(plusHour) === localDayKey(from)
-      ? plusHour
-      : new Date(from.getFullYear(), from.getMonth(), from.getDate(), 23, 59);
+    localDayKey(plusHour) === localDayKey(from) ? plusHour : berlinDate(s.year, s.monthIndex, s.day, 23, 59);
   return {
     title: '',
     date: localDayKey(from),
@@ -882,12 +904,14 @@ export function validateEntryForm(
 export function timeAtOffset(day: Date, offsetPixels: number, hourHeight = HOUR_HEIGHT): Date {
   const raw = Math.floor(((offsetPixels / hourHeight) * 60) / SLOT_MINUTES) * SLOT_MINUTES;
   const minutes = Math.min(1410, Math.max(0, raw));
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), Math.floor(minutes / 60), minutes % 60);
+  const d = berlinParts(day);
+  return berlinDate(d.year, d.monthIndex, d.day, Math.floor(minutes / 60), minutes % 60);
 }
 
 export function nowLineOffset(day: Date, now: Date, hourHeight = HOUR_HEIGHT): number | null {
   if (localDayKey(day) !== localDayKey(now)) return null;
-  return ((now.getHours() * 60 + now.getMinutes()) / 60) * hourHeight;
+  const n = berlinParts(now);
+  return ((n.hour * 60 + n.minute) / 60) * hourHeight;
 }
 
 export function isEditableItem(item: CalendarItem): boolean {

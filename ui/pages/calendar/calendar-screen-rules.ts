@@ -1,5 +1,6 @@
 // Pure rules of the calendar page: stored view settings, block geometry, tooltips and the opening view.
 import type { KeyValueStorage } from '../../core/config';
+import { berlinParts, berlinDateTimeFormat } from '../../core/format';
 import { MONTH_NAMES } from '../../records/calendar';
 import {
   CALENDAR_ORIGINS,
@@ -206,11 +207,11 @@ export function itemTooltip(item: CalendarItem): string {
 }
 
 export function longDayLabel(date: Date): string {
-  const weekday = WEEKDAY_LONG[(date.getDay() + 6) % 7];
-  return `${weekday}, ${date.getDate()}. ${MONTH_NAMES[date.getMonth()]} ${date.getFullYear()}`;
+  const p = berlinParts(date);
+  return `${WEEKDAY_LONG[(p.weekday + 6) % 7]}, ${p.day}. ${MONTH_NAMES[p.monthIndex]} ${p.year}`;
 }
 
-const dayOpenFormat = new Intl.DateTimeFormat('de-DE', { weekday: 'long', day: 'numeric', month: 'long' });
+const dayOpenFormat = berlinDateTimeFormat({ weekday: 'long', day: 'numeric', month: 'long' });
 export const dayOpenLabel = (date: Date): string => `${dayOpenFormat.format(date)} öffnen`;
 
 export const PRIORITY_LABELS: Readonly<Record<string, string>> = Object.freeze({

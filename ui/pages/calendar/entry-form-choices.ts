@@ -1,8 +1,7 @@
 // The option lists of the entry form: assignees and projects.
+import { germanCollator } from '../../core/format';
 import type { ProjectOption } from '../../records/tasks';
 import type { CalendarItem } from './calendar-model';
-
-const collator = new Intl.Collator('de');
 
 /** [value, label]: nobody, "Ich" for a user who is no member, then the members by name. */
 export function assigneeChoices(
@@ -22,7 +21,7 @@ export function projectChoices(
 ): [string, string][] {
   const open = projects
     .filter((p) => p.status !== 'archived')
-    .sort((a, b) => collator.compare(a.name, b.name));
+    .sort((a, b) => germanCollator.compare(a.name, b.name));
   const choices: [string, string][] = [['', 'Kein Projekt']];
   if (item?.projectId && !open.some((p) => p.id === item.projectId)) {
     choices.push([item.projectId, item.projectName || 'Projekt']);

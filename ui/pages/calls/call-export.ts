@@ -1,7 +1,7 @@
 // The calls of the current view as a CSV file: the same period, chip, outcome and search as the
 // list, without its 300-row cap, saved through the shared CSV save.
 import type { SaveCsvExport } from '../../core/export';
-import { calendarDateKey, formatCount } from '../../core/format';
+import { calendarDateKey, formatCount, BERLIN_TIME_ZONE } from '../../core/format';
 import {
   callAgentLineNumber,
   callRemoteNumber,
@@ -46,7 +46,7 @@ export function callExportFileName(period: string, now: number | Date): string {
 /** The row of a call without an agent call. */
 export function localExportRow(item: CallHistoryItem): string[] {
   return [
-    new Date(item.at).toLocaleString('de-DE'),
+    new Date(item.at).toLocaleString('de-DE', { timeZone: BERLIN_TIME_ZONE }),
     item.number ?? '-',
     item.dialedAgent?.name ?? '-',
     String(item.durationSec ?? 0),
@@ -105,7 +105,7 @@ export function agentExportRow(item: CallHistoryItem, agentNames: AgentNames): s
   const outcome = row.derivedOutcome ? CALL_OUTCOME_LABELS[row.derivedOutcome] : '-';
   const transcript = typeof row.call_transcript === 'string' ? row.call_transcript.replace(/\n/g, ' ') : '';
   return [
-    at > 0 ? new Date(at).toLocaleString('de-DE') : '-',
+    at > 0 ? new Date(at).toLocaleString('de-DE', { timeZone: BERLIN_TIME_ZONE }) : '-',
     callRemoteNumber(row) ?? callAgentLineNumber(row) ?? '-',
     agentNameOf(row, agentNames) ?? 'Unbekannt',
     String(typeof row.call_duration_seconds === 'number' ? row.call_duration_seconds : 0),

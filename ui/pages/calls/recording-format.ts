@@ -1,5 +1,6 @@
 // The small rules of the recording player: which session a call names, the download's file name,
 // times, sizes, speeds and who may delete. Pure rules.
+import { berlinParts } from '../../core/format';
 import { recordOf } from '../../records/calls';
 
 export const PLAYBACK_RATES = [1, 1.25, 1.5, 2] as const;
@@ -13,20 +14,20 @@ export function sessionUsageIdOf(metadata: unknown): string | null {
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
-/** "anruf-YYYY-MM-DD-hh-mm-ss-<digits and + of the caller's number>.mp3" in local time. */
+/** "anruf-YYYY-MM-DD-hh-mm-ss-<digits and + of the caller's number>.mp3" in Berlin time. */
 export function recordingFileName(
   row: { created_at?: string | null; from_address?: string | null; to_address?: string | null },
   now: number,
 ): string {
   const parsed = typeof row.created_at === 'string' ? Date.parse(row.created_at) : NaN;
-  const at = new Date(Number.isFinite(parsed) ? parsed : now);
+  const at = berlinParts(Number.isFinite(parsed) ? parsed : now);
   const stamp = [
-    String(at.getFullYear()).padStart(4, '0'),
-    two(at.getMonth() + 1),
-    two(at.getDate()),
-    two(at.getHours()),
-    two(at.getMinutes()),
-    two(at.getSeconds()),
+    String(at.year).padStart(4, '0'),
+    two(at.monthIndex + 1),
+    two(at.day),
+    two(at.hour),
+    two(at.minute),
+    two(at.second),
   ].join('-');
   const number = row.from_address || row.to_address || 'unknown';
   return `anruf-${stamp}-${number.replace(/[^\d+]/g, '')}.mp3`;

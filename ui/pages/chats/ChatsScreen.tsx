@@ -1,5 +1,6 @@
 // The web-chat viewer: the conversations the chat agents hold with website visitors and WhatsApp
 // users, read-only, with its own read state, periods, search, CSV export and deletion.
+import { BERLIN_TIME_ZONE } from '../../core/format';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../core/auth';
@@ -360,7 +361,11 @@ function ChatRow({
       title={thread.name}
       subtitle={`${CHAT_CHANNEL_LABELS[thread.channel]} · ${thread.preview || 'Keine Nachricht'}`}
       meta={formatChatListTime(thread.at, now)}
-      tooltip={at && !Number.isNaN(at.getTime()) ? at.toLocaleString('de-DE') : undefined}
+      tooltip={
+        at && !Number.isNaN(at.getTime())
+          ? at.toLocaleString('de-DE', { timeZone: BERLIN_TIME_ZONE })
+          : undefined
+      }
       active={active}
       unread={unread}
       onClick={onOpen}

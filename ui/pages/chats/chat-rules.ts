@@ -1,6 +1,6 @@
 // The rules of the web-chat viewer: how the stored chat transcripts become bubbles and threads, the
 // page's own read state, the periods and the CSV export. Pure apart from the read-state storage.
-import { callListTimeRange } from '../../core/format';
+import { callListTimeRange, BERLIN_TIME_ZONE, berlinIsoDate } from '../../core/format';
 import { parseReadState, withSeenTime, type MessageReadState, type ReadStateStorage } from '../../core/lists';
 import { contactFullName, shortenPreview, summaryOneLine } from '../../core/summary';
 import type { ChatMessage } from '../messages';
@@ -314,7 +314,7 @@ export function chatExportRows(
     const at = new Date(first.created_at);
     const statuses = [...new Set(group.map((m) => m.status).filter((s): s is NonNullable<typeof s> => !!s))];
     return [
-      Number.isNaN(at.getTime()) ? '' : at.toLocaleString('de-DE'),
+      Number.isNaN(at.getTime()) ? '' : at.toLocaleString('de-DE', { timeZone: BERLIN_TIME_ZONE }),
       names.get(id) ?? first.from_address ?? first.to_address ?? 'Unbekannt',
       String(group.length),
       group.map((m) => m.direction).join(', '),
@@ -323,10 +323,7 @@ export function chatExportRows(
   });
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0');
-
 export function chatExportFileName(period: string, now: number): string {
-  const day = new Date(now);
-  const date = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+  const date = berlinIsoDate(now);
   return period === 'all' ? `chatliste_${date}.csv` : `chatliste_${period}_${date}.csv`;
 }

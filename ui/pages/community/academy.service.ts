@@ -1,5 +1,6 @@
 // The academy: the catalogue with the member's progress and certificates, lessons done, final
 // quizzes, certificate and badge definitions, earned certificates, and their outside addresses.
+import { berlinParts } from '../../core/format';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { changedRows, text } from '../../core/backend';
 import {
@@ -195,8 +196,9 @@ export function certificateShareUrl(
   query.append('certUrl', certificateVerifyUrl(earned.verificationCode, sites));
   const issued = new Date(earned.issuedAt);
   if (earned.issuedAt !== '' && !Number.isNaN(issued.getTime())) {
-    query.append('issueYear', String(issued.getFullYear()));
-    query.append('issueMonth', String(issued.getMonth() + 1));
+    const day = berlinParts(issued);
+    query.append('issueYear', String(day.year));
+    query.append('issueMonth', String(day.monthIndex + 1));
   }
   return `${sites.linkedin}/profile/add?${query.toString()}`;
 }

@@ -1,6 +1,6 @@
 // German texts of the community screens and the small list rules they share. Pure functions: none
 // throws, bad input gives the fallback named with each.
-import { dayGreeting } from '../../core/format';
+import { dayGreeting, berlinParts, berlinStartOfDay } from '../../core/format';
 import { ICON_NAMES, type IconName } from '../../core/icons';
 import type {
   CatalogCourse,
@@ -37,12 +37,18 @@ function validDate(value: string | null | undefined): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-const clock = (d: Date): string => `${two(d.getHours())}:${two(d.getMinutes())}`;
-const dayMonth = (d: Date): string => `${d.getDate()}.${d.getMonth() + 1}.`;
+const clock = (d: Date): string => {
+  const p = berlinParts(d);
+  return `${two(p.hour)}:${two(p.minute)}`;
+};
+const dayMonth = (d: Date): string => {
+  const p = berlinParts(d);
+  return `${p.day}.${p.monthIndex + 1}.`;
+};
 
 export function formatEventStart(value: string | null | undefined): string {
   const d = validDate(value);
-  return d ? `${WEEKDAYS[d.getDay()]} ${dayMonth(d)} · ${clock(d)}` : '';
+  return d ? `${WEEKDAYS[berlinParts(d).weekday]} ${dayMonth(d)} · ${clock(d)}` : '';
 }
 
 export function formatTimeRange(start: string | null | undefined, end?: string | null): string {
@@ -59,15 +65,18 @@ export function eventDateParts(value: string | null | undefined): {
 } {
   const d = validDate(value);
   if (!d) return { day: '–', month: '', weekday: '' };
-  return { day: String(d.getDate()), month: MONTHS[d.getMonth()], weekday: WEEKDAYS[d.getDay()] };
+  const p = berlinParts(d);
+  return { day: String(p.day), month: MONTHS[p.monthIndex], weekday: WEEKDAYS[p.weekday] };
 }
 
 export function formatCommunityDate(value: string | null | undefined): string {
   const d = validDate(value);
-  return d ? `${d.getDate()}. ${MONTHS[d.getMonth()]} ${d.getFullYear()}` : '';
+  if (!d) return '';
+  const p = berlinParts(d);
+  return `${p.day}. ${MONTHS[p.monthIndex]} ${p.year}`;
 }
 
-const localMidnight = (d: Date): number => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+const localMidnight = (d: Date): number => berlinStartOfDay(d).getTime();
 
 export function formatRelativeDay(value: string | null | undefined, now: Date): string {
   const d = validDate(value);
@@ -76,7 +85,7 @@ export function formatRelativeDay(value: string | null | undefined, now: Date): 
   const days = Math.round((localMidnight(now) - localMidnight(d)) / 86_400_000);
   if (days <= 0) return clock(d);
   if (days === 1) return 'gestern';
-  if (days <= 6) return WEEKDAYS[d.getDay()];
+  if (days <= 6) return WEEKDAYS[berlinParts(d).weekday];
   return dayMonth(d);
 }
 

@@ -1,5 +1,6 @@
 // How any screen names a contact and shows its number, the contact list's vocabulary (sort
 // options, view query, bulk tags, dates, initials) and the contact CSV export file.
+import { berlinParts } from '../../core/format';
 import { normalizeViewQuery, readListParam, writeParams } from '../../core/lists';
 import {
   type Contact,
@@ -159,8 +160,9 @@ function validDate(value: unknown): Date | null {
 export function formatDateDE(value: unknown, withTime = false): string | null {
   const date = validDate(value);
   if (!date) return null;
-  const day = `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()}`;
-  return withTime ? `${day}, ${two(date.getHours())}:${two(date.getMinutes())}` : day;
+  const p = berlinParts(date);
+  const day = `${two(p.day)}.${two(p.monthIndex + 1)}.${p.year}`;
+  return withTime ? `${day}, ${two(p.hour)}:${two(p.minute)}` : day;
 }
 
 /** First name = all words but the last; one word is the first name alone. */
@@ -215,10 +217,12 @@ function exportStage(stage: string | null | undefined): string {
   return isLifecycleStage(stage) ? CONTACT_EXPORT_LABELS[stage] : stage;
 }
 
-/** The local date without leading zeros ("5.3.2024"), or an empty cell. */
+/** The Berlin date without leading zeros ("5.3.2024"), or an empty cell. */
 function exportDate(value: unknown): string {
   const date = validDate(value);
-  return date ? `${date.getDate()}.${date.getMonth() + 1}.${date.getFullYear()}` : '';
+  if (!date) return '';
+  const p = berlinParts(date);
+  return `${p.day}.${p.monthIndex + 1}.${p.year}`;
 }
 
 export function contactExportRows(contacts: readonly ExportFields[]): string[][] {

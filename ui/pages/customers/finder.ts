@@ -1,5 +1,6 @@
 // The duplicate finder's rules without React: the open groups with their assessment, when the hint
 // shows, and its texts.
+import { formatBerlin } from '../../core/format';
 import { contactNameWithFallback } from '../../core/summary';
 import {
   assessDuplicateGroup,
@@ -85,11 +86,8 @@ export const bulkLine = (n: number): string =>
 export const BULK_MERGE_TEXT =
   'Je Gruppe bleibt der vollständigste Kontakt; fehlende Angaben werden aus den anderen ergänzt, der weiteste Kundenstatus bleibt. Anrufe, Termine, Tickets und Deals wandern mit.';
 
-/** dd.mm.yyyy of a time text, in local time; empty when unreadable. */
+/** dd.mm.yyyy of a time text, in Berlin time; empty when unreadable. */
 export function createdDay(iso: string | null | undefined): string {
   const t = Date.parse(iso ?? '');
-  if (!Number.isFinite(t)) return '';
-  const d = new Date(t);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}`;
+  return Number.isFinite(t) ? formatBerlin(t, 'date') : '';
 }

@@ -1,6 +1,7 @@
 // One reminder task per inspection of a vehicle, kept in the organisation's tasks: 28 days before
 // the due date, moved when the date changes, handed to the new owner with the vehicle, and never
 // reopened once the user closed it. The marker in the description names vehicle, kind and date.
+import { parseDateValue } from '../../core/format';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
 import { changedRow, escapeLikePattern } from '../../core/backend';
@@ -42,7 +43,7 @@ export function buildInspectionReminderTask(
   userId: string | null,
 ): Record<string, unknown> {
   const reminder = INSPECTION_REMINDERS[kind];
-  const shown = formatGermanDay(new Date(`${date}T12:00:00`));
+  const shown = formatGermanDay(parseDateValue(date.slice(0, 10)));
   return {
     organization_id: organizationId,
     contact_id: vehicle.contact_id ?? null,

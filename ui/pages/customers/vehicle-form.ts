@@ -1,7 +1,7 @@
 // The vehicles tab's form values, what they are saved as, how dates and due inspections show,
 // and the reminder tasks' texts and due times.
 import type { InspectionKind } from '../../core/enums';
-import { addLocalDays } from '../../core/format';
+import { addLocalDays, berlinDate, berlinIsoDate, berlinParts, formatBerlin } from '../../core/format';
 import { VEHICLE_TYPE_LABELS, isCaravanType, type Vehicle, type VehicleType } from './vehicles';
 
 export const VEHICLE_TYPES: readonly (readonly [VehicleType, string])[] = Object.freeze(
@@ -120,18 +120,17 @@ export function vehicleFormToPayload(form: VehicleForm): VehiclePayload {
   };
 }
 
-/** The local calendar day of a YYYY-MM-DD text at the given hour, or null. */
+/** The Berlin calendar day of a YYYY-MM-DD text at the given hour, or null. */
 function localDay(date: string | null | undefined, hour: number): Date | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(date ?? '');
   if (!match) return null;
   const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const value = new Date(y, m - 1, d, hour);
-  return value.getMonth() === m - 1 && value.getDate() === d ? value : null;
+  const value = berlinDate(y, m - 1, d, hour);
+  const p = berlinParts(value);
+  return p.monthIndex === m - 1 && p.day === d ? value : null;
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-const germanDay = (date: Date): string =>
-  `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()}`;
+const germanDay = (date: Date): string => formatBerlin(date, 'date');
 
 export function formatVehicleDate(date: string | null | undefined): string | null {
   const value = localDay(date, 12);
@@ -185,21 +184,14 @@ export function reminderMarker(kind: InspectionKind, vehicleId: string, date: st
   return `[${INSPECTION_REMINDERS[kind].marker}:${vehicleId}:${date.slice(0, 10)}]`;
 }
 
-/** 28 days before the day, but not before today, at 09:00 local time; null for no date. */
+/** 28 days before the day, but not before today, at 09:00 Berlin time; null for no date. */
 export function reminderDueDate(date: string | null | undefined, now: number): Date | null {
-  const due = localDay(date, REMINDER_HOUR);
-  if (!due) return null;
-  due.setDate(due.getDate() - REMINDER_LEAD_DAYS);
-  const today = new Date(now);
-  const todayAt = new Date(today.getFullYear(), today.getMonth(), today.getDate(), REMINDER_HOUR);
-  return calendarBefore(due, today) ? todayAt : due;
-}
-
-function calendarBefore(a: Date, b: Date): boolean {
-  return (
-    a.getFullYear() * 10_000 + a.getMonth() * 100 + a.getDate() <
-    b.getFullYear() * 10_000 + b.getMonth() * 100 + b.getDate()
-  );
+  const day = localDay(date, REMINDER_HOUR);
+  if (!day) return null;
+  const due = addLocalDays(day, -REMINDER_LEAD_DAYS);
+  const today = berlinParts(now);
+  const todayAt = berlinDate(today.year, today.monthIndex, today.day, REMINDER_HOUR);
+  return berlinIsoDate(due) < berlinIsoDate(now) ? todayAt : due;
 }
 
 export function vehicleReminderLabel(

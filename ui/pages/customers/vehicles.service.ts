@@ -13,7 +13,7 @@ import {
   VEHICLE_INSPECTION_KINDS,
   type InspectionKind,
 } from '../../core/enums';
-import { calendarDateKey, startOfDay } from '../../core/format';
+import { calendarDateKey, startOfDay, addLocalDays } from '../../core/format';
 import { logger } from '../../core/logger';
 import { requireOrganizationId } from '../../core/organisation';
 import {
@@ -142,8 +142,7 @@ export function createVehiclesService({
   const nowIso = (): string => new Date(clock.now()).toISOString();
   const today = (): string => calendarDateKey(clock.now());
   const dateInDays = (days: number): string => {
-    const start = startOfDay(clock.now());
-    return calendarDateKey(new Date(start.getFullYear(), start.getMonth(), start.getDate() + days));
+    return calendarDateKey(addLocalDays(startOfDay(clock.now()), days));
   };
 
   async function getVehicles(organizationId: string, filters: VehicleListFilters = {}): Promise<Vehicle[]> {

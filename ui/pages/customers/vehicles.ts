@@ -1,6 +1,6 @@
 // The contacts' vehicles: the row, the types and inspections, and the rules for a due service.
 import { type InspectionKind } from '../../core/enums';
-import { calendarDateKey } from '../../core/format';
+import { calendarDateKey, berlinDate } from '../../core/format';
 
 // The inspection kinds are vocabulary that My day names too; they live in the core.
 
@@ -106,8 +106,8 @@ export const DEFAULT_SERVICE_INTERVAL_KM = 15_000;
 /** The day `months` calendar months after a YYYY-MM-DD day, the month's last day where it is shorter. */
 export function addMonthsToDay(day: string, months: number): string {
   const [y, m, d] = day.split('-').map(Number);
-  const last = new Date(y, m - 1 + months + 1, 0).getDate();
-  return calendarDateKey(new Date(y, m - 1 + months, Math.min(d, last)));
+  const last = new Date(Date.UTC(y, m - 1 + months + 1, 0)).getUTCDate();
+  return calendarDateKey(berlinDate(y, m - 1 + months, Math.min(d, last)));
 }
 
 /** The next service after one on `day` at `km`, with the vehicle's intervals or the defaults. */

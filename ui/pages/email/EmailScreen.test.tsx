@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 // The e-mail page over the stand-in: the set-up state of an organisation without mailbox, the
 // shared inbox with mailbox badges and counts, opening marks read, a foreign or malformed page
-// parameter, one-character local search, notes written with Ctrl+Enter, and an answer to a ticket's
-// mail that counts as the ticket's first response, and a sender known by address.
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+// parameter, one-character local search and the server search from two, notes written with
+// Ctrl+Enter, an answer to a ticket's mail that counts as the ticket's first response, and a sender
+// known by address.
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../../common/fake-clock';
 import { registerAiGateway, type AiGateway } from '../../../local-service/ai-gateway';
 import { registerMailboxFunctions } from '../../../local-service/email-mailboxes';
 import { cloneTestService } from '../../../local-service/testing';
@@ -12,6 +14,7 @@ import { AuthProvider } from '../../core/auth';
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
 import { TicketDetailPane } from '../tickets/TicketDetailPane';
+import { emailsServiceOf } from './channels.queries';
 import { EmailScreen } from './EmailScreen';
 import { saveReplyBoxState } from './inbox/reply-box-state';
 import { emailSendQueueOf } from './send-queue-window';
@@ -263,6 +266,29 @@ describe('e-mail page', () => {
     fireEvent.change(screen.getByPlaceholderText('Betreff, Absender, Text'), { target: { value: 'I' } });
     await waitFor(() => expect(screen.queryByRole('button', { name: /Rechnung März/ })).toBeNull());
     expect(screen.getByRole('button', { name: /Termin Dienstag/ })).toBeTruthy();
+  });
+
+  it('asks the server to search only from two characters on', async () => {
+    const clock = new FakeClock(Date.now());
+    const core = await signedInToastCore(createTestCore, f.svc, f.ownerA.email, toasts, { clock });
+    cores.push(core);
+    const pages = vi.spyOn(emailsServiceOf(core), 'getEmailConversationsPage');
+    show(core);
+    await screen.findByRole('button', { name: /Termin Dienstag/ }, { timeout: patient(10_000) });
+    const field = screen.getByPlaceholderText('Betreff, Absender, Text');
+    const searched = () => pages.mock.calls.map(([, options]) => options?.search).filter(Boolean);
+    const type = async (text: string) => {
+      fireEvent.change(field, { target: { value: text } });
+      // well past the typing pause
+      await act(() => clock.advanceAsync(5_000, 500));
+    };
+    await type('I');
+    await waitFor(() => expect(screen.queryByRole('button', { name: /Rechnung März/ })).toBeNull());
+    await type(' T ');
+    await type('Te');
+    await waitFor(() => expect(searched()).toEqual(['Te']), { timeout: patient(10_000) });
+    await type('  Te  ');
+    expect(searched()).toEqual(['Te']);
   });
 
   it.each([

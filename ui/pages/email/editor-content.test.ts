@@ -39,10 +39,29 @@ describe('editorHtmlToText', () => {
     ['<ul><li>Eins</li><li>Zwei</li></ul>', '• Eins\n• Zwei'],
     ['<p>Oben</p><p></p><p></p><p></p><p>Unten</p>', 'Oben\n\nUnten'],
     ['<p>Zeile<br>zwei   <br>drei</p>', 'Zeile\nzwei\ndrei'],
-    ['<h2>Titel</h2><blockquote>Zitat</blockquote><div>Ende &amp; gut</div>', 'Titel\nZitat\nEnde & gut'],
+    // headings and quotes stand apart by a blank line, as their margins show them
+    ['<h2>Titel</h2><blockquote>Zitat</blockquote><div>Ende &amp; gut</div>', 'Titel\n\nZitat\n\nEnde & gut'],
     ['<ol><li><b>Fett</b> und <i>schräg</i></li></ol>', '• Fett und schräg'],
   ])('%j', (html, text) => {
     expect(editorHtmlToText(html)).toBe(text);
+  });
+
+  // what Chromium's editable area writes as it is typed in (the end-to-end editor test types them)
+  it.each([
+    [
+      'three lines',
+      'Hallo Frau Weiß,<div>wir melden uns morgen.</div><div>Viele Grüße</div>',
+      'Hallo Frau Weiß,\nwir melden uns morgen.\nViele Grüße',
+    ],
+    [
+      'an empty line, a list and a line break within a line',
+      'Oben<div><br></div><div>nach einer Leerzeile</div><div><ul><li>Eins</li><li>Zwei</li></ul><div>Schluss<br>Satz</div></div>',
+      'Oben\n\nnach einer Leerzeile\n\n• Eins\n• Zwei\n\nSchluss\nSatz',
+    ],
+    ['a line after a nested block', '<div><div>innen</div>außen</div>danach', 'innen\naußen\ndanach'],
+  ])('reads the markup of %s typed in the editor', (_what, html, text) => {
+    expect(editorHtmlToText(html)).toBe(text);
+    expect(readEditorContent(html).text).toBe(text);
   });
 });
 

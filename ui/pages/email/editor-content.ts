@@ -1,7 +1,8 @@
 // What the mail editor produces, read for sending: cleaned HTML, its plain text and whether
 // anything was written; and the link targets the editor's link panel accepts.
 import { TRUSTED_SANITIZE_OPTIONS, sanitizeEmailHtml } from './email-sanitizer';
-import { htmlToPlainText, isEmptyHtml } from './mail-html';
+import { segmentsToText } from './html-text';
+import { isEmptyHtml } from './mail-html';
 
 export interface EditorContent {
   html: string;
@@ -29,16 +30,14 @@ export function sanitizeEditorHtml(html: string | null | undefined): string {
   return sanitizeEmailHtml(html ?? '', TRUSTED_SANITIZE_OPTIONS);
 }
 
-const BREAK = /<br\s*\/?>/gi;
-const LIST_ITEM = /<li\b[^>]*>/gi;
-const BLOCK_END = /<\/(?:p|div|ul|ol|blockquote|h[1-6])\s*>/gi;
-
+/**
+ * The plain-text part of what the editor holds, by the block-aware converter of the mail code in
+ * the window and in tests alike: a block starts on a line of its own also where text stands before
+ * it (the editor writes a first line as bare text and each further one as a div), line breaks and
+ * empty lines stay, list items become "• " lines.
+ */
 export function editorHtmlToText(html: string): string {
-  const marked = html
-    .replace(BREAK, '\n')
-    .replace(LIST_ITEM, '\n• ')
-    .replace(BLOCK_END, (tag) => `${tag}\n`);
-  return htmlToPlainText(marked)
+  return segmentsToText(html)
     .replace(/[ \t]+\n/g, '\n')
     .replace(/\n{3,}/g, '\n\n')
     .trim();

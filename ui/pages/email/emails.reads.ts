@@ -1,5 +1,6 @@
 // The e-mail service's single reads: the counts per mailbox, the figures, a mail's plain text,
 // the mails of a conversation, one mail, a contact by address and the sender's signature.
+import { berlinStartOfDay } from '../../core/format';
 import { escapeLikePattern, isMissingRpc } from '../../core/backend';
 import { requireOrganizationId } from '../../core/organisation';
 import { EMAIL_MESSAGE_CAP, type EmailStats, type MailboxCounts } from './email-list';
@@ -41,8 +42,7 @@ export function createEmailReads({ client, clock }: EmailServiceContext) {
         .eq('organization_id', org)
         .eq('channel.channel_type', 'email');
     const channel = 'channel:channels!conversations_channel_id_fkey!inner(channel_type)';
-    const midnight = new Date(clock.now());
-    midnight.setHours(0, 0, 0, 0);
+    const midnight = berlinStartOfDay(clock.now());
     const [total, unread, today] = await Promise.all([
       base(`id, ${channel}`),
       base(`id, ${channel}, messages!inner(id)`)

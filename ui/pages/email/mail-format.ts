@@ -1,4 +1,5 @@
 // The short time of a mail or note, and the prefill of a forward.
+import { berlinParts } from '../../core/format';
 import {
   calendarDaysBetween,
   clockTime,
@@ -23,8 +24,8 @@ export function formatEmailTimestamp(value: TimeValue | null | undefined, now: T
   const time = clockTime(date);
   if (days === 0) return time;
   if (days === 1) return `Gestern ${time}`;
-  if (date.getFullYear() === today.getFullYear())
-    return `${two(date.getDate())}.${two(date.getMonth() + 1)}. ${time}`;
+  const day = berlinParts(date);
+  if (day.year === berlinParts(today).year) return `${two(day.day)}.${two(day.monthIndex + 1)}. ${time}`;
   return `${germanDate(date)} ${time}`;
 }
 

@@ -1,5 +1,6 @@
 // Small HTML helpers of the mail code: plain text of a body, escaping, the empty-body test, the
 // stored attachment lists and the short date of the mail list.
+import { berlinParts } from '../../core/format';
 import createDOMPurify, { type DOMPurify } from 'dompurify';
 import { segmentsToText } from './html-text';
 import { textOrUndefined as text } from '../../core/backend';
@@ -103,15 +104,23 @@ export function toValidDate(value: TimeValue | null | undefined): Date | null {
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
-/** Whole calendar days from b to a, on local dates (a day around a clock change still counts once). */
+/** Whole calendar days from b to a, on Berlin dates (a day around a clock change still counts once). */
 export function calendarDaysBetween(a: Date, b: Date): number {
-  const day = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / 86_400_000;
+  const day = (d: Date) => {
+    const p = berlinParts(d);
+    return Date.UTC(p.year, p.monthIndex, p.day) / 86_400_000;
+  };
   return day(a) - day(b);
 }
 
-export const clockTime = (d: Date): string => `${two(d.getHours())}:${two(d.getMinutes())}`;
-export const germanDate = (d: Date): string =>
-  `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}`;
+export const clockTime = (d: Date): string => {
+  const p = berlinParts(d);
+  return `${two(p.hour)}:${two(p.minute)}`;
+};
+export const germanDate = (d: Date): string => {
+  const p = berlinParts(d);
+  return `${two(p.day)}.${two(p.monthIndex + 1)}.${p.year}`;
+};
 
 const WEEKDAYS = ['Sonntag', 'Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag'];
 
@@ -123,6 +132,6 @@ export function formatMailListDate(time: TimeValue | null | undefined, now: Time
   const days = calendarDaysBetween(today, date);
   if (days === 0) return clockTime(date);
   if (days === 1) return 'Gestern';
-  if (days >= 2 && days <= 6) return WEEKDAYS[date.getDay()];
+  if (days >= 2 && days <= 6) return WEEKDAYS[berlinParts(date).weekday];
   return germanDate(date);
 }

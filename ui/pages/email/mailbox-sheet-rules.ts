@@ -1,5 +1,6 @@
 // What the mailbox list shows of a mailbox: whether it is listed, its status tag, the time of
 // its last fetch, its visibility and the texts after a removal.
+import { berlinDateTimeFormat } from '../../core/format';
 import { isImapSmtpMailbox, isOAuthMailbox } from '../../records/mailboxes';
 import type { EmailAccount, MailboxVisibility } from './mailbox-presets';
 
@@ -60,7 +61,7 @@ export function mailboxStatusBadge(account: Pick<EmailAccount, 'status' | 'last_
   return { label: 'Aktiv', tone: 'success', detail: null };
 }
 
-const FETCH_TIME = new Intl.DateTimeFormat('de-DE', {
+const FETCH_TIME = berlinDateTimeFormat({
   day: '2-digit',
   month: '2-digit',
   hour: '2-digit',

@@ -1,5 +1,6 @@
 // The rules of the address field: chips from typed and pasted text, the key table, the problem
 // line before sending and the ranking of contact suggestions.
+import { germanCollator } from '../../core/format';
 import { isValidEmailAddress, parseRecipientList } from './reply-compose';
 
 export interface RecipientChip {
@@ -153,7 +154,6 @@ export function suggestionName(contact: Pick<SuggestionContact, 'first_name' | '
   return parts.length > 0 ? parts.join(' ') : null;
 }
 
-const collator = new Intl.Collator('de');
 const WORD_SPLIT = /[\s.@_-]+/;
 
 function scoreOf(fields: readonly string[], q: string): number {
@@ -185,7 +185,10 @@ export function rankRecipientSuggestions(
   scored.sort(
     (a, b) =>
       a.score - b.score ||
-      collator.compare(a.suggestion.name ?? a.suggestion.email, b.suggestion.name ?? b.suggestion.email),
+      germanCollator.compare(
+        a.suggestion.name ?? a.suggestion.email,
+        b.suggestion.name ?? b.suggestion.email,
+      ),
   );
   return scored.slice(0, max).map((s) => s.suggestion);
 }

@@ -4,6 +4,7 @@ import { useEffect, useState, type FocusEvent, type ReactElement } from 'react';
 import { coreToast } from '../../core/errors';
 import { ActionIcon } from '../../core/icons';
 import { useCore } from '../../core/runtime';
+import { webAppServesService } from '../../core/web-app';
 import { Sheet } from '../../core/sheet';
 
 /** How long the pressed copy button reads "Kopiert". */
@@ -21,6 +22,10 @@ export interface FormShareSheetProps {
 
 const selectAll = (event: FocusEvent<HTMLInputElement | HTMLTextAreaElement>): void => event.target.select();
 
+/** The local trial's service has no web app: its form pages are nowhere to be filled in. */
+export const LOCAL_FORM_NOTE =
+  'Mit dem lokalen Dienst gibt es keine Web-App: Unter diesem Link können Besucher das Formular erst mit dem gehosteten Dienst ausfüllen.';
+
 export function FormShareSheet({
   address,
   embedCode,
@@ -28,7 +33,8 @@ export function FormShareSheet({
   open,
   onClose,
 }: FormShareSheetProps): ReactElement {
-  const { clock } = useCore();
+  const { clock, config } = useCore();
+  const reachable = webAppServesService(config);
   const [copied, setCopied] = useState<{ key: CopyKey; at: number } | null>(null);
 
   useEffect(() => {
@@ -72,6 +78,11 @@ export function FormShareSheet({
           Direkter Link
         </h3>
         <p className="fm-share__hint">Teile diesen Link mit deinen Kunden oder auf Social Media.</p>
+        {reachable ? null : (
+          <p className="fm-share__hint fm-share__note" role="note">
+            {LOCAL_FORM_NOTE}
+          </p>
+        )}
         <div className="fm-share__row">
           <input
             className="fm-input"

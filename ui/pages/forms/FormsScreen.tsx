@@ -1,5 +1,6 @@
 // The section "forms": the organisation's web forms with their figures, the builder, the share
 // sheet and the submissions.
+import { formatBerlin } from '../../core/format';
 import { useQueryClient } from '@tanstack/react-query';
 import { lazy, Suspense, useState, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../core/auth';
@@ -323,13 +324,10 @@ export function FormsListView(props: FormsListViewProps): ReactElement {
   );
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
 /** "05.03.2025" of a stored time; "–" without one. */
 export function formCreatedText(value: string | null | undefined): string {
-  const at = value ? new Date(value) : null;
-  if (!at || Number.isNaN(at.getTime())) return '–';
-  return `${two(at.getDate())}.${two(at.getMonth() + 1)}.${at.getFullYear()}`;
+  const at = value ? Date.parse(value) : Number.NaN;
+  return Number.isNaN(at) ? '–' : formatBerlin(at, 'date');
 }
 
 export function FormCard({

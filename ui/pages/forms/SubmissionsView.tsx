@@ -1,4 +1,5 @@
 // The newest submissions with search, form filter, one open detail and the CSV export.
+import { berlinParts } from '../../core/format';
 import { useMemo, useState, type ReactElement } from 'react';
 import { EmptyState, ErrorState, Facts, LoadingState, SearchField } from '../../core/kit';
 import { ActionIcon, Icon } from '../../core/icons';
@@ -15,11 +16,12 @@ import {
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
-/** "15.01.2024, 09:05" in local time. */
+/** "15.01.2024, 09:05" in Berlin time. */
 export function submissionRowTime(value: string): string {
-  const at = new Date(value);
-  if (Number.isNaN(at.getTime())) return '–';
-  return `${two(at.getDate())}.${two(at.getMonth() + 1)}.${at.getFullYear()}, ${two(at.getHours())}:${two(at.getMinutes())}`;
+  const t = Date.parse(value);
+  if (Number.isNaN(t)) return '–';
+  const at = berlinParts(t);
+  return `${two(at.day)}.${two(at.monthIndex + 1)}.${at.year}, ${two(at.hour)}:${two(at.minute)}`;
 }
 
 export interface SubmissionsViewProps {

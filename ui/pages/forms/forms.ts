@@ -1,5 +1,6 @@
 // Web forms: the rows, the rules of the field schema (types, widths, options, unique names), the
 // public address and embed code, and the CSV rows of submissions. No React, no client.
+import { berlinIsoDate, berlinParts } from '../../core/format';
 import type { Contact } from '../../records/contacts';
 
 export type FormStatus = 'draft' | 'published' | 'archived';
@@ -411,11 +412,12 @@ export const SUBMISSION_CSV_HEADER: readonly string[] = Object.freeze([
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
-/** "15.1.2024, 09:05:42" in the computer's zone, as de-DE writes a date and time. */
+/** "15.1.2024, 09:05:42" in Berlin time, as de-DE writes a date and time. */
 export function submissionCsvTime(value: string): string {
-  const at = new Date(value);
-  if (Number.isNaN(at.getTime())) return '';
-  return `${at.getDate()}.${at.getMonth() + 1}.${at.getFullYear()}, ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+  const t = Date.parse(value);
+  if (Number.isNaN(t)) return '';
+  const at = berlinParts(t);
+  return `${at.day}.${at.monthIndex + 1}.${at.year}, ${two(at.hour)}:${two(at.minute)}:${two(at.second)}`;
 }
 
 export function submissionCsvRows(submissions: readonly FormSubmission[]): string[][] {
@@ -438,5 +440,5 @@ export function submissionCsvRows(submissions: readonly FormSubmission[]): strin
 }
 
 export function submissionCsvFileName(now: Date): string {
-  return `formular-kontakte-${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}.csv`;
+  return `formular-kontakte-${berlinIsoDate(now)}.csv`;
 }

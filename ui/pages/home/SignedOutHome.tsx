@@ -6,7 +6,7 @@ import type { ReactElement } from 'react';
 import type { LiveCall } from '../../../common/bridge';
 import { realClock } from '../../../common/clock';
 import { useCurrentAuth } from '../../core/auth';
-import { formatPhoneNumber } from '../../core/format';
+import { formatPhoneNumber, berlinDateTimeFormat } from '../../core/format';
 import { Icon, isIconName } from '../../core/icons';
 import { useFeatureAvailability } from '../../core/modules';
 import { useOptionalCore } from '../../core/runtime';
@@ -36,7 +36,7 @@ import { homeGreeting, softphoneStats } from './softphone-stats';
 export const SIGNED_OUT_RECENT_ROWS = 7;
 const OPEN_LIVE_EVENT = 'zq-open-live';
 
-const dateFormat = new Intl.DateTimeFormat('de-DE', { weekday: 'long', day: 'numeric', month: 'long' });
+const dateFormat = berlinDateTimeFormat({ weekday: 'long', day: 'numeric', month: 'long' });
 const sameRef = (a: unknown, b: unknown): boolean => Object.is(a, b);
 
 export interface SignedOutHomeProps {

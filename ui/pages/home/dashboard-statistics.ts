@@ -5,7 +5,7 @@ import type { Query, QueryKey, UseQueryOptions } from '@tanstack/react-query';
 import { isMissingRpc } from '../../core/backend';
 import { REFETCH_INTERVALS } from '../../core/config';
 import { asRecord, toNumber } from '../../core/enums';
-import { calendarDateKey, endOfLocalDay } from '../../core/format';
+import { calendarDateKey, endOfLocalDay, BERLIN_TIME_ZONE } from '../../core/format';
 import { logger } from '../../core/logger';
 import { dashboardKeys } from '../../core/queries';
 import type { Core } from '../../core/runtime';
@@ -16,7 +16,6 @@ import { emailsServiceOf } from '../email';
 import { formStatsOfRecord, formsServiceOf } from '../forms';
 import {
   callDayBoundaries,
-  clientTimeZone,
   messagesServiceOf,
   toDashboardCallStats,
   totalsFromReply,
@@ -109,7 +108,7 @@ async function overviewStatistics(core: Core, organizationId: string): Promise<D
     p_month_start: bounds.thisMonthStart.toISOString(),
     p_last_month_start: bounds.lastMonthStart.toISOString(),
     p_today: calendarDateKey(now),
-    p_tz: clientTimeZone(),
+    p_tz: BERLIN_TIME_ZONE,
   });
   if (error) {
     if (!isMissingRpc(error, OVERVIEW_FUNCTION))

@@ -85,6 +85,8 @@ describe('signed-out home', () => {
         { id: 'l1', state: 'registered' },
         { id: 'l2', state: 'registered' },
         { id: 'l3', state: 'error', error: 'Passwort falsch' },
+        // switched off, though the engine still reports it registered
+        { id: 'l4', state: 'registered' },
       ],
       contacts: [{ id: 'p1', name: 'Jana Krüger', number: '+49301111' }],
       settings: { ...desktopStore.getState().settings, historySeenAt: at(2, 12) },

@@ -1,5 +1,6 @@
 // The cards of the signed-in overview. Each takes its figures ready-made and only lays them out;
 // clicks become navigation targets the overview passes on.
+import { berlinDateTimeFormat, berlinDate } from '../../core/format';
 import { memo, useState, type ReactElement, type ReactNode } from 'react';
 import { Icon } from '../../core/icons';
 import {
@@ -81,15 +82,15 @@ export const OUTCOME_COLOURS: Readonly<Record<CallOutcome, string>> = {
 
 const cx = (...parts: (string | false | null | undefined)[]): string => parts.filter(Boolean).join(' ');
 const decimal = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 1 });
-const longDay = new Intl.DateTimeFormat('de-DE', { weekday: 'long', day: 'numeric', month: 'long' });
-const shortDay = new Intl.DateTimeFormat('de-DE', { weekday: 'short', day: 'numeric', month: 'short' });
-const weekday = new Intl.DateTimeFormat('de-DE', { weekday: 'short' });
-const dayMonth = new Intl.DateTimeFormat('de-DE', { day: 'numeric', month: 'numeric' });
+const longDay = berlinDateTimeFormat({ weekday: 'long', day: 'numeric', month: 'long' });
+const shortDay = berlinDateTimeFormat({ weekday: 'short', day: 'numeric', month: 'short' });
+const weekday = berlinDateTimeFormat({ weekday: 'short' });
+const dayMonth = berlinDateTimeFormat({ day: 'numeric', month: 'numeric' });
 
-/** A date key as 12:00 local time of that day, so formatting never shifts it. */
+/** A date key as 12:00 Berlin time of that day, so formatting never shifts it. */
 const noonOf = (key: string): Date => {
   const [y, m, d] = key.split('-').map(Number);
-  return new Date(y ?? 1970, (m ?? 1) - 1, d ?? 1, 12);
+  return berlinDate(y ?? 1970, (m ?? 1) - 1, d ?? 1, 12);
 };
 
 export function Skeleton({ width, height, radius }: { width?: number; height: number; radius: number }) {

@@ -1,6 +1,13 @@
 // The home pages' texts for numbers, times and people, in de-DE and the computer's time zone. Pure:
 // the current time is always passed in.
-import { calendarDateKey, formatCount as formatGroupedCount } from '../../core/format';
+import {
+  calendarDateKey,
+  formatCount as formatGroupedCount,
+  berlinAddDays,
+  berlinParts,
+  berlinStartOfDay,
+  berlinDateTimeFormat,
+} from '../../core/format';
 import { AGENT_CALL_PARAM_PREFIX } from '../../records/calls';
 
 const two = (n: number): string => String(n).padStart(2, '0');
@@ -16,18 +23,19 @@ export interface Greeting {
   accent: string;
 }
 
-/** The greeting of the local hour: Nacht before 5, Morgen before 11, Tag before 18, else Abend. */
+/** The greeting of the Berlin hour: Nacht before 5, Morgen before 11, Tag before 18, else Abend. */
 export function greetingFor(time: number | Date): Greeting {
-  const hour = new Date(time).getHours();
+  const ms = new Date(time).getTime();
+  const hour = Number.isFinite(ms) ? berlinParts(ms).hour : Number.NaN;
   if (hour < 5) return { lead: 'Gute', accent: 'Nacht' };
   if (hour < 11) return { lead: 'Guten', accent: 'Morgen' };
   if (hour < 18) return { lead: 'Guten', accent: 'Tag' };
   return { lead: 'Guten', accent: 'Abend' };
 }
 
-const overviewDate = new Intl.DateTimeFormat('de-DE', { weekday: 'long', day: 'numeric', month: 'long' });
-const clockTime = new Intl.DateTimeFormat('de-DE', { hour: '2-digit', minute: '2-digit' });
-const shortDay = new Intl.DateTimeFormat('de-DE', { weekday: 'short', day: 'numeric', month: 'short' });
+const overviewDate = berlinDateTimeFormat({ weekday: 'long', day: 'numeric', month: 'long' });
+const clockTime = berlinDateTimeFormat({ hour: '2-digit', minute: '2-digit' });
+const shortDay = berlinDateTimeFormat({ weekday: 'short', day: 'numeric', month: 'short' });
 const euro = new Intl.NumberFormat('de-DE', { style: 'currency', currency: 'EUR', maximumFractionDigits: 0 });
 
 /** "Montag, 3. März". */
@@ -58,7 +66,7 @@ export function callDelta(current: number, previous: number): CallDelta {
   return { direction: 'flat', label: '±0' };
 }
 
-/** The local calendar day "YYYY-MM-DD". */
+/** The Berlin calendar day "YYYY-MM-DD". */
 export function localDateKey(time: number | string | Date): string {
   return calendarDateKey(time);
 }
@@ -71,10 +79,7 @@ export function formatCallSeconds(s: number | null | undefined): string {
   return `${Math.floor(whole / 60)}:${two(whole % 60)}`;
 }
 
-const localMidnight = (time: number): number => {
-  const d = new Date(time);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-};
+const localMidnight = (time: number): number => berlinStartOfDay(time).getTime();
 
 /** "gerade eben", "vor 5 Min.", "14:05", "gestern", else "Mo., 3. März". */
 export function formatRecentTime(at: number | string | Date, now: number | Date): string {
@@ -85,8 +90,7 @@ export function formatRecentTime(at: number | string | Date, now: number | Date)
   if (minutes < 1) return 'gerade eben';
   if (minutes < 60) return `vor ${minutes} Min.`;
   if (localMidnight(then) === localMidnight(current)) return clockTime.format(then);
-  const today = new Date(current);
-  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1).getTime();
+  const yesterday = berlinAddDays(localMidnight(current), -1).getTime();
   if (localMidnight(then) === yesterday) return 'gestern';
   return shortDay.format(then);
 }

@@ -1,5 +1,6 @@
 // How the home overview combines what the areas deliver: outcome sums, the daily series, chart scale
 // and facts, the newest calls, the agents and the glance tiles. Pure: no React, no client.
+import { berlinDate, berlinParts, germanCollator } from '../../core/format';
 import type { ContactStats } from '../../records/contacts';
 import type { VehicleStats } from '../customers';
 import type { DealStats } from '../../records/deals';
@@ -73,10 +74,10 @@ export function dailySeries(
 ): DailyPoint[] {
   const byDate = new Map<string, DailyCallStat>();
   for (const row of rows ?? []) if (row && typeof row.date === 'string') byDate.set(row.date, row);
-  const today = new Date(now);
+  const today = berlinParts(new Date(now));
   const points: DailyPoint[] = [];
   for (let i = n - 1; i >= 0; i -= 1) {
-    const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - i, 12);
+    const day = berlinDate(today.year, today.monthIndex, today.day - i, 12);
     const date = localDateKey(day);
     const row = byDate.get(date);
     points.push({ date, total: count(row?.total), successful: count(row?.successful) });
@@ -206,8 +207,6 @@ export interface AgentRow extends OverviewAgent {
   handledRate: number | null;
 }
 
-const GERMAN = new Intl.Collator('de-DE');
-
 /** The organisation's agents without the deleted ones, by name in German order. */
 export function overviewAgents(
   agents: readonly { id: string; name?: string | null; status?: string | null; deleted_at?: string | null }[],
@@ -219,7 +218,7 @@ export function overviewAgents(
       name: nonEmpty(agent.name) ?? 'Agent',
       isActive: agent.status === 'active',
     }))
-    .sort((a, b) => GERMAN.compare(a.name, b.name));
+    .sort((a, b) => germanCollator.compare(a.name, b.name));
 }
 
 /** Each agent with the calls and handled rate of its summary in the chosen range. */

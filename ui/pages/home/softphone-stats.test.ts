@@ -79,6 +79,27 @@ describe('softphone figures', () => {
   });
 });
 
+describe('line states', () => {
+  it.each<[boolean, AccountStatus['state'] | undefined, string]>([
+    [false, 'registered', 'off'],
+    [false, 'error', 'off'],
+    [false, 'registering', 'off'],
+    [false, undefined, 'off'],
+    [true, 'registered', 'ready'],
+    [true, 'error', 'error'],
+    [true, 'registering', 'connecting'],
+    [true, 'offline', 'connecting'],
+    [true, undefined, 'connecting'],
+  ])('enabled %s with the status %s is %s', (enabled, state, expected) => {
+    const statuses: AccountStatus[] = state ? [{ id: 'x', state }] : [];
+    const { lines } = softphoneStats(
+      { history: [], accounts: [account('x', enabled)], statuses, settings: {} },
+      NOW,
+    );
+    expect(lines.map((l) => l.state)).toEqual([expected]);
+  });
+});
+
 describe('greeting and day labels', () => {
   it.each([
     [at(3, 0, 0), 'Guten Morgen'],

@@ -3,7 +3,7 @@
 // store's state and the time come in as arguments.
 import type { AccountStatus, CallHistoryEntry } from '../../../common/phone-types';
 import type { DesktopSettings, SipAccount } from '../../../common/records';
-import { dayGreeting, formatDuration, formatTime } from '../../core/format';
+import { dayGreeting, formatDuration, formatTime, berlinParts, berlinStartOfDay } from '../../core/format';
 import { lineName } from '../../phone';
 
 export type LineState = 'off' | 'ready' | 'error' | 'connecting';
@@ -37,10 +37,9 @@ export interface SoftphoneSource {
 
 const DAY_MS = 86_400_000;
 
-/** Local midnight of the day `time` falls on. */
+/** Berlin midnight of the day `time` falls on. */
 export function localMidnight(time: number | Date): number {
-  const date = new Date(time);
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+  return berlinStartOfDay(time).getTime();
 }
 
 /** A stored entry may lack any member; numbers that are not finite count as missing. */
@@ -102,8 +101,8 @@ export function historyDayLabel(startedAt: unknown, now: number): string {
   const days = Math.round((localMidnight(now) - localMidnight(started)) / DAY_MS);
   if (days <= 0) return formatTime(started);
   if (days === 1) return 'gestern';
-  const date = new Date(started);
-  return `${date.getDate()}.${date.getMonth() + 1}.`;
+  const date = berlinParts(started);
+  return `${date.day}.${date.monthIndex + 1}.`;
 }
 
 /** The time of day of an entry's start, or nothing when the entry has none. */

@@ -1,5 +1,6 @@
 // Counting calls for the dashboards: the local day and month boundaries, the client-side count that
 // stands in for the server functions, and the figures the dashboards show. No client, no clock.
+import { berlinDate, berlinIsoDate, berlinParts } from '../../core/format';
 import { asRecord, toNumber } from '../../core/enums';
 
 /** Under this many seconds a call counts as dropped. */
@@ -40,22 +41,21 @@ export interface CallDayBoundaries {
   lastMonthStart: Date;
 }
 
-/** Local midnights of today, yesterday, the first of this and of the previous month. */
+/** Berlin midnights of today, yesterday, the first of this and of the previous month. */
 export function callDayBoundaries(reference: Date): CallDayBoundaries {
-  const y = reference.getFullYear();
-  const m = reference.getMonth();
-  const d = reference.getDate();
+  const { year: y, monthIndex: m, day: d } = berlinParts(reference);
   return {
-    today: new Date(y, m, d),
-    yesterday: new Date(y, m, d - 1),
-    thisMonthStart: new Date(y, m, 1),
-    lastMonthStart: new Date(y, m - 1, 1),
+    today: berlinDate(y, m, d),
+    yesterday: berlinDate(y, m, d - 1),
+    thisMonthStart: berlinDate(y, m, 1),
+    lastMonthStart: berlinDate(y, m - 1, 1),
   };
 }
 
-/** Local midnight of the day `days` days before the reference's day. */
+/** Berlin midnight of the day `days` days before the reference's day. */
 export function localMidnightDaysBack(reference: Date, days: number): Date {
-  return new Date(reference.getFullYear(), reference.getMonth(), reference.getDate() - days);
+  const p = berlinParts(reference);
+  return berlinDate(p.year, p.monthIndex, p.day - days);
 }
 
 export interface CallCountTotals {
@@ -67,7 +67,7 @@ export interface CallCountTotals {
   thisMonth: number;
   thisMonthSuccessful: number;
   lastMonth: number;
-  /** 24 counts, index = local hour */
+  /** 24 counts, index = Berlin hour */
   todayHours: number[];
 }
 
@@ -101,7 +101,7 @@ export function aggregateCallRows(rows: readonly CallRow[], bounds: CallDayBound
     if (Number.isNaN(t)) continue;
     if (t >= bounds.today.getTime()) {
       totals.today += 1;
-      totals.todayHours[at.getHours()] += 1;
+      totals.todayHours[berlinParts(t).hour] += 1;
     } else if (t >= bounds.yesterday.getTime()) {
       totals.yesterday += 1;
     }
@@ -200,11 +200,10 @@ export function dailyStatsFromReply(reply: readonly unknown[]): DailyCallStat[] 
 }
 
 export function localDayKey(at: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+  return berlinIsoDate(at);
 }
 
-/** Calls grouped by local day; days without calls are left out. */
+/** Calls grouped by Berlin day; days without calls are left out. */
 export function dailyStatsFromRows(rows: readonly CallRow[]): DailyCallStat[] {
   const days = new Map<string, DailyCallStat>();
   for (const row of rows) {

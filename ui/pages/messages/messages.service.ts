@@ -1,6 +1,7 @@
 // The message store of every channel: lists and single messages, the keyset-paged timeline of
 // several conversations, call and chat messages, writes and delivery states, message and call
 // statistics, and the organisation's realtime channel of messages.
+import { BERLIN_TIME_ZONE } from '../../core/format';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { realClock, type Clock } from '../../../common/clock';
 import { changedRow, fetchAllPages } from '../../core/backend';
@@ -19,7 +20,6 @@ import {
   CHAT_CONVERSATION_FILTER,
   aggregateCallRows,
   callDayBoundaries,
-  clientTimeZone,
   dailyStatsFromReply,
   dailyStatsFromRows,
   isChatConversation,
@@ -506,7 +506,7 @@ export function createMessagesService(client: SupabaseClient, clock: Pick<Clock,
         p_yesterday_start: bounds.yesterday.toISOString(),
         p_month_start: bounds.thisMonthStart.toISOString(),
         p_last_month_start: bounds.lastMonthStart.toISOString(),
-        p_tz: clientTimeZone(),
+        p_tz: BERLIN_TIME_ZONE,
       });
       const fromServer = reply === undefined ? null : totalsFromReply(reply);
       if (fromServer) return toDashboardCallStats(fromServer);
@@ -519,7 +519,7 @@ export function createMessagesService(client: SupabaseClient, clock: Pick<Clock,
       const reply = await rpcReply('get_daily_call_stats', {
         p_organization_id: organizationId,
         p_since: since,
-        p_tz: clientTimeZone(),
+        p_tz: BERLIN_TIME_ZONE,
       });
       if (Array.isArray(reply)) return dailyStatsFromReply(reply);
       const rows = await callRows('getDailyCallStats', organizationId, since, DAILY_FALLBACK_MAX_ROWS);

@@ -1,6 +1,7 @@
 // The SMS and WhatsApp rules every composer and list shares: SMS parts, limits, the sender name,
 // the WhatsApp reply window, template placeholders, labels, time texts, naming, reply blocking and
 // the list filter. Pure: no client, no clock (the caller passes "now").
+import { berlinParts } from '../../core/format';
 import type {
   MessagingChannelType,
   MessagingConversation,
@@ -116,15 +117,17 @@ export function formatMessageDay(time: string | number | Date | null | undefined
   const days = calendarDaysBetween(date, today);
   if (days === 0) return 'Heute';
   if (days === 1) return 'Gestern';
-  const year = date.getFullYear() !== today.getFullYear() ? ` ${date.getFullYear()}` : '';
-  return `${WEEKDAY_NAMES[date.getDay()]}, ${date.getDate()}. ${MONTH_NAMES[date.getMonth()]}${year}`;
+  const p = berlinParts(date);
+  const year = p.year !== berlinParts(today).year ? ` ${p.year}` : '';
+  return `${WEEKDAY_NAMES[p.weekday]}, ${p.day}. ${MONTH_NAMES[p.monthIndex]}${year}`;
 }
 
 export function formatListTime(time: string | number | Date | null | undefined, now: number): string {
   const date = validDate(time);
   if (!date) return '';
   if (calendarDaysBetween(date, new Date(now)) === 0) return formatClockTime(date);
-  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.`;
+  const p = berlinParts(date);
+  return `${two(p.day)}.${two(p.monthIndex + 1)}.`;
 }
 
 type Named = Pick<MessagingConversation, 'contact' | 'metadata'>;

@@ -1,5 +1,6 @@
 // Time texts of threads and lists in the computer's local time, shared by the SMS and WhatsApp
 // inbox, the web-chat viewer and the team chat.
+import { berlinIsoDate, berlinParts, berlinStartOfDay } from '../../core/format';
 
 // The chats shorten their previews alike; the rule lives in the core.
 
@@ -13,24 +14,25 @@ export function validDate(time: TimeValue): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-/** Whole calendar days between two local days (each taken at local midnight). */
+/** Whole calendar days between two Berlin days (each taken at Berlin midnight). */
 export function calendarDaysBetween(earlier: Date, later: Date): number {
-  const a = new Date(earlier.getFullYear(), earlier.getMonth(), earlier.getDate()).getTime();
-  const b = new Date(later.getFullYear(), later.getMonth(), later.getDate()).getTime();
+  const a = berlinStartOfDay(earlier).getTime();
+  const b = berlinStartOfDay(later).getTime();
   return Math.round((b - a) / 86_400_000);
 }
 
-/** "HH:MM" in local time; empty for an empty or invalid time. */
+/** "HH:MM" in Berlin time; empty for an empty or invalid time. */
 export function formatClockTime(time: TimeValue): string {
   const date = validDate(time);
-  return date ? `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}` : '';
+  if (!date) return '';
+  const p = berlinParts(date);
+  return `${twoDigits(p.hour)}:${twoDigits(p.minute)}`;
 }
 
-/** The local day "YYYY-MM-DD" of a time; empty for an empty or invalid one. */
+/** The Berlin day "YYYY-MM-DD" of a time; empty for an empty or invalid one. */
 export function chatDayKey(time: TimeValue): string {
   const date = validDate(time);
-  if (!date) return '';
-  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
+  return date ? berlinIsoDate(date) : '';
 }
 
 const SHORT_WEEKDAYS = ['So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa'];
@@ -43,7 +45,8 @@ export function formatChatListTime(time: TimeValue, now: number): string {
   const days = calendarDaysBetween(date, today);
   if (days <= 0) return formatClockTime(date);
   if (days === 1) return 'gestern';
-  if (days <= 6) return SHORT_WEEKDAYS[date.getDay()];
-  const year = date.getFullYear() !== today.getFullYear() ? twoDigits(date.getFullYear() % 100) : '';
-  return `${date.getDate()}.${date.getMonth() + 1}.${year}`;
+  const p = berlinParts(date);
+  if (days <= 6) return SHORT_WEEKDAYS[p.weekday];
+  const year = p.year !== berlinParts(today).year ? twoDigits(p.year % 100) : '';
+  return `${p.day}.${p.monthIndex + 1}.${year}`;
 }

@@ -14,7 +14,7 @@ import {
 import type { CallHistoryEntry } from '../../../common/phone-types';
 import { useCurrentAuth } from '../../core/auth';
 import { anchorFrom, celebrate } from '../../core/celebrations';
-import { formatPhoneNumber } from '../../core/format';
+import { formatPhoneNumber, berlinDateTimeFormat } from '../../core/format';
 import { EmptyState, ErrorState, LoadingState, Page } from '../../core/kit';
 import { useFeatureAvailability, type FeatureFlags } from '../../core/modules';
 import { useCurrentOrganization } from '../../core/organisation';
@@ -78,12 +78,8 @@ const CALLBACK_ROWS = 10;
 const CALLBACK_TASKS_LIMIT = 100;
 const NO_HISTORY: readonly CallHistoryEntry[] = [];
 
-const hourMinute = new Intl.DateTimeFormat('de-DE', { hour: '2-digit', minute: '2-digit' });
-const weekdayDayMonth = new Intl.DateTimeFormat('de-DE', {
-  weekday: 'short',
-  day: 'numeric',
-  month: 'short',
-});
+const hourMinute = berlinDateTimeFormat({ hour: '2-digit', minute: '2-digit' });
+const weekdayDayMonth = berlinDateTimeFormat({ weekday: 'short', day: 'numeric', month: 'short' });
 
 const clockText = (at: number | string): string => {
   const t = typeof at === 'number' ? at : Date.parse(at);

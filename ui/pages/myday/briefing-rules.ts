@@ -1,7 +1,7 @@
 // Pure rules of the daily briefing: the top priorities and the texts for overdue work and vehicle
 // inspections. No reads here; the briefing service feeds these from its rows.
 import { INSPECTION_KIND_LABELS } from '../../core/enums';
-import { localDayKey, waitingSinceLabel } from '../../core/format';
+import { localDayKey, waitingSinceLabel, berlinParts } from '../../core/format';
 import type { VehicleInspectionDue } from '../customers';
 
 const DAY_MS = 86_400_000;
@@ -103,19 +103,20 @@ function dayNumber(year: number, monthIndex: number, day: number): number {
   return Math.round(Date.UTC(year, monthIndex, day) / DAY_MS);
 }
 
-/** The local calendar day of a moment as a running day number. */
-export const localDayNumber = (date: Date): number =>
-  dayNumber(date.getFullYear(), date.getMonth(), date.getDate());
+/** The Berlin calendar day of a moment as a running day number. */
+export const localDayNumber = (date: Date): number => {
+  const p = berlinParts(date);
+  return dayNumber(p.year, p.monthIndex, p.day);
+};
 
-/** Whole local calendar days from today to the date "YYYY-MM-DD" (negative when past). */
+/** Whole Berlin calendar days from today to the date "YYYY-MM-DD" (negative when past). */
 export function daysFromToday(date: string, now: number | Date): number {
   const [y, m, d] = date.slice(0, 10).split('-');
   const year = Number(y);
   const month = Number(m) || 1;
   const day = Number(d) || 1;
   if (!Number.isFinite(year)) return 0;
-  const today = new Date(now);
-  return dayNumber(year, month - 1, day) - dayNumber(today.getFullYear(), today.getMonth(), today.getDate());
+  return dayNumber(year, month - 1, day) - localDayNumber(new Date(now));
 }
 
 export function inspectionDueText(date: string, now: number | Date): string {

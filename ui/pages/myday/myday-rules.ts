@@ -1,7 +1,7 @@
 // Pure rules of the my-day page: the summary sentence, the day ring, the local patch after a task
 // is completed, and the callbacks drawn from the call history and callback tasks.
 import type { CallHistoryEntry } from '../../../common/phone-types';
-import { countNoun, joinGermanList } from '../../core/format';
+import { countNoun, joinGermanList, berlinDate, berlinParts, berlinDateTimeFormat } from '../../core/format';
 import { localDayNumber } from './briefing-rules';
 
 const DAY_MS = 86_400_000;
@@ -137,17 +137,13 @@ export interface CallbackTaskLike {
   contact_id: string | null;
 }
 
-const hourMinute = new Intl.DateTimeFormat('de-DE', { hour: '2-digit', minute: '2-digit' });
-const dayMonth = new Intl.DateTimeFormat('de-DE', { day: 'numeric', month: 'numeric' });
-const weekdayDayMonth = new Intl.DateTimeFormat('de-DE', {
-  weekday: 'short',
-  day: 'numeric',
-  month: 'short',
-});
+const hourMinute = berlinDateTimeFormat({ hour: '2-digit', minute: '2-digit' });
+const dayMonth = berlinDateTimeFormat({ day: 'numeric', month: 'numeric' });
+const weekdayDayMonth = berlinDateTimeFormat({ weekday: 'short', day: 'numeric', month: 'short' });
 
 function localMidnight(at: number, addDays = 0): number {
-  const d = new Date(at);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + addDays).getTime();
+  const d = berlinParts(at);
+  return berlinDate(d.year, d.monthIndex, d.day + addDays).getTime();
 }
 
 /** Missed calls first, then the open callback tasks. */

@@ -1,4 +1,5 @@
 // Where a notice leads, its icon and its short time: pure rules over one row, without React or client.
+import { berlinParts, berlinStartOfDay } from '../../core/format';
 import type { IconName } from '../../core/icons';
 import type { SectionKey } from '../../core/shell';
 import type { Notification } from './notifications.service';
@@ -47,12 +48,12 @@ export function notificationIcon(type: string | null | undefined): IconName {
 const WEEKDAYS = ['So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa'] as const;
 const DAY_MS = 86_400_000;
 
-const localMidnight = (d: Date): number => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+const localMidnight = (d: Date): number => berlinStartOfDay(d).getTime();
 const two = (n: number): string => String(n).padStart(2, '0');
 
 /**
  * The time of a notice as the list shows it: the clock time today, "gestern", the weekday within a
- * week, else day and month. Days count between local midnights and are rounded, so the 23- or 25-hour
+ * week, else day and month, on the Berlin clock. Days count between Berlin midnights and are rounded, so the 23- or 25-hour
  * day of a clock change does not shift them.
  */
 export function notificationTime(createdAt: string | null | undefined, now: number): string {
@@ -60,10 +61,11 @@ export function notificationTime(createdAt: string | null | undefined, now: numb
   const created = new Date(createdAt);
   if (Number.isNaN(created.getTime())) return '';
   const days = Math.round((localMidnight(new Date(now)) - localMidnight(created)) / DAY_MS);
-  if (days <= 0) return `${two(created.getHours())}:${two(created.getMinutes())}`;
+  const p = berlinParts(created);
+  if (days <= 0) return `${two(p.hour)}:${two(p.minute)}`;
   if (days === 1) return 'gestern';
-  if (days < 7) return WEEKDAYS[created.getDay()];
-  return `${created.getDate()}.${created.getMonth() + 1}.`;
+  if (days < 7) return WEEKDAYS[p.weekday];
+  return `${p.day}.${p.monthIndex + 1}.`;
 }
 
 /** The row's tooltip lines: the message, then where a click leads (or that it marks the row read). */

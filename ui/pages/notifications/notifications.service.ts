@@ -1,5 +1,6 @@
 // A user's in-app notices in the hosted service: reading what is visible now, creating them for
 // colleagues through the server function, the typed notices of the other areas, and marking and deleting.
+import { berlinParts } from '../../core/format';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
 import { changedRow, changedRows } from '../../core/backend';
@@ -73,7 +74,8 @@ export function shortGermanDate(value: string | Date): string {
   }
   const date = value instanceof Date ? value : new Date(value);
   if (Number.isNaN(date.getTime())) return String(value);
-  return `${date.getDate()}.${date.getMonth() + 1}.${date.getFullYear()}`;
+  const p = berlinParts(date);
+  return `${p.day}.${p.monthIndex + 1}.${p.year}`;
 }
 
 const quoted = (text: string): string => `"${text}"`;

@@ -1,5 +1,6 @@
 // What the outbound screen says about a campaign: the one line on its run, the next call window,
 // relative times, progress figures, the schedule in one line and the list filters. Pure.
+import { berlinParts } from '../../core/format';
 import type { CampaignStatistics, CampaignWorkerStatus } from './campaigns.service';
 import {
   CAMPAIGN_TIME_ZONE,
@@ -163,9 +164,9 @@ export function scheduleSummary(schedule: CampaignSchedule | null): string {
 export function formatCampaignDateTime(value: string | null | undefined): string {
   const t = timeOf(value);
   if (t === null) return '';
-  const d = new Date(t);
+  const d = berlinParts(t);
   const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getDate()}.${d.getMonth() + 1}.${d.getFullYear()}, ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `${d.day}.${d.monthIndex + 1}.${d.year}, ${two(d.hour)}:${two(d.minute)}`;
 }
 
 export type CampaignAction = 'start' | 'pause' | 'resume';

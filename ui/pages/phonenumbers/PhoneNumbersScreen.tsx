@@ -1,5 +1,6 @@
 // The page "Telefonnummern": every number that reaches an AI agent, where it comes from and who
 // answers it; the organisation's own SIP trunks in the overview.
+import { berlinDateTimeFormat, compareGerman } from '../../core/format';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { mayManageNumbers } from '../../../common/number-managers';
@@ -90,7 +91,7 @@ export function trunkSubtitle(t: SipTrunk): string {
   return `${count} · ${access}`;
 }
 
-const DATE_TIME = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeStyle: 'short' });
+const DATE_TIME = berlinDateTimeFormat({ dateStyle: 'medium', timeStyle: 'short' });
 const when = (iso: string | null) => (iso ? DATE_TIME.format(new Date(iso)) : '–');
 
 function TrunkTag({ trunk }: { trunk: SipTrunk }): ReactElement {
@@ -440,9 +441,7 @@ function NumberDetail({
   const current = entry.currentAgentId ?? NO_AGENT;
   const [choice, setChoice] = useState(current);
   const mayAssign = entry.type === 'sip' ? manage : mayEdit;
-  const active = agents
-    .filter((a) => a.status === 'active')
-    .sort((a, b) => a.name.localeCompare(b.name, 'de'));
+  const active = agents.filter((a) => a.status === 'active').sort((a, b) => compareGerman(a.name, b.name));
   const source =
     entry.type === 'sip'
       ? 'Eigener SIP-Anschluss'

@@ -1,5 +1,6 @@
 // The wizard that connects or edits an own SIP trunk: provider, numbers, access, the entries at
 // the provider, and which agent takes which number.
+import { compareGerman } from '../../core/format';
 import { useState, type ReactElement } from 'react';
 import { coreToast, userFacingMessage } from '../../core/errors';
 import { useCore } from '../../core/runtime';
@@ -177,7 +178,7 @@ export function SipTrunkSheet({
   }
 
   const current = WIZARD_STEPS.indexOf(step);
-  const agentsByName = [...agents].sort((a, b) => a.name.localeCompare(b.name, 'de'));
+  const agentsByName = [...agents].sort((a, b) => compareGerman(a.name, b.name));
   const notice = (tail: string) =>
     setupError ? (
       <StudioNotice tone="warn">

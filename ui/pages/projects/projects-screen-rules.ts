@@ -1,5 +1,6 @@
 // Pure rules of the projects page: stored view preferences, the search fold, list filter and key
 // figures, task groups, the project form and its checks.
+import { berlinDateTimeFormat, germanCollator } from '../../core/format';
 import type { KeyValueStorage } from '../../core/config';
 import {
   DEFAULT_PROJECT_COLOR,
@@ -90,7 +91,7 @@ export const foldSearchText = (text: string): string =>
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '');
 
-const dateFormat = new Intl.DateTimeFormat('de-DE', { day: 'numeric', month: 'numeric', year: 'numeric' });
+const dateFormat = berlinDateTimeFormat({ day: 'numeric', month: 'numeric', year: 'numeric' });
 export function formatProjectDate(text: string | null | undefined): string {
   const day = parseLocalDay(text);
   return day ? dateFormat.format(day) : '–';
@@ -160,8 +161,6 @@ export interface GroupableTask {
   due_date?: string | null;
 }
 
-const collator = new Intl.Collator('de');
-
 export function groupProjectTasks<T extends GroupableTask>(
   tasks: readonly T[],
 ): { key: ProjectTaskGroup; label: string; tasks: T[] }[] {
@@ -176,7 +175,7 @@ export function groupProjectTasks<T extends GroupableTask>(
       if (!db) return -1;
       return da < db ? -1 : 1;
     }
-    return collator.compare(a.title, b.title);
+    return germanCollator.compare(a.title, b.title);
   };
   return PROJECT_TASK_GROUPS.map(([key, label]) => ({
     key,

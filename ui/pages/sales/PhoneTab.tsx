@@ -1,6 +1,7 @@
 // The caller's workplace: the queue, the lead card with the live call, consent, live transcript,
 // the result entry, the assistant's suggestions and guide, the compact company file and the
 // recent calls with their transcripts.
+import { berlinFieldToInstant } from '../../core/format';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { memo, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { Icon } from '../../core/icons';
@@ -266,11 +267,10 @@ export function TranscriptSheet({
   );
 }
 
-/** A datetime-local value read in the computer's zone, as ISO text; null when empty or broken. */
+/** A datetime-local value read as Berlin time, as ISO text; null when empty or broken. */
 export function localDateTimeToIso(value: string): string | null {
-  if (value.trim() === '') return null;
-  const t = new Date(value).getTime();
-  return Number.isFinite(t) ? new Date(t).toISOString() : null;
+  const t = berlinFieldToInstant(value);
+  return t === null ? null : new Date(t).toISOString();
 }
 
 const name = (first: string | null | undefined, last: string | null | undefined): string =>

@@ -96,7 +96,7 @@ describe('localDateTimeToIso', () => {
     ['', null],
     ['kein Datum', null],
   ])('%s', (value, want) => {
-    // the tests run in Europe/Berlin, the computer's zone here
+    // Berlin time whatever the machine's zone (other zones: berlin-times.test.ts)
     expect(localDateTimeToIso(value)).toBe(want);
   });
 });

@@ -7,7 +7,7 @@ import { LoadingState, PanelCard, Tag } from '../../core/kit';
 import { organizationsServiceOf, type DeletionResult } from '../../core/organisation';
 import { useCore } from '../../core/runtime';
 import { Sheet } from '../../core/sheet';
-import { WEB_ACCOUNT_PATHS, openInWebApp } from '../../core/web-app';
+import { WEB_ACCOUNT_PATHS, openInWebApp, webAppServesService } from '../../core/web-app';
 import { LEGAL_CONSENT_TEXTS, LEGAL_DOCUMENT_URLS } from '../account';
 import {
   useAcceptAvv,
@@ -46,7 +46,6 @@ export function DataRetentionCard({
   organizationId: string;
   title?: string;
 }): ReactElement | null {
-  const core = useCore();
   const query = useDataRetentionQuery(organizationId);
   const save = useSetRetentionMonths(organizationId);
   const settings = query.data;
@@ -180,13 +179,7 @@ export function DataRetentionCard({
               ZIP-Datei mit Kontakten, Gesprächen samt Transkripten, Tickets und Aufgaben (JSON). Der Download
               läuft im Browser.
             </p>
-            <button
-              type="button"
-              className="zq-btn"
-              onClick={() => void openInWebApp(core, ORGANIZATION_EXPORT_PATH)}
-            >
-              Im Browser exportieren
-            </button>
+            <WebExportButton path={ORGANIZATION_EXPORT_PATH} />
           </div>
         ) : null}
       </div>
@@ -475,7 +468,6 @@ export function DeleteOrganizationDialog({
 }
 
 export function AccountExportCard({ title }: { title: string }): ReactElement {
-  const core = useCore();
   return (
     <PanelCard title={title}>
       <p className="set-card__text">
@@ -483,15 +475,36 @@ export function AccountExportCard({ title }: { title: string }): ReactElement {
         Benachrichtigungen), als ZIP.
       </p>
       <div className="set-card__actions">
-        <button
-          type="button"
-          className="zq-btn"
-          onClick={() => void openInWebApp(core, WEB_ACCOUNT_PATHS.dataExport)}
-        >
-          Im Browser exportieren
-        </button>
+        <WebExportButton path={WEB_ACCOUNT_PATHS.dataExport} />
       </div>
     </PanelCard>
+  );
+}
+
+/** The local trial's service has no web app, where the exports run. */
+export const LOCAL_EXPORT_NOTE =
+  'Mit dem lokalen Dienst gibt es keine Web-App: Der Export läuft erst mit dem gehosteten Dienst.';
+
+/** Opens an export in the web app; with a service that has none, says why it cannot. */
+function WebExportButton({ path }: { path: string }): ReactElement {
+  const core = useCore();
+  const reachable = webAppServesService(core.config);
+  return (
+    <>
+      <button
+        type="button"
+        className="zq-btn"
+        disabled={!reachable}
+        onClick={() => void openInWebApp(core, path)}
+      >
+        Im Browser exportieren
+      </button>
+      {reachable ? null : (
+        <p className="set-card__text" role="note">
+          {LOCAL_EXPORT_NOTE}
+        </p>
+      )}
+    </>
   );
 }
 

@@ -1,5 +1,6 @@
 // What the assistant Quorvel keeps about the organisation and about oneself: validated entries, their
 // labels, and the listing and deletions, which the server decides row by row.
+import { berlinDateTimeFormat } from '../../core/format';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { isRecord, ownValue } from '../../../common/records';
 
@@ -71,7 +72,7 @@ export const MEMORY_SOURCE_LABELS: Readonly<Record<string, string>> = {
   quorvel: 'von Quorvel notiert',
 };
 
-const DAY = new Intl.DateTimeFormat('de-DE', { day: '2-digit', month: '2-digit', year: 'numeric' });
+const DAY = berlinDateTimeFormat({ day: '2-digit', month: '2-digit', year: 'numeric' });
 
 /** The first line of a row: kind, agent, date and (for facts) the source, joined by " · ". */
 export function memoryEntryHeadline(entry: AssistantMemoryEntry): string {

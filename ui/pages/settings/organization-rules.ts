@@ -1,5 +1,6 @@
 // Pure rules of the organisation tab: role labels, the firm-data form's merge with a refreshed row,
 // the SLA cells' number rule, the retention notice and the export's file name. No React, no client.
+import { formatBerlin } from '../../core/format';
 import { fileNameFromDisposition, text } from '../../core/backend';
 
 export const ROLE_LABELS: Readonly<Record<string, string>> = Object.freeze({
@@ -137,12 +138,12 @@ export interface DataRetentionSettings {
   max_recording_retention_days?: number | null;
 }
 
-/** A day as dd.mm.yyyy in the local time; nothing for a value that is not a time. */
+/** A day as dd.mm.yyyy in Berlin time; nothing for a value that is not a time. */
 export function germanDate(value: string | null | undefined): string | null {
   if (typeof value !== 'string' || value.trim() === '') return null;
   const at = new Date(value);
   if (Number.isNaN(at.getTime())) return null;
-  return at.toLocaleDateString('de-DE', { day: '2-digit', month: '2-digit', year: 'numeric' });
+  return formatBerlin(at, 'date');
 }
 
 /** The notice of a scheduled deletion of all data: stopped before paused before the date. */

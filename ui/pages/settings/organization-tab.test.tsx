@@ -58,7 +58,7 @@ afterEach(() => {
 });
 
 let serial = 0;
-async function signedIn(): Promise<{ core: Core; id: string; org: string }> {
+async function signedIn(appUrl?: string): Promise<{ core: Core; id: string; org: string }> {
   serial += 1;
   const email = `karte${serial}@alpha.de`;
   const { id } = await svc.auth.createUser({
@@ -67,7 +67,7 @@ async function signedIn(): Promise<{ core: Core; id: string; org: string }> {
     emailConfirm: true,
     userMetadata: { name: 'Olga Org', organization_name: `Karte ${serial}` },
   });
-  const core = createTestCore(svc, { notify });
+  const core = createTestCore(svc, { notify, ...(appUrl ? { appUrl } : {}) });
   cores.push(core);
   const { error } = await core.client.auth.signInWithPassword({ email, password: 'geheim-123' });
   if (error) throw error;
@@ -280,24 +280,40 @@ describe('the SLA rules card', () => {
 });
 
 describe('the retention card', () => {
-  it('shows a member the stored months read-only, keeps an odd stored value and notes long recordings', async () => {
-    const owner = await signedIn();
-    const member = await signedIn();
-    await join(owner.org, member.id, 'member');
-    await svc
-      .admin()
+  /** Stores the period and one agent per recording retention in days. */
+  async function retention(org: string, months: number, recordingDays: number[]): Promise<void> {
+    const admin = svc.admin();
+    const stored = await admin
       .from('organization_data_retention')
-      .insert({ organization_id: owner.org, content_retention_months: 7 });
-    await svc
-      .admin()
-      .from('agents')
-      .insert({ organization_id: owner.org, name: 'Empfang', recording_retention_days: 211 });
-    shown(member.core, <DataRetentionCard organizationId={owner.org} />);
-    const choice = (await screen.findByLabelText(
+      .insert({ organization_id: org, content_retention_months: months });
+    if (stored.error) throw stored.error;
+    if (recordingDays.length === 0) return;
+    const agents = await admin.from('agents').insert(
+      recordingDays.map((days, i) => ({
+        organization_id: org,
+        name: `Agent ${i + 1}`,
+        recording_retention_days: days,
+      })),
+    );
+    if (agents.error) throw agents.error;
+  }
+
+  /** The card for a user, once its period choice has loaded. */
+  async function periodChoice(core: Core, org: string): Promise<HTMLSelectElement> {
+    shown(core, <DataRetentionCard organizationId={org} />);
+    return (await screen.findByLabelText(
       'Gesprächs- und Ticketinhalte löschen nach',
       undefined,
       LONG,
     )) as HTMLSelectElement;
+  }
+
+  it('shows a member the stored months read-only, keeps an odd stored value and notes long recordings', async () => {
+    const owner = await signedIn();
+    const member = await signedIn();
+    await join(owner.org, member.id, 'member');
+    await retention(owner.org, 7, [211]);
+    const choice = await periodChoice(member.core, owner.org);
     expect(choice.disabled).toBe(true);
     expect(choice.selectedOptions[0].textContent).toBe('7 Monaten');
     expect(
@@ -309,14 +325,51 @@ describe('the retention card', () => {
     expect(screen.getByText(/Aufnahmen werden trotzdem spätestens nach 7 Monaten gelöscht/)).toBeTruthy();
   });
 
+  it.each<[number | null, boolean]>([
+    [null, false],
+    [360, false],
+    [361, true],
+    [400, true],
+  ])('with 12 months stored, recordings kept %s days bring the note: %s', async (days, note) => {
+    const owner = await signedIn();
+    await retention(owner.org, 12, days === null ? [] : [30, days]);
+    const choice = await periodChoice(owner.core, owner.org);
+    expect(choice.value).toBe('12');
+    const shownNote = () =>
+      screen.queryByText(
+        'Bei mindestens einem Agenten ist für Aufnahmen eine längere Aufbewahrung eingestellt. Aufnahmen werden trotzdem spätestens nach 12 Monaten gelöscht.',
+      ) !== null;
+    expect(shownNote()).toBe(note);
+    // a period only chosen, not yet saved, changes nothing
+    fireEvent.change(choice, { target: { value: note ? '24' : '6' } });
+    expect(shownNote()).toBe(note);
+  });
+
+  it.each([
+    ['has no web app', undefined, true],
+    ['has its web app on this machine', 'https://localhost:5180', false],
+  ])(
+    'offers the owner the export when the local service %s, or says why not',
+    async (_case, appUrl, noted) => {
+      const owner = await signedIn(appUrl);
+      shown(owner.core, <DataRetentionCard organizationId={owner.org} />);
+      const button = (await screen.findByRole(
+        'button',
+        { name: 'Im Browser exportieren' },
+        LONG,
+      )) as HTMLButtonElement;
+      expect(button.disabled).toBe(noted);
+      expect(
+        screen.queryByText(
+          'Mit dem lokalen Dienst gibt es keine Web-App: Der Export läuft erst mit dem gehosteten Dienst.',
+        ) !== null,
+      ).toBe(noted);
+    },
+  );
+
   it('warns only before a shorter period and saves only a changed one', async () => {
     const owner = await signedIn();
-    shown(owner.core, <DataRetentionCard organizationId={owner.org} />);
-    const choice = (await screen.findByLabelText(
-      'Gesprächs- und Ticketinhalte löschen nach',
-      undefined,
-      LONG,
-    )) as HTMLSelectElement;
+    const choice = await periodChoice(owner.core, owner.org);
     const save = screen.getByRole('button', { name: 'Speichern' }) as HTMLButtonElement;
     expect(save.disabled).toBe(true);
     fireEvent.change(choice, { target: { value: '24' } });

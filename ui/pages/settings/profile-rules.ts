@@ -1,5 +1,5 @@
 // Pure rules of the profile tab: the password checks, the code field and the device dates.
-import { codeDigits } from '../../core/format';
+import { codeDigits, formatBerlin } from '../../core/format';
 
 export const NAME_MAX_LENGTH = 120;
 export const PASSWORD_MIN_LENGTH = 8;
@@ -28,11 +28,11 @@ export function totpDigits(text: string): string {
   return codeDigits(text, TOTP_LENGTH);
 }
 
-/** dd.mm.yyyy in the machine's local time. */
+/** dd.mm.yyyy in Berlin time. */
 export function formatDeviceDate(time: string | number | Date): string {
   const d = time instanceof Date ? time : new Date(time);
   if (Number.isNaN(d.getTime())) return '';
-  return d.toLocaleDateString('de-DE', { day: '2-digit', month: '2-digit', year: 'numeric' });
+  return formatBerlin(d, 'date');
 }
 
 /** Each enrolment gets its own name, so a leftover never clashes with a new one. */

@@ -1,5 +1,6 @@
 // The organisation's consent to the operator's support: its mode, time-limited grants, and the
 // records of past support sessions with the pages they opened.
+import { berlinDateTimeFormat } from '../../core/format';
 import { realClock } from '../../../common/clock';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { changedRows, filledText as text } from '../../core/backend';
@@ -134,7 +135,7 @@ export function supportSessionDetails(session: SupportSession): string {
   return line;
 }
 
-const DATE_TIME = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeStyle: 'short' });
+const DATE_TIME = berlinDateTimeFormat({ dateStyle: 'medium', timeStyle: 'short' });
 
 /** A time as the card shows it; a missing or unreadable time is "–". */
 export function formatSupportTime(value: string | null | undefined): string {

@@ -1,5 +1,6 @@
 // The one dialog in which every page creates or edits a task. Saves go through the optimistic
 // create and update; afterwards the change is logged and a newly assigned member is notified.
+import { compareGerman } from '../../core/format';
 import { useEffect, useRef, useState, type FormEvent, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../core/auth';
 import { useDraftRowId } from '../../core/backend';
@@ -93,7 +94,7 @@ export function TaskFormSheet({
   const showProject = !!values.projectId || !!task?.project_id || options.length > 0;
   const projectMissing = !!values.projectId && !options.some((p) => p.id === values.projectId);
   const selfIsMember = !!userId && members.some((m) => m.id === userId);
-  const departmentList = [...(departments.data ?? [])].sort((a, b) => a.name.localeCompare(b.name, 'de'));
+  const departmentList = [...(departments.data ?? [])].sort((a, b) => compareGerman(a.name, b.name));
 
   const submit = async (event?: FormEvent): Promise<void> => {
     event?.preventDefault();

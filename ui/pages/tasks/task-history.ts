@@ -1,6 +1,6 @@
 // A task's change history as German lines: who did what, with details per changed field.
 import { TASK_PRIORITY_LABELS, TASK_STATUS_LABELS } from '../../core/config';
-import { parseDateValue } from '../../core/format';
+import { parseDateValue, berlinDateTimeFormat } from '../../core/format';
 import { type TaskActivity } from '../../records/tasks';
 import { ownValue } from '../../../common/records';
 
@@ -53,7 +53,7 @@ export const HISTORY_IGNORED_FIELDS: ReadonlySet<string> = new Set([
 const has = (record: Record<string, string>, key: string): boolean =>
   Object.prototype.hasOwnProperty.call(record, key);
 const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === '';
-const GERMAN_DATE = new Intl.DateTimeFormat('de-DE', { day: 'numeric', month: 'numeric', year: 'numeric' });
+const GERMAN_DATE = berlinDateTimeFormat({ day: 'numeric', month: 'numeric', year: 'numeric' });
 
 function germanDate(value: unknown): string {
   const text = String(value);

@@ -10,7 +10,14 @@ import {
   writeParams,
 } from '../../core/lists';
 import type { ActionIconName, IconName } from '../../core/icons';
-import { endOfLocalDay, parseDateValue, startOfLocalDay } from '../../core/format';
+import {
+  endOfLocalDay,
+  parseDateValue,
+  startOfLocalDay,
+  berlinDate,
+  berlinParts,
+  berlinDateTimeFormat,
+} from '../../core/format';
 import {
   type Task,
   type TaskListRow,
@@ -366,9 +373,11 @@ export interface DueBucket {
   defaultDueDate: string | null;
 }
 
-const addDays = (day: Date, n: number): Date =>
-  new Date(day.getFullYear(), day.getMonth(), day.getDate() + n);
-const MONTH_YEAR = new Intl.DateTimeFormat('de-DE', { month: 'long', year: 'numeric' });
+const addDays = (day: Date, n: number): Date => {
+  const p = berlinParts(day);
+  return berlinDate(p.year, p.monthIndex, p.day + n);
+};
+const MONTH_YEAR = berlinDateTimeFormat({ month: 'long', year: 'numeric' });
 
 export function bucketTasksByDue(tasks: readonly TaskListRow[], now?: Now): DueBucket[] {
   const at = nowOf(now);
@@ -394,7 +403,10 @@ export function bucketTasksByDue(tasks: readonly TaskListRow[], now?: Now): DueB
     else if (dueDayKey(due) === todayKey) put('Heute', 1, dueFromDay(today), task);
     else if (dueDayKey(due) === tomorrowKey) put('Morgen', 2, dueFromDay(tomorrow), task);
     else if (due.getTime() < weekEnd) put('Nächste 7 Tage', 3, null, task);
-    else put(MONTH_YEAR.format(due), 10 + 12 * due.getFullYear() + due.getMonth(), null, task);
+    else {
+      const month = berlinParts(due);
+      put(MONTH_YEAR.format(due), 10 + 12 * month.year + month.monthIndex, null, task);
+    }
   }
   return [...buckets.values()].sort((a, b) => a.rank - b.rank).map((e) => e.bucket);
 }
@@ -416,8 +428,9 @@ export function relativeDueLabel(due: string | null | undefined, now?: Now): str
   if (days === 0) return 'Heute';
   if (days === 1) return 'Morgen';
   if (days === -1) return 'Gestern';
-  const base = `${two(date.getDate())}.${two(date.getMonth() + 1)}.`;
-  return date.getFullYear() === at.getFullYear() ? base : `${base}${String(date.getFullYear()).slice(-2)}`;
+  const p = berlinParts(date);
+  const base = `${two(p.day)}.${two(p.monthIndex + 1)}.`;
+  return p.year === berlinParts(at).year ? base : `${base}${String(p.year).slice(-2)}`;
 }
 
 export interface DueShortcut {
@@ -428,7 +441,7 @@ export interface DueShortcut {
 
 export function nextMonday(day: Date | number): Date {
   const start = startOfLocalDay(day);
-  const step = (8 - start.getDay()) % 7 || 7;
+  const step = (8 - berlinParts(start).weekday) % 7 || 7;
   return addDays(start, step);
 }
 

@@ -1,4 +1,5 @@
 // Who may change whom in a team, and the small texts of the team page. Pure: no React, no client.
+import { formatBerlin } from '../../core/format';
 import { isOwnerOrAdmin } from '../settings';
 import { trimmedText as trimmed } from '../../core/backend';
 
@@ -91,14 +92,12 @@ export function teamMemberSubtitle(member: NamedMember | null | undefined): stri
   return trimmed(member?.user?.full_name) && email ? email : null;
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/** dd.mm.yyyy in local time, "–" for none or an unreadable time. */
+/** dd.mm.yyyy in Berlin time, "–" for none or an unreadable time. */
 export function formatInviteDate(value: string | number | Date | null | undefined): string {
   if (value === null || value === undefined || value === '') return '–';
   const date = value instanceof Date ? value : new Date(value);
   if (Number.isNaN(date.getTime())) return '–';
-  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()}`;
+  return formatBerlin(date, 'date');
 }
 
 export type TeamTab = 'members' | 'departments' | 'stats';

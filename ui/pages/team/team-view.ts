@@ -1,4 +1,5 @@
 // Display rules of the departments and statistics tabs. Pure: no React, no client.
+import { berlinParts } from '../../core/format';
 import type { TeamTicketItem, TeamTicketPeriod } from '../tickets';
 
 export const DEPARTMENT_COLORS = Object.freeze([
@@ -29,12 +30,12 @@ export const TEAM_STATS_PERIODS: readonly (readonly [TeamTicketPeriod, string])[
   ['all', 'Gesamt'],
 ]);
 
-/** d.m.yyyy without leading zeros, in local time; "" for an unreadable time. */
+/** d.m.yyyy without leading zeros, in Berlin time; "" for an unreadable time. */
 export function formatSinceDate(value: string | null | undefined): string {
   const t = value ? Date.parse(value) : Number.NaN;
   if (!Number.isFinite(t)) return '';
-  const d = new Date(t);
-  return `${d.getDate()}.${d.getMonth() + 1}.${d.getFullYear()}`;
+  const d = berlinParts(t);
+  return `${d.day}.${d.monthIndex + 1}.${d.year}`;
 }
 
 /** The contact's first and last name, else its e-mail, and "seit {Datum}", joined by " · ". */

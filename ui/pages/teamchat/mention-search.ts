@@ -1,5 +1,6 @@
 // What the "@" popup offers: the organisation's members at once, and from two characters on its
 // contacts, tickets, deals, tasks and agents. Each source that fails offers nothing.
+import { germanCollator } from '../../core/format';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useQuery } from '@tanstack/react-query';
 import { useCurrentAuth } from '../../core/auth';
@@ -29,8 +30,6 @@ export interface MentionMember {
   role: string;
 }
 
-const collator = new Intl.Collator('de');
-
 export async function listMentionMembers(
   client: SupabaseClient,
   organizationId: string,
@@ -49,7 +48,7 @@ export async function listMentionMembers(
       return { userId: text(row.user_id), name: text(user?.full_name) || email, email, role: text(row.role) };
     })
     .filter((m) => m.name !== '' && m.userId !== '')
-    .sort((a, b) => collator.compare(a.name, b.name));
+    .sort((a, b) => germanCollator.compare(a.name, b.name));
 }
 
 export function searchMentionMembers(

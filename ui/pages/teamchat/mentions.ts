@@ -1,5 +1,6 @@
 // Mentions in team chat messages: the token "@[label](kind:id)" in the stored text, and the rules
 // of the composer that turn a chosen "@name" into such a token.
+import { berlinParts } from '../../core/format';
 import type { IconName } from '../../core/icons';
 import { ownValue } from '../../../common/records';
 
@@ -226,6 +227,9 @@ export function taskMentionSubtitle(
   const parts: string[] = [];
   if (status) parts.push(ownValue(TASK_STATUS_WORDS, status) ?? status);
   const due = dueDate ? new Date(dueDate) : null;
-  if (due && Number.isFinite(due.getTime())) parts.push(`fällig ${due.getDate()}.${due.getMonth() + 1}.`);
+  if (due && Number.isFinite(due.getTime())) {
+    const day = berlinParts(due);
+    parts.push(`fällig ${day.day}.${day.monthIndex + 1}.`);
+  }
   return parts.length > 0 ? parts.join(' · ') : null;
 }

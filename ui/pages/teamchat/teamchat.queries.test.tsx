@@ -22,11 +22,16 @@ const user: AuthUser = {
   role: 'user',
   email_confirmed_at: null,
 };
-const message = (id: string, at: string, senderName: string | null = 'Kai'): TeamChatMessage => ({
+const message = (
+  id: string,
+  at: string,
+  senderName: string | null = 'Kai',
+  senderId = 'kai',
+): TeamChatMessage => ({
   id,
   organizationId: 'org-a',
   roomId: null,
-  senderId: 'kai',
+  senderId,
   senderName,
   senderAvatarUrl: null,
   content: id,
@@ -161,6 +166,20 @@ describe('the live room', () => {
     act(() => remove('from-another-organisation'));
     act(() => remove('m1'));
     await waitFor(() => expect(room().messages.map((m) => m.id)).toEqual(['m2']));
+  });
+
+  it('reads who is online at once for a live message of a sender not in the list, and not the page', async () => {
+    const s = setup();
+    await renderRoom(s);
+    await waitFor(() => expect(s.inserts.length).toBeGreaterThan(0));
+    const service = teamChatServiceOf(s.core);
+    const [reads, presenceReads] = [
+      vi.mocked(service.listMessages).mock.calls.length,
+      vi.mocked(service.listPresence).mock.calls.length,
+    ];
+    act(() => s.inserts.at(-1)!(message('m3', '2026-05-04T08:40:00Z', null, 'lia')));
+    await waitFor(() => expect(vi.mocked(service.listPresence).mock.calls.length).toBe(presenceReads + 1));
+    expect(vi.mocked(service.listMessages).mock.calls.length).toBe(reads);
   });
 
   it('leaves no channel or timer behind when closed', async () => {

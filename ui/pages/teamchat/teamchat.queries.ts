@@ -104,6 +104,8 @@ export function useTeamChatRoom(
   const active = enabled && organizationId !== null;
 
   const messagesKey = teamChatKeys.messages(organizationId, roomId);
+  // A room opened again reads anew (never stale): names and who is online are those of now, not of
+  // the last visit minutes ago.
   const messages = useQuery({
     queryKey: messagesKey,
     queryFn: async () => {
@@ -111,26 +113,37 @@ export function useTeamChatRoom(
       return mergeOlderTeamChatMessages(queryClient.getQueryData<TeamChatPage>(messagesKey), fresh);
     },
     enabled: active,
+    staleTime: 0,
     refetchInterval: MESSAGES_REFRESH_MS,
     refetchOnWindowFocus: true,
   });
 
+  const presenceKey = teamChatKeys.presence(organizationId);
   const presence = useQuery({
-    queryKey: teamChatKeys.presence(organizationId),
+    queryKey: presenceKey,
     queryFn: () => service.listPresence(organizationId as string, core.clock.now()),
     enabled: active,
+    staleTime: 0,
     refetchInterval: PRESENCE_REFRESH_MS,
   });
 
   useEffect(() => {
     if (!active || organizationId === null) return;
+    const presenceOf = teamChatKeys.presence(organizationId);
+    // A live message carries no sender name: it shows "Teammitglied" until the room's next read.
+    const arrived = (message: TeamChatMessage): void => {
+      patchRoom(queryClient, organizationId, roomId, (page) => ({
+        ...page,
+        messages: mergeTeamChatMessages(page.messages, [message]),
+      }));
+      // whoever just wrote is here: the list of who is online learns it without waiting
+      const present = queryClient.getQueryData<TeamPresenceEntry[]>(presenceOf) ?? [];
+      if (message.senderId !== userId && !present.some((p) => p.userId === message.senderId))
+        void queryClient.invalidateQueries({ queryKey: presenceOf, exact: true });
+    };
     const channel = service.subscribe(
       organizationId,
-      (message) =>
-        patchRoom(queryClient, organizationId, roomId, (page) => ({
-          ...page,
-          messages: mergeTeamChatMessages(page.messages, [message]),
-        })),
+      arrived,
       (id) =>
         patchRoom(queryClient, organizationId, roomId, (page) =>
           page.messages.some((m) => m.id === id)
@@ -145,7 +158,7 @@ export function useTeamChatRoom(
       },
     );
     return () => removeRealtimeChannel(core.client, channel);
-  }, [active, organizationId, roomId, service, queryClient, core.client]);
+  }, [active, organizationId, roomId, service, queryClient, core.client, userId]);
 
   useEffect(() => {
     if (!active || organizationId === null || userId === null) return;

@@ -224,6 +224,47 @@ describe('TicketsLayout', () => {
     expect(s.claim).toHaveBeenCalledWith('org-a', 't-2', ME, null);
   });
 
+  it.each<[string, () => Promise<unknown>, { tone: string; text: string }]>([
+    ['taken', async () => ({ claimed: true }), { tone: 'success', text: 'Ticket übernommen' }],
+    [
+      'already the user’s in a view that was behind',
+      async () => ({ claimed: false, assignedToId: ME, assignedToName: 'Ich' }),
+      { tone: 'info', text: 'Das Ticket ist schon dir zugewiesen.' },
+    ],
+    [
+      'taken by someone without a name',
+      async () => ({ claimed: false, assignedToId: 'u-bea', assignedToName: null }),
+      { tone: 'error', text: 'Das Ticket wurde inzwischen schon übernommen.' },
+    ],
+    [
+      'failing',
+      async () => {
+        throw new Error('Netzwerkfehler');
+      },
+      { tone: 'error', text: 'Das Ticket konnte nicht übernommen werden. Versuch es noch einmal.' },
+    ],
+  ])('A on an unassigned ticket whose claim comes back %s', async (_case, answer, toast) => {
+    const s = await open();
+    s.claim.mockImplementationOnce(answer as never);
+    fireEvent.click(screen.getByText('Ticket 2'));
+    await screen.findByRole('heading', { name: 'Ticket 2' });
+    await press('a');
+    await waitFor(() => expect(s.toasts.at(-1)).toEqual(toast));
+    expect(s.claim).toHaveBeenCalledWith('org-a', 't-2', ME, null);
+  });
+
+  it('A on a ticket the pane shows as the user’s only says so', async () => {
+    const mine = row(2, { assigned_to: { id: ME, full_name: 'Ich', email: null } } as never);
+    const s = await open([row(1), mine, row(3)]);
+    fireEvent.click(screen.getByText('Ticket 2'));
+    await screen.findByRole('heading', { name: 'Ticket 2' });
+    await press('a');
+    await waitFor(() =>
+      expect(s.toasts.at(-1)).toEqual({ tone: 'info', text: 'Das Ticket ist schon dir zugewiesen.' }),
+    );
+    expect(s.claim).not.toHaveBeenCalled();
+  });
+
   it('"Team-Statistik" opens the team figures and J stays with the sheet while it is open', async () => {
     await open();
     fireEvent.click(screen.getByRole('button', { name: 'Team-Statistik' }));

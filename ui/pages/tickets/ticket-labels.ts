@@ -1,4 +1,5 @@
 // Labels, tones and short date texts of the tickets page.
+import { berlinStartOfDay, berlinParts, berlinDateTimeFormat } from '../../core/format';
 import { TICKET_PRIORITY_LABELS, TICKET_STATUS_LABELS } from '../../core/config';
 // the enums' index also loads the backend client; the plain lists are enough here
 import { DATABASE_ENUMS } from '../../core/enums';
@@ -77,8 +78,8 @@ export function crmTicketStatusTone(status: string | null | undefined): Tone {
   return !status || status === 'open' ? 'accent' : 'neutral';
 }
 
-const TIME_OF_DAY = new Intl.DateTimeFormat('de-DE', { hour: '2-digit', minute: '2-digit' });
-const DATE_TIME_SHORT = new Intl.DateTimeFormat('de-DE', {
+const TIME_OF_DAY = berlinDateTimeFormat({ hour: '2-digit', minute: '2-digit' });
+const DATE_TIME_SHORT = berlinDateTimeFormat({
   day: '2-digit',
   month: '2-digit',
   year: '2-digit',
@@ -95,18 +96,19 @@ function validDate(value: unknown): Date | null {
 }
 
 function localMidnight(d: Date): number {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  return berlinStartOfDay(d).getTime();
 }
 
-/** Time of day for today, "gestern", a weekday up to six days back, else "5.3."; by local midnights. */
+/** Time of day for today, "gestern", a weekday up to six days back, else "5.3."; by Berlin midnights. */
 export function formatRelativeDay(value: unknown, now: Date | number): string {
   const time = validDate(value);
   if (!time) return '';
   const days = Math.round((localMidnight(new Date(instantOf(now))) - localMidnight(time)) / DAY_MS);
   if (!(days > 0)) return TIME_OF_DAY.format(time);
   if (days === 1) return 'gestern';
-  if (days < 7) return WEEKDAY_SHORT[time.getDay()];
-  return `${time.getDate()}.${time.getMonth() + 1}.`;
+  const p = berlinParts(time);
+  if (days < 7) return WEEKDAY_SHORT[p.weekday];
+  return `${p.day}.${p.monthIndex + 1}.`;
 }
 
 /** "05.03.25, 14:30". */

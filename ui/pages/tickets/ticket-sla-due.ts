@@ -1,5 +1,6 @@
 // What a ticket's SLA means on screen: the next deadline, its state and sentence, the paused
 // stretches (clock-stopping statuses and snoozes), the snooze history, the list views and the due order.
+import { berlinDate, berlinParts, berlinDateTimeFormat } from '../../core/format';
 import {
   isTicketSnoozed,
   nextSlaDue,
@@ -40,11 +41,12 @@ export interface TicketSlaState {
   snoozedUntil: Date | null;
 }
 
-/** The same local calendar day at 23:59:59.999. */
+/** The same Berlin calendar day at 23:59:59.999. */
 export function endOfDay(instant: Date | number): Date {
-  const d = new Date(instant instanceof Date ? instant.getTime() : instant);
-  d.setHours(23, 59, 59, 999);
-  return d;
+  const ms = instant instanceof Date ? instant.getTime() : instant;
+  if (!Number.isFinite(ms)) return new Date(Number.NaN);
+  const d = berlinParts(ms);
+  return berlinDate(d.year, d.monthIndex, d.day, 23, 59, 59, 999);
 }
 
 /** "12 Min", "1 Std 30 Min", "2 T 3 Std"; negative values carry the minus sign U+2212. */
@@ -63,14 +65,14 @@ export function formatSlaDuration(ms: number): string {
   return h === 0 ? `${sign}${days} T` : `${sign}${days} T ${h} Std`;
 }
 
-const DUE_TEXT = new Intl.DateTimeFormat('de-DE', {
+const DUE_TEXT = berlinDateTimeFormat({
   day: '2-digit',
   month: '2-digit',
   hour: '2-digit',
   minute: '2-digit',
 });
 
-/** "05.03., 14:30" in the window's local time. */
+/** "05.03., 14:30" in Berlin time. */
 export function formatDueTime(instant: Date): string {
   return DUE_TEXT.format(instant);
 }

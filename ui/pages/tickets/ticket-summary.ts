@@ -1,5 +1,6 @@
 // The AI summary of a ticket: the history turned into the list the AI reads, the summary made and
 // stored on the ticket, and the age text of a stored summary.
+import { berlinDateTimeFormat } from '../../core/format';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
 import { changedRows } from '../../core/backend';
@@ -18,7 +19,7 @@ export interface TicketSummaryResult {
   saved: boolean;
 }
 
-const DATE_TIME = new Intl.DateTimeFormat('de-DE', {
+const DATE_TIME = berlinDateTimeFormat({
   day: 'numeric',
   month: 'numeric',
   year: 'numeric',
@@ -114,7 +115,7 @@ export async function generateTicketSummary(
   };
 }
 
-const SHORT_DATE = new Intl.DateTimeFormat('de-DE', { day: '2-digit', month: '2-digit', year: '2-digit' });
+const SHORT_DATE = berlinDateTimeFormat({ day: '2-digit', month: '2-digit', year: '2-digit' });
 
 export function formatSummaryAge(time: string | null | undefined, now: number): string | null {
   const t = typeof time === 'string' ? Date.parse(time) : NaN;

@@ -1,5 +1,6 @@
 // The cached ticket reads of the screens: keys, freshness and retries. Each query is an options
 // builder over explicit dependencies (tests run them on a real query client) and a hook over the core.
+import { berlinIsoDate } from '../../core/format';
 import { useQuery } from '@tanstack/react-query';
 import type { Clock } from '../../../common/clock';
 import { KEEP_PREVIOUS_DATA, ticketKeys } from '../../core/queries';
@@ -26,11 +27,9 @@ export const TICKET_QUERY_RETRY = Object.freeze({
 export const TICKET_STATS_FAILED = 'Ticket-Kennzahlen konnten nicht gezählt werden';
 export const TICKET_VIEWS_FAILED = 'Ticket-Ansichten konnten nicht gezählt werden';
 
-/** The local calendar day as "YYYY-MM-DD". */
+/** The Berlin calendar day as "YYYY-MM-DD". */
 export function localDay(instant: number): string {
-  const d = new Date(instant);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return berlinIsoDate(instant);
 }
 
 export const ticketStatsKey = (org: Org) => ['tickets', org ?? null, 'stats'] as const;

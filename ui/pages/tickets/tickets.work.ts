@@ -1,5 +1,6 @@
 // The work on one ticket: claiming it, snoozing it, linking a conversation and marking the first
 // response.
+import { berlinDateTimeFormat } from '../../core/format';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
 import type { TicketHistory } from './tickets.history';
@@ -14,7 +15,7 @@ import { type TicketClaimResult, type TicketSnoozeResult } from './tickets.types
 const SERVICE = 'ticketsService';
 const LINK_REFUSED = 'Verknüpfung nicht möglich: Eintrag nicht gefunden';
 
-const SNOOZE_FORMAT = new Intl.DateTimeFormat('de-DE', {
+const SNOOZE_FORMAT = berlinDateTimeFormat({
   weekday: 'short',
   day: '2-digit',
   month: '2-digit',
@@ -22,7 +23,7 @@ const SNOOZE_FORMAT = new Intl.DateTimeFormat('de-DE', {
   minute: '2-digit',
 });
 
-/** "Mo., 05.03., 14:30" in the window's local time. */
+/** "Mo., 05.03., 14:30" in Berlin time. */
 export function formatSnoozeUntil(until: Date): string {
   return SNOOZE_FORMAT.format(until);
 }

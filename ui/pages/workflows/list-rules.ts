@@ -1,5 +1,6 @@
 // Pure rules of the workflows page: the route parameter, who may edit, the list's summary line,
 // each row's run figures, why a workflow cannot be switched on, and the search.
+import { formatBerlin } from '../../core/format';
 import {
   findUnsupportedParts,
   isWorkflowDefinition,
@@ -133,9 +134,7 @@ export function formatRunAge(time: string | null | undefined, now: number): stri
   const days = Math.floor(hours / 24);
   if (days === 1) return 'gestern';
   if (days < 7) return `vor ${days} Tagen`;
-  const d = new Date(at);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}`;
+  return formatBerlin(at, 'date');
 }
 
 export type ActivationBlocker = { kind: 'invalid'; reason: string } | { kind: 'unsupported'; parts: string };

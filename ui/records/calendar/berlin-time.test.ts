@@ -5,12 +5,19 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
   addMinutesInBerlin,
+  berlinAddDays,
+  berlinDate,
+  berlinFieldToInstant,
+  berlinFieldValue,
   berlinIsoDate,
   berlinLocalToIso,
   berlinOffsetMinutes,
+  berlinParts,
+  berlinStartOfDay,
   berlinWallClock,
   formatBerlin,
 } from '../../core/format';
+import { MACHINE_ZONES, useProcessZone } from '../../../test/zones';
 import { isValidAppointmentDuration, mondayFirstWeekday, WEEKDAYS } from './berlin-time';
 
 const LOCAL_TO_ISO: [string, string, string | null][] = [
@@ -163,6 +170,60 @@ describe('appointment length and weekdays', () => {
     expect(WEEKDAYS.map((w) => `${w.value}${w.shortLabel}`).join(' ')).toBe('0Mo 1Di 2Mi 3Do 4Fr 5Sa 6So');
     expect(WEEKDAYS[6].label).toBe('Sonntag');
     expect([0, 1, 6].map(mondayFirstWeekday)).toEqual([6, 0, 5]);
+  });
+});
+
+describe.each(MACHINE_ZONES)('Berlin calendar fields with the machine zone %s', (zone) => {
+  useProcessZone(zone);
+  const iso = (d: Date) => d.toISOString();
+
+  it.each([
+    ['a winter evening', Date.UTC(2025, 2, 5, 23, 30, 15), [2025, 2, 6, 0, 30, 15, 4]],
+    ['the last second of summer time', Date.UTC(2024, 9, 27, 0, 59, 59), [2024, 9, 27, 2, 59, 59, 0]],
+    ['the first second of winter time', Date.UTC(2024, 9, 27, 1, 0, 0), [2024, 9, 27, 2, 0, 0, 0]],
+    ['the first second of summer time', Date.UTC(2024, 2, 31, 1, 0, 0), [2024, 2, 31, 3, 0, 0, 0]],
+  ])(
+    'reads the Berlin fields of %s',
+    (_what, instant, [year, monthIndex, day, hour, minute, second, weekday]) => {
+      expect(berlinParts(instant)).toEqual({ year, monthIndex, day, hour, minute, second, weekday });
+    },
+  );
+
+  it.each([
+    ['a summer afternoon', [2024, 6, 1, 14, 30], '2024-07-01T12:30:00.000Z'],
+    ['the skipped spring hour, an hour later', [2024, 2, 31, 2, 30], '2024-03-31T01:30:00.000Z'],
+    ['the repeated autumn hour, its second pass', [2024, 9, 27, 2, 30], '2024-10-27T01:30:00.000Z'],
+    ['the hour before the autumn change', [2024, 9, 27, 1, 30], '2024-10-26T23:30:00.000Z'],
+    ['a day beyond the month, carried over', [2025, 1, 30, 9, 0], '2025-03-02T08:00:00.000Z'],
+    ['the day before the first', [2025, 2, 0], '2025-02-27T23:00:00.000Z'],
+  ])('puts %s on the Berlin clock', (_what, fields, expected) => {
+    const [y, m, d = 1, h = 0, min = 0] = fields;
+    expect(iso(berlinDate(y, m, d, h, min))).toBe(expected);
+  });
+
+  it('steps whole Berlin days over both changes and finds the Berlin midnight', () => {
+    expect(iso(berlinAddDays(Date.parse('2024-03-30T09:15:30.250Z'), 1))).toBe('2024-03-31T08:15:30.250Z');
+    expect(iso(berlinAddDays(Date.parse('2024-10-28T09:15:00Z'), -2))).toBe('2024-10-26T08:15:00.000Z');
+    expect(iso(berlinStartOfDay(Date.parse('2024-10-27T22:30:00Z')))).toBe('2024-10-26T22:00:00.000Z');
+    expect(iso(berlinStartOfDay(Date.parse('2024-10-27T23:30:00Z')))).toBe('2024-10-27T23:00:00.000Z');
+  });
+
+  it.each([
+    ['2026-03-29T08:00', Date.parse('2026-03-29T06:00:00Z')],
+    ['2026-01-10T08:00:30', Date.parse('2026-01-10T07:00:30Z')],
+    [' 2026-01-10T08:00 ', Date.parse('2026-01-10T07:00:00Z')],
+    ['2026-04-31T08:00', null],
+    ['2026-13-01T08:00', null],
+    ['2026-01-10T24:00', null],
+    ['2026-01-10', null],
+    ['', null],
+  ])('reads the date-and-time field %j as Berlin time', (value, expected) => {
+    expect(berlinFieldToInstant(value)).toBe(expected);
+  });
+
+  it('writes a date-and-time field in Berlin time and nothing for no time', () => {
+    expect(berlinFieldValue(Date.parse('2026-03-28T23:30:00Z'))).toBe('2026-03-29T00:30');
+    expect(berlinFieldValue(new Date('x'))).toBe('');
   });
 });
 

@@ -1,4 +1,5 @@
 // Weekly opening hours of an organisation or of one AI phone agent (table business_hours).
+import { berlinDate, berlinParts } from '../../core/format';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { realClock } from '../../../common/clock';
 import { callRpcIfAvailable } from '../../core/enums';
@@ -55,12 +56,14 @@ export const DEFAULT_BUSINESS_WEEK: readonly BusinessHoursInput[] = Object.freez
   })),
 );
 
-const hhmm = (d: Date): string =>
-  `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+const hhmm = (d: Date): string => {
+  const p = berlinParts(d);
+  return `${String(p.hour).padStart(2, '0')}:${String(p.minute).padStart(2, '0')}`;
+};
 
-/** Open at the moment, in the computer's local time; times compared as HH:MM texts. */
+/** Open at the moment on the Berlin clock, as the hours were typed; times compared as HH:MM texts. */
 export function isOpenAt(rows: readonly BusinessHoursDay[], moment: Date): boolean {
-  const row = rows.find((r) => r.day_of_week === mondayFirstWeekday(moment.getDay()));
+  const row = rows.find((r) => r.day_of_week === mondayFirstWeekday(berlinParts(moment).weekday));
   if (!row?.is_open) return false;
   const time = hhmm(moment);
   return row.open_time <= time && time < row.close_time;
@@ -69,20 +72,13 @@ export function isOpenAt(rows: readonly BusinessHoursDay[], moment: Date): boole
 /** The next opening within the seven days from `from` (today's opening only when still ahead). */
 export function getNextOpeningTime(rows: readonly BusinessHoursDay[], from: Date): Date | null {
   const sorted = [...rows].sort((a, b) => a.day_of_week - b.day_of_week);
-  const today = mondayFirstWeekday(from.getDay());
+  const start = berlinParts(from);
+  const today = mondayFirstWeekday(start.weekday);
   for (let offset = 0; offset < 7; offset++) {
     const row = sorted.find((r) => r.day_of_week === (today + offset) % 7);
     if (!row?.is_open) continue;
     const [hour, minute] = row.open_time.split(':').map(Number);
-    const candidate = new Date(
-      from.getFullYear(),
-      from.getMonth(),
-      from.getDate() + offset,
-      hour,
-      minute,
-      0,
-      0,
-    );
+    const candidate = berlinDate(start.year, start.monthIndex, start.day + offset, hour, minute);
     if (offset === 0 && candidate.getTime() <= from.getTime()) continue;
     return candidate;
   }

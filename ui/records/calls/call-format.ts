@@ -1,6 +1,6 @@
 // German times, relative days and durations of calls. Values are a date, a date text or epoch
 // milliseconds; a missing or invalid value gives the empty text unless said otherwise.
-import { startOfDay } from '../../core/format';
+import { startOfDay, berlinParts } from '../../core/format';
 import { contactFullName, parseCallSummary, summaryAsLines, type NameParts } from '../../core/summary';
 
 // A call's contact and summary as the call screens show them, beside the times.
@@ -26,7 +26,9 @@ function daysBefore(date: Date, now: Date): number {
 
 export function formatHourMinute(value: DateValue): string {
   const date = dateOf(value);
-  return date ? `${two(date.getHours())}:${two(date.getMinutes())}` : '';
+  if (!date) return '';
+  const p = berlinParts(date);
+  return `${two(p.hour)}:${two(p.minute)}`;
 }
 
 /** List-style time: the time of day today, "gestern", the short weekday, else day.month. */
@@ -37,8 +39,9 @@ export function formatRelativeDay(value: DateValue, now: DateValue): string {
   const days = daysBefore(date, today);
   if (days <= 0) return formatHourMinute(date);
   if (days === 1) return 'gestern';
-  if (days <= 6) return WEEKDAYS[date.getDay()];
-  return `${date.getDate()}.${date.getMonth() + 1}.`;
+  const p = berlinParts(date);
+  if (days <= 6) return WEEKDAYS[p.weekday];
+  return `${p.day}.${p.monthIndex + 1}.`;
 }
 
 /** Detail-style date and time: "Heute, 10:05", "Gestern, 10:05", else "Mo, 5.3.2024, 10:05". */
@@ -50,8 +53,9 @@ export function formatCallDateTime(value: DateValue, now: DateValue): string {
   const time = formatHourMinute(date);
   if (days === 0) return `Heute, ${time}`;
   if (days === 1) return `Gestern, ${time}`;
-  const day = `${date.getDate()}.${date.getMonth() + 1}.${date.getFullYear()}`;
-  return `${WEEKDAYS[date.getDay()]}, ${day}, ${time}`;
+  const p = berlinParts(date);
+  const day = `${p.day}.${p.monthIndex + 1}.${p.year}`;
+  return `${WEEKDAYS[p.weekday]}, ${day}, ${time}`;
 }
 
 /** "m:ss", or "h:mm:ss" from one hour; an en dash for a missing or negative duration. */

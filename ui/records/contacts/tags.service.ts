@@ -1,5 +1,6 @@
 // Tags of the contacts and the selection bulk changes work on: the tags in use with their counts,
 // the ids of a filtered list or of some tags, and adding, removing or setting tags on many at once.
+import { germanCollator } from '../../core/format';
 import { fetchAllPages, type PageAnswer } from '../../core/backend';
 import { callRpcIfAvailable, toNumberRecord, asRecord } from '../../core/enums';
 import { logger } from '../../core/logger';
@@ -34,8 +35,6 @@ export interface TagUpdateResult {
   requested: number;
   firstError?: unknown;
 }
-
-const GERMAN = new Intl.Collator('de-DE');
 
 function resultTags(
   existing: readonly string[] | null,
@@ -82,7 +81,7 @@ export function createTagOperations(ctx: ContactsContext, withPlateMatches: Plat
         tagCount = {};
         for (const row of rows) for (const tag of row.tags ?? []) tagCount[tag] = (tagCount[tag] ?? 0) + 1;
       }
-      return { tags: Object.keys(tagCount).sort(GERMAN.compare), tagCount };
+      return { tags: Object.keys(tagCount).sort(germanCollator.compare), tagCount };
     } catch (error) {
       return fail('getContactTags', error);
     }

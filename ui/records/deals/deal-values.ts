@@ -2,7 +2,7 @@
 // per currency (sums are never converted), contract values, dates, the weighted pipeline value and
 // whether a won deal still pays its monthly amount. Pure.
 import { realClock, type Clock } from '../../../common/clock';
-import { calendarDateKey } from '../../core/format';
+import { calendarDateKey, berlinDateTimeFormat } from '../../core/format';
 import { MAX_CONTRACT_MONTHS, isClosedDealStage, type Deal } from './deal-pipeline';
 
 /** The currencies offered, in this order; other codes a deal carries are kept and shown. */
@@ -234,7 +234,7 @@ export function dealContractValue(
 // ---------- dates ----------
 
 const PLAIN_DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
-const germanDate = new Intl.DateTimeFormat('de-DE', { day: '2-digit', month: '2-digit', year: 'numeric' });
+const germanDate = berlinDateTimeFormat({ day: '2-digit', month: '2-digit', year: 'numeric' });
 const two = (n: number | string): string => String(n).padStart(2, '0');
 
 /** "31.01.2025" for a date or a time stamp; unreadable text comes back as it is. */

@@ -1,6 +1,6 @@
 // Projects as the client sees them: the row and its joins, the writable fields, statuses, health
 // states and colours, and the pure rules for progress, health and order.
-import { isOverdueDate } from '../../core/format';
+import { isOverdueDate, berlinDate, berlinParts, berlinStartOfDay, germanCollator } from '../../core/format';
 
 export type ProjectStatus = 'planned' | 'active' | 'on_hold' | 'completed' | 'cancelled';
 export type ProjectHealth = 'done' | 'overdue' | 'at_risk' | 'on_track' | 'idle';
@@ -180,20 +180,17 @@ export function progressByProject(
 const DAY_START = /^(\d{4})-(\d{2})-(\d{2})/;
 const DAY_MS = 86_400_000;
 
-/** The "YYYY-MM-DD" at the start of a text as that day's local midnight; null otherwise. */
+/** The "YYYY-MM-DD" at the start of a text as that day's Berlin midnight; null otherwise. */
 export function parseLocalDay(text: string | null | undefined): Date | null {
   const m = DAY_START.exec(text ?? '');
   if (!m) return null;
-  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return date.getDate() === Number(m[3]) ? date : null;
+  const date = berlinDate(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return berlinParts(date).day === Number(m[3]) ? date : null;
 }
 
-const localMidnight = (now: number | Date): Date => {
-  const d = new Date(now);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
-};
+const localMidnight = (now: number | Date): Date => berlinStartOfDay(new Date(now));
 
-/** Whole days from today's local midnight to the day, rounded so a DST hour shifts nothing. */
+/** Whole days from today's Berlin midnight to the day, rounded so a DST hour shifts nothing. */
 export function daysUntilDue(due: string | null | undefined, now: number | Date): number | null {
   const day = parseLocalDay(due);
   if (!day) return null;
@@ -216,8 +213,6 @@ export function projectHealth(
   return 'on_track';
 }
 
-const collator = new Intl.Collator('de');
-
 export function compareProjects(
   a: Pick<Project, 'status' | 'due_date' | 'name'>,
   b: Pick<Project, 'status' | 'due_date' | 'name'>,
@@ -231,5 +226,5 @@ export function compareProjects(
     if (!db) return -1;
     return da < db ? -1 : 1;
   }
-  return collator.compare(a.name ?? '', b.name ?? '');
+  return germanCollator.compare(a.name ?? '', b.name ?? '');
 }

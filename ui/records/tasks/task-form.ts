@@ -1,7 +1,7 @@
 // The task form's values, their start from a task or a preset, the check and the fields a save
 // sends; the member list and the date and name formats the task screens share.
 import { TASK_PRIORITY_LABELS, TASK_STATUS_LABELS } from '../../core/config';
-import { parseDateValue } from '../../core/format';
+import { parseDateValue, berlinDateTimeFormat, germanCollator } from '../../core/format';
 import type { Task, TaskPatch } from './task-record';
 import { dueDayKey, taskDueFromDay } from './task-rules';
 
@@ -115,8 +115,6 @@ interface MemberRow {
   user?: unknown;
 }
 
-const collator = new Intl.Collator('de');
-
 /** The organisation's members as assignees: only rows with a user id, sorted by name. */
 export function taskAssigneeList(rows: readonly MemberRow[] | null | undefined): {
   members: TaskAssignee[];
@@ -133,19 +131,19 @@ export function taskAssigneeList(rows: readonly MemberRow[] | null | undefined):
     const email = typeof user.email === 'string' ? user.email.trim() : '';
     members.push({ id: row.user_id, name: full || email || 'Teammitglied' });
   }
-  members.sort((a, b) => collator.compare(a.name, b.name));
+  members.sort((a, b) => germanCollator.compare(a.name, b.name));
   return { members, byId: new Map(members.map((m) => [m.id, m])) };
 }
 
 // ---------- formats ----------
 
-const DAY_FORMAT = new Intl.DateTimeFormat('de-DE', {
+const DAY_FORMAT = berlinDateTimeFormat({
   weekday: 'short',
   day: 'numeric',
   month: 'numeric',
   year: 'numeric',
 });
-const DATE_TIME_FORMAT = new Intl.DateTimeFormat('de-DE', {
+const DATE_TIME_FORMAT = berlinDateTimeFormat({
   day: 'numeric',
   month: 'numeric',
   year: 'numeric',

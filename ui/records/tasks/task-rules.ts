@@ -7,6 +7,7 @@ import {
   isSameLocalDay,
   localDayKey,
   parseDateValue,
+  berlinParts,
 } from '../../core/format';
 import type { Task, TaskContactRef } from './task-record';
 
@@ -180,7 +181,8 @@ export function formatTaskDue(dueDate: string | null | undefined): string {
   if (!dueDate) return '';
   const due = new Date(dueDate);
   if (Number.isNaN(due.getTime())) return '';
-  const date = `${pad2(due.getDate())}.${pad2(due.getMonth() + 1)}.${due.getFullYear()}`;
-  const time = `${pad2(due.getHours())}:${pad2(due.getMinutes())}`;
+  const p = berlinParts(due);
+  const date = `${pad2(p.day)}.${pad2(p.monthIndex + 1)}.${p.year}`;
+  const time = `${pad2(p.hour)}:${pad2(p.minute)}`;
   return time === '23:59' || time === '00:00' ? date : `${date} ${time}`;
 }

@@ -11,7 +11,7 @@ import { createTestCore, NOWHERE } from '../../../core/runtime/testing';
 import { poolAssignmentService } from '../../../records/agents';
 import type { FreeNumber } from '../free-numbers';
 import { AgentPhoneSection } from './AgentPhoneSection';
-import { CALLER_ID_POLL_MS, CALLER_ID_TIMEOUT_MS } from './caller-id-run';
+import { CALLER_ID_POLL_MS } from './caller-id-run';
 
 afterEach(cleanup);
 
@@ -211,10 +211,10 @@ describe('cancelling from the code card', () => {
     startVerification(setup);
     await act(() => flush());
     expect(within(setup).getByLabelText('Code 4 8 2 9 1 3')).toBeTruthy();
-    await act(() => s.clock.advanceAsync(CALLER_ID_TIMEOUT_MS - CALLER_ID_POLL_MS));
+    await act(() => s.clock.advanceAsync(599_999, 1000));
     expect(s.error).not.toHaveBeenCalled();
     expect(within(setup).getByRole('status')).toBeTruthy();
-    await act(() => s.clock.advanceAsync(CALLER_ID_POLL_MS));
+    await act(() => s.clock.advanceAsync(1));
     expect(s.error).toHaveBeenCalledWith('Verifizierung abgelaufen. Bitte versuche es erneut.');
     expect(within(setup).queryByRole('status')).toBeNull();
     expect((within(setup).getByLabelText('Telefonnummer', { exact: true }) as HTMLInputElement).value).toBe(

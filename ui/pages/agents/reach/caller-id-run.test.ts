@@ -4,12 +4,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock, flush } from '../../../../common/fake-clock';
 import { INVALID_PHONE_NUMBER_TEXT } from '../handover-numbers';
-import {
-  CALLER_ID_POLL_MS,
-  CALLER_ID_TIMEOUT_MS,
-  createCallerIdRun,
-  type OwnNumberEntry,
-} from './caller-id-run';
+import { CALLER_ID_POLL_MS, createCallerIdRun, type OwnNumberEntry } from './caller-id-run';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -148,9 +143,10 @@ describe('caller-ID verification run', () => {
   it('expires after 10 minutes of pending answers', async () => {
     const s = setup();
     await s.run.start('030 123456', 'DE', '');
-    await s.clock.advanceAsync(CALLER_ID_TIMEOUT_MS - 1000, 1000);
+    await s.clock.advanceAsync(599_999, 1000);
     expect(s.toast.error).not.toHaveBeenCalled();
-    await s.clock.advanceAsync(1000);
+    expect(s.run.state().running).toBe(true);
+    await s.clock.advanceAsync(1);
     expect(s.toast.error).toHaveBeenCalledWith('Verifizierung abgelaufen. Bitte versuche es erneut.');
     expect(s.run.state().running).toBe(false);
     const checks = s.service.checkVerificationStatus.mock.calls.length;

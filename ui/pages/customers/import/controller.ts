@@ -196,6 +196,10 @@ interface RunContext {
   last: RunnerResult | null;
   /** what the broken-off run this one continues had created */
   carried: Pick<ImportBatchRecord, 'contactIds' | 'vehicleIds' | 'createdCount'> | null;
+  /** send positions of rows that matched a contact the broken-off run created */
+  carriedPositions: ReadonlySet<number>;
+  /** rows that matched such a contact and were set to be skipped */
+  carriedSkipped: number;
 }
 
 const zeroStats = (): ImportStats => ({ created: 0, updated: 0, skipped: 0, duplicates: 0, failed: 0 });
@@ -296,6 +300,17 @@ export class ContactImportRun {
     );
     const continued = options.continues;
     const carried = continued && !continued.complete && !continued.undoneAt ? continued : null;
+    // Rows of the file read again that match contacts the broken-off run created are this import's
+    // own: counted as created by it, not as supplemented or skipped existing contacts.
+    const own = carried ? await this.carriedContactIds(org, carried) : new Set<string>();
+    const carriedPositions = new Set<number>();
+    let carriedSkipped = 0;
+    for (const row of prepared.preview.rows) {
+      if (row.status !== 'existing' || !row.existing || !own.has(row.existing.id)) continue;
+      const position = plan.sendPositionOfAccepted.get(row.index);
+      if (position === undefined) carriedSkipped++;
+      else carriedPositions.add(position);
+    }
     const batchTag =
       carried?.tag ?? newImportBatchTag(new Date(this.deps.clock.now()), this.deps.tagSuffix?.());
     const contactsCarryTag = plan.actions.every((a) => a === 'skip');
@@ -340,11 +355,14 @@ export class ContactImportRun {
       last: null,
       carried: carried
         ? {
-            contactIds: carried.contactIds,
+            contactIds: [...own],
             vehicleIds: carried.vehicleIds,
-            createdCount: carried.createdCount,
+            // more than the record holds ids for (it keeps 5000) when the tag could not be read
+            createdCount: Math.max(own.size, carried.createdCount),
           }
         : null,
+      carriedPositions,
+      carriedSkipped,
     };
     if (records.length === 0) {
       this.set({
@@ -355,6 +373,19 @@ export class ContactImportRun {
     }
     this.record(this.historyRecord(this.context, [], [], false, 0));
     await this.pass(0);
+  }
+
+  /** The contacts a broken-off run created: those of its record and every one that carries its tag. */
+  private async carriedContactIds(org: string, record: ImportBatchRecord): Promise<Set<string>> {
+    const ids = new Set(record.contactIds);
+    try {
+      for (const id of await importTaggedContactIds(this.deps.client, org, record.tag, record.createdAt))
+        ids.add(id);
+    } catch (error) {
+      // the record's ids still count; only the block lost at the break may then count as existing
+      logErrorMessage('[KontakteImport.continue]', error);
+    }
+    return ids;
   }
 
   async resume(): Promise<void> {
@@ -371,11 +402,13 @@ export class ContactImportRun {
     processed: number,
   ): ImportBatchRecord {
     const carried = ctx.carried;
+    const ids = carried ? [...new Set([...carried.contactIds, ...contactIds])] : [...contactIds];
     return {
       tag: ctx.batchTag,
       createdAt: ctx.startedAt,
-      createdCount: (carried?.createdCount ?? 0) + contactIds.length,
-      contactIds: carried ? [...new Set([...carried.contactIds, ...contactIds])] : [...contactIds],
+      // the broken-off run's and this run's, each contact once
+      createdCount: carried ? carried.createdCount + ids.length - carried.contactIds.length : ids.length,
+      contactIds: ids,
       vehicleIds: carried ? [...new Set([...carried.vehicleIds, ...vehicleIds])] : [...vehicleIds],
       fileName: ctx.fileName,
       complete,
@@ -508,6 +541,8 @@ export class ContactImportRun {
         fileDuplicates: ctx.fileDuplicates,
         mergedFileDuplicates: ctx.mergedFileDuplicates,
         skippedFileDuplicates: ctx.skippedFileDuplicates,
+        carriedSent: carriedRowsSent(ctx.carriedPositions, result),
+        carriedSkipped: ctx.carriedSkipped,
       });
       if (result.stats.failed > 0) deps.toast.error(RUN_TEXTS.rowsFailed(result.stats.failed));
       const nextRow =
@@ -593,4 +628,16 @@ export class ContactImportRun {
       this.set({ undoState: 'undone' });
     }
   }
+}
+
+/** Rows of a broken-off run's own contacts that this run sent and the service took without an error. */
+function carriedRowsSent(
+  positions: ReadonlySet<number>,
+  result: Pick<RunnerResult, 'processedRows' | 'rowErrors'>,
+): number {
+  if (positions.size === 0) return 0;
+  const failed = new Set(result.rowErrors.map((e) => e.index));
+  let n = 0;
+  for (const p of positions) if (p < result.processedRows && !failed.has(p)) n++;
+  return n;
 }

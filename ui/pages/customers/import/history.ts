@@ -6,7 +6,7 @@ import { realClock } from '../../../../common/clock';
 import { fetchAllPages } from '../../../core/backend';
 import { pageLocalStorage } from '../../../core/config';
 import { UserFacingError } from '../../../core/errors';
-import { formatCount } from '../../../core/format';
+import { formatCount, BERLIN_TIME_ZONE, berlinParts } from '../../../core/format';
 import { requireOrganizationId } from '../../../core/organisation';
 import type { TrashUpdateResult } from '../../../records/contacts';
 
@@ -39,8 +39,9 @@ export function newImportBatchTag(now: Date, suffix: string = randomSuffix()): s
       .toLowerCase()
       .replace(/[^a-z0-9]/g, '')
       .slice(0, 12) || '0';
-  const date = `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
-  const time = `${pad2(now.getHours())}${pad2(now.getMinutes())}${pad2(now.getSeconds())}`;
+  const p = berlinParts(now);
+  const date = `${p.year}-${pad2(p.monthIndex + 1)}-${pad2(p.day)}`;
+  const time = `${pad2(p.hour)}${pad2(p.minute)}${pad2(p.second)}`;
   return `import-${date}-${time}-${clean}`;
 }
 
@@ -193,7 +194,11 @@ export const unfinishedImports = (records: readonly ImportBatchRecord[]): Import
 
 /** An import's start as the history shows it: German short date and short time. */
 export const batchTimeText = (iso: string): string =>
-  new Date(iso).toLocaleString('de-DE', { dateStyle: 'short', timeStyle: 'short' });
+  new Date(iso).toLocaleString('de-DE', {
+    dateStyle: 'short',
+    timeStyle: 'short',
+    timeZone: BERLIN_TIME_ZONE,
+  });
 
 /** What broke off and the two ways on; the file name when the record has one. */
 export function unfinishedImportHint(record: ImportBatchRecord): string {

@@ -1,6 +1,7 @@
 // Which accepted row is new, an existing contact or a repetition of an earlier row; the preview's
 // figures and samples, the match review with the user's choices, and the send plan that merges
 // repeated rows into the first row of their person.
+import { germanCollator } from '../../../core/format';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { callRpcIfAvailable } from '../../../core/enums';
 import { requireOrganizationId } from '../../../core/organisation';
@@ -324,8 +325,6 @@ export interface ImportPreview {
   plan: ImportDuplicatePlan;
 }
 
-const GERMAN = new Intl.Collator('de-DE');
-
 export function countReasons(texts: readonly string[]): ReasonCount[] {
   const counts = new Map<string, number>();
   for (const text of texts) counts.set(text, (counts.get(text) ?? 0) + 1);
@@ -334,7 +333,7 @@ export function countReasons(texts: readonly string[]): ReasonCount[] {
 
 /** The most frequent first, then in German order; a tie keeps the order of first appearance. */
 const sortReasons = (counts: ReasonCount[]): ReasonCount[] =>
-  counts.sort((a, b) => b.count - a.count || GERMAN.compare(a.reason, b.reason));
+  counts.sort((a, b) => b.count - a.count || germanCollator.compare(a.reason, b.reason));
 
 /** `countReasons` of the warnings' texts, counted by kind (one text each): no text for every warning. */
 function countWarningReasons(warnings: readonly ImportWarning[]): ReasonCount[] {

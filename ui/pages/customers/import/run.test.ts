@@ -10,7 +10,7 @@ import {
   type BatchStorage,
   type ImportBatchRecord,
 } from './history';
-import { buildImportPreview, type PreparedImport } from './matching';
+import { buildImportPreview, importSummary, type PreparedImport } from './matching';
 import {
   importOutcome,
   importRowErrorText,
@@ -39,10 +39,14 @@ const candidate = (i: number, extra: Record<string, unknown> = {}): ImportCandid
   sourceValues: [`P${i}`],
 });
 
-function prepared(n: number, existingIds: readonly number[] = []): PreparedImport {
+function prepared(
+  n: number,
+  existingIds: readonly number[] = [],
+  idOf = (i: number) => `old-${i}`,
+): PreparedImport {
   const accepted = Array.from({ length: n }, (_, i) => candidate(i));
   const existing = existingIds.map((i) => ({
-    id: `old-${i}`,
+    id: idOf(i),
     email: `p${i}@x.de`,
     phone: null,
     mobile: null,
@@ -98,7 +102,7 @@ interface Harness {
 }
 
 /** A window of the app; `storage` what an earlier one left on disk, `ids` the prefix of new contact ids. */
-function harness(storage = new MemoryStorage(), ids = 'new'): Harness {
+function harness(storage = new MemoryStorage(), ids = 'new', client = {} as SupabaseClient): Harness {
   const clock = new FakeClock(Date.parse('2025-03-20T11:00:00Z'));
   const sent: { action: string; size: number }[] = [];
   const toasts: string[] = [];
@@ -108,7 +112,7 @@ function harness(storage = new MemoryStorage(), ids = 'new'): Harness {
   let created = 0;
   const deps: ControllerDeps = {
     organizationId: ORG,
-    client: {} as SupabaseClient,
+    client,
     clock,
     contacts: {
       createContactsBatch: (records, { duplicateAction }) => {
@@ -474,6 +478,71 @@ describe('the run controller', () => {
     expect(new Set(records[0].contactIds).size).toBe(500);
     expect(unfinishedImports(records)).toEqual([]);
     expect(next.run.getState().currentBatch?.tag).toBe(found.tag);
+  });
+
+  // the file read again: its first 400 rows are the contacts the broken run created (new-0 …
+  // new-399), row 450 a contact that was there before the import, the other 99 rows are new
+  const fileAgain = () =>
+    prepared(500, [...Array.from({ length: 400 }, (_, i) => i), 450], (i) =>
+      i < 400 ? `new-${i}` : `old-${i}`,
+    );
+
+  it.each([
+    [
+      'supplemented',
+      {},
+      { created: 499, updated: 1, existingSkipped: 0 },
+      '499 neu, 1 ergänzt, 0 übersprungen',
+    ],
+    [
+      'skipped',
+      Object.fromEntries([...Array.from({ length: 400 }, (_, i) => i), 450].map((i) => [i, 'skip' as const])),
+      { created: 499, updated: 0, existingSkipped: 1 },
+      '499 neu, 0 ergänzt, 1 übersprungen',
+    ],
+  ])(
+    'continuing counts what happened across the break: the broken run’s contacts are new, not %s',
+    async (_choice, matchChoices, counts, line) => {
+      const next = harness(await killedDuringThirdBlock(), 'again');
+      const [found] = unfinishedImports(next.run.getState().recentImports);
+      await next.run.start(fileAgain(), { ...options, matchChoices, continues: found });
+      const state = next.run.getState();
+      expect(state.outcome).toMatchObject({ ...counts, rejected: 0, failed: 0, notImported: 0 });
+      const { created, completed, skipped } = importSummary(state.outcome!);
+      expect(`${created} neu, ${completed} ergänzt, ${skipped} übersprungen`).toBe(line);
+      // the segment's note names the contacts the whole import created, as the glance does
+      expect(state.currentBatch?.createdCount).toBe(499);
+    },
+  );
+
+  it('counts a contact of the block lost at the break, found by its tag, as created by the import', async () => {
+    const asked: unknown[][] = [];
+    // the service's answer to the question for the contacts with the import's tag
+    const read = (): unknown =>
+      new Proxy(
+        {},
+        {
+          get: (_t, name) =>
+            name === 'then'
+              ? (done: (v: unknown) => void) =>
+                  done({ data: Array.from({ length: 500 }, (_, i) => ({ id: `new-${i}` })), error: null })
+              : (...args: unknown[]) => (asked.push([name, ...args]), read()),
+        },
+      );
+    const client = { from: () => read() } as unknown as SupabaseClient;
+    const next = harness(await killedDuringThirdBlock(), 'again', client);
+    const [found] = unfinishedImports(next.run.getState().recentImports);
+    // the record holds 400 ids; the third block's 100 contacts were written when the window died
+    expect(found.contactIds).toHaveLength(400);
+    const file = prepared(
+      500,
+      Array.from({ length: 500 }, (_, i) => i),
+      (i) => `new-${i}`,
+    );
+    await next.run.start(file, { ...options, continues: found });
+    expect(asked).toContainEqual(['contains', 'tags', [found.tag]]);
+    expect(next.run.getState().outcome).toMatchObject({ created: 500, updated: 0, existingSkipped: 0 });
+    expect(next.run.getState().currentBatch?.createdCount).toBe(500);
   });
 
   it('refuses a second import while one holds the slot and says when nothing is left to send', async () => {

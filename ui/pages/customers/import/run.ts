@@ -387,6 +387,12 @@ export interface OutcomeContext {
   fileDuplicates: number;
   mergedFileDuplicates: number;
   skippedFileDuplicates: number;
+  /**
+   * Rows of the contacts a broken-off run of the same import created, sent again by a continued
+   * run (the service reports them as supplemented) or set to be skipped: they count as created.
+   */
+  carriedSent?: number;
+  carriedSkipped?: number;
 }
 
 export function importOutcome(
@@ -397,10 +403,12 @@ export function importOutcome(
   const skippedByService = Math.max(0, duplicates - updated);
   const otherSkipped = Math.max(0, skipped - skippedByService - ctx.rejectedCount);
   const counted = created + updated + skippedByService + failed + otherSkipped;
+  const carriedSent = Math.min(ctx.carriedSent ?? 0, updated);
+  const carriedSkipped = Math.min(ctx.carriedSkipped ?? 0, ctx.skippedExisting);
   return {
-    created,
-    updated,
-    existingSkipped: skippedByService + ctx.skippedExisting,
+    created: created + carriedSent + carriedSkipped,
+    updated: updated - carriedSent,
+    existingSkipped: skippedByService + ctx.skippedExisting - carriedSkipped,
     fileDuplicates: ctx.fileDuplicates,
     mergedFileDuplicates: ctx.mergedFileDuplicates,
     skippedFileDuplicates: ctx.skippedFileDuplicates,

@@ -1,5 +1,6 @@
 // The activity log of contacts and deals (table `activities`). Every backend error is thrown as it
 // came; only a delete that removed nothing in the given organisation becomes a message for the user.
+import { addLocalDays } from '../../../core/format';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../../common/clock';
 import { changedRow, changedRows, createdRow, fetchAllPages } from '../../../core/backend';
@@ -241,9 +242,7 @@ export function createActivitiesService({ client, clock }: ActivitiesServiceDeps
     organizationId: string,
     days: number = ACTIVITY_STATS_DEFAULT_DAYS,
   ): Promise<ActivityStats> {
-    const since = new Date(clock.now());
-    since.setDate(since.getDate() - days);
-    const sinceIso = since.toISOString();
+    const sinceIso = addLocalDays(clock.now(), -days).toISOString();
     try {
       const answer = await callRpcIfAvailable(client, 'get_activity_stats', {
         p_organization_id: organizationId,

@@ -2,15 +2,17 @@
 // The contact's "Termine" tab in a signed-in window against the stand-in: an entry the calendar
 // made for the contact stands beside the booked appointments, also one made while the tab is
 // open, and it is moved, cancelled and deleted as the calendar's own entry; a booking that no
-// connected calendar can take says why in the sheet and keeps what was typed.
+// connected calendar can take says why in the sheet and keeps what was typed. An appointment typed
+// into the calendar's entry form shows at the typed time here also on a machine abroad.
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../../common/fake-clock';
 import { AuthProvider } from '../../../core/auth';
 import { CoreProvider, type Core } from '../../../core/runtime';
 import { createTestCore } from '../../../core/runtime/testing';
 import { startCalendarFixture, type CalendarFixture } from '../../../records/calendar/testing';
 import { patient } from '../../../../test/patience';
+import { importAfresh, useProcessZone } from '../../../../test/zones';
 import { calendarEntriesServiceOf, createEntryMutationOptions } from '../../calendar';
 import { ContactAppointmentsTab } from './ContactAppointmentsTab';
 
@@ -178,5 +180,83 @@ describe('the contact’s appointments tab', () => {
       .eq('title', 'Beratung vor Ort');
     expect(data).toEqual([]);
     cleanup();
+  });
+});
+
+describe.each(['UTC', 'America/New_York'])('on a machine in %s', (zone) => {
+  useProcessZone(zone);
+
+  it('the entry form reads 14:30 as Berlin time and the contact tab shows 14:30', async () => {
+    // the screens loaded as a machine in that zone loads them
+    const ui = await importAfresh(async () => ({
+      runtime: await import('../../../core/runtime'),
+      testing: await import('../../../core/runtime/testing'),
+      auth: await import('../../../core/auth'),
+      model: await import('../../calendar/calendar-model'),
+      sheet: await import('../../calendar/EntryFormSheet'),
+      tab: await import('./ContactAppointmentsTab'),
+    }));
+    const { CoreProvider } = ui.runtime;
+    const core = ui.testing.createTestCore(f.svc);
+    try {
+      const signed = await core.client.auth.signInWithPassword({
+        email: f.owner.email,
+        password: 'geheim-123',
+      });
+      if (signed.error) throw signed.error;
+      const title = `Abholung ${zone}`;
+      const onClose = vi.fn();
+      render(
+        <CoreProvider core={core}>
+          <ui.sheet.EntryFormSheet
+            organizationId={f.orgA}
+            item={null}
+            initial={ui.model.newEntryForm(new Date('2025-03-28T08:00:00Z'), {
+              contactId,
+              userId: f.owner.id,
+            })}
+            members={[]}
+            userId={f.owner.id}
+            calendars={[]}
+            showProjects={false}
+            onClose={onClose}
+          />
+        </CoreProvider>,
+      );
+      const field = (label: string) => screen.getByLabelText(label);
+      fireEvent.change(field('Titel'), { target: { value: title } });
+      fireEvent.change(field('Datum'), { target: { value: '2025-03-28' } });
+      fireEvent.change(field('Beginn'), { target: { value: '14:30' } });
+      fireEvent.change(field('Ende'), { target: { value: '15:30' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Termin anlegen' }));
+      await waitFor(() => expect(onClose).toHaveBeenCalled(), { timeout: patient(10_000) });
+      cleanup();
+
+      const saved = await f.svc
+        .admin()
+        .from('calendar_entries')
+        .select('start_at')
+        .eq('title', title)
+        .single();
+      expect(new Date(saved.data?.start_at as string).toISOString()).toBe('2025-03-28T13:30:00.000Z');
+
+      render(
+        <CoreProvider core={core}>
+          <ui.auth.AuthProvider>
+            <ui.tab.ContactAppointmentsTab
+              organizationId={f.orgA}
+              contactId={contactId}
+              contactEmail="vera@voss.de"
+            />
+          </ui.auth.AuthProvider>
+        </CoreProvider>,
+      );
+      const shown = await screen.findByText(title, { exact: false }, { timeout: patient(10_000) });
+      const row = shown.closest('li')!;
+      expect(within(row).getByText(/Fr\., 28\.03\.2025, 14:30/)).toBeTruthy();
+    } finally {
+      cleanup();
+      await core.dispose();
+    }
   });
 });

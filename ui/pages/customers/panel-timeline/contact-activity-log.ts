@@ -1,4 +1,5 @@
 // What the "Aktivität" tab shows of the timeline: the filter, the 30-entry steps and the entry icons.
+import { berlinParts } from '../../../core/format';
 import type { IconName } from '../../../core/icons';
 import type { TimelineItem, TimelineKind } from './contact-timeline';
 import { LOG_PAGE_SIZE } from './contact-timeline';
@@ -70,9 +71,10 @@ export function usableTarget(item: TimelineItem, showTickets: boolean): Timeline
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** dd.mm.yyyy · HH:MM in local time; empty for an invalid time. */
+/** dd.mm.yyyy · HH:MM in Berlin time; empty for an invalid time. */
 export function formatLogTime(iso: string): string {
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return '';
-  return `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}.${d.getFullYear()} · ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  const t = Date.parse(iso);
+  if (Number.isNaN(t)) return '';
+  const d = berlinParts(t);
+  return `${pad2(d.day)}.${pad2(d.monthIndex + 1)}.${d.year} · ${pad2(d.hour)}:${pad2(d.minute)}`;
 }

@@ -1,4 +1,5 @@
 // Tab "Verlauf": the dictations kept on this device, searched, copied, deleted and cleared.
+import { berlinDateTimeFormat } from '../../../core/format';
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { SearchField } from '../../../core/kit';
 import { copyText, dictationBridge, retryLast } from './bridge';
@@ -29,7 +30,7 @@ function asRows(list: unknown): HistoryRow[] {
   });
 }
 
-const shortDate = new Intl.DateTimeFormat('de-DE', { dateStyle: 'short', timeStyle: 'short' });
+const shortDate = berlinDateTimeFormat({ dateStyle: 'short', timeStyle: 'short' });
 
 export function DictationHistoryPanel({
   historyDays,

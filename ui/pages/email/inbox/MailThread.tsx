@@ -1,4 +1,5 @@
 // The mails of a conversation as an accordion: the last one open, the others opened by their head.
+import { berlinDateTimeFormat } from '../../../core/format';
 import { useState, type ReactElement } from 'react';
 import { text as str } from '../../../core/backend';
 import { Avatar, EmptyState, ErrorState, LoadingState, Tag } from '../../../core/kit';
@@ -13,7 +14,7 @@ const oneLine = (s: string, n: number) => {
   const t = s.replace(/\s+/g, ' ').trim();
   return t.length > n ? t.slice(0, n) : t;
 };
-const MAIL_TIME = new Intl.DateTimeFormat('de-DE', {
+const MAIL_TIME = berlinDateTimeFormat({
   weekday: 'short',
   day: '2-digit',
   month: 'short',

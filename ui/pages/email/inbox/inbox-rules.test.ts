@@ -436,6 +436,20 @@ describe('page helpers', () => {
     expect(contactNameFromSender(name, address)).toEqual(expected),
   );
 
+  it.each([
+    [19_999, [3]],
+    [20_000, [3]],
+    [20_001, []],
+  ])('an inbox emptied %i ms after closing a conversation celebrates %j', (after, fired) => {
+    const clock = new FakeClock();
+    const seen: number[] = [];
+    const watch = inboxZeroWatch(clock, (n) => seen.push(n));
+    watch.arm();
+    clock.advance(after);
+    watch.update(true, 3);
+    expect(seen).toEqual(fired);
+  });
+
   it('inbox zero fires only within 20 s after closing, once', () => {
     const clock = new FakeClock();
     const fired: number[] = [];

@@ -2,6 +2,7 @@
 // the assistant's answer becomes filters (never an error, whatever shape it has), how those filters
 // thin out the rows already loaded, and how they read back to the user. Also the display name of a
 // conversation and which inserted message counts as newly arrived mail.
+import { berlinStartOfDay } from '../../../core/format';
 import type { EmailConversationSummary } from '../email-list';
 import { formatAddress, parseAddress } from '../reply-compose';
 import { isRecord } from '../../../../common/records';
@@ -105,15 +106,13 @@ function contactOf(c: Pick<EmailConversationSummary, 'contact'>): Record<string,
   return isRecord(c.contact) ? c.contact : {};
 }
 
-/** Only the loaded rows that fit the filters, in their order; bounds are local midnights. */
+/** Only the loaded rows that fit the filters, in their order; bounds are Berlin midnights. */
 export function applyAiSearchFilters<T extends EmailConversationSummary>(
   conversations: readonly T[],
   filters: AiSearchFilters,
   now: number,
 ): T[] {
-  const start = new Date(now);
-  start.setHours(0, 0, 0, 0);
-  const base = start.getTime();
+  const base = berlinStartOfDay(now).getTime();
   const lower =
     filters.dateRange === 'today'
       ? base

@@ -1,6 +1,6 @@
 // Label and folder rules: the palette, the name check, the custom folders that may be offered and
 // how a folder path reads.
-import { germanCollator } from './triage';
+import { germanCollator } from '../../../core/format';
 
 export const LABEL_NAME_MAX_LENGTH = 40;
 export const LABEL_COLORS: readonly string[] = [

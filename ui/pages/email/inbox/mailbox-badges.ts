@@ -1,6 +1,6 @@
 // Short codes and colours that tell the organisation's mailboxes apart in one shared inbox.
 import type { MenuSelectOption } from '../../../core/kit';
-import { germanCollator } from './triage';
+import { germanCollator } from '../../../core/format';
 
 export const MAILBOX_TONES = ['blau', 'kupfer', 'flieder', 'gruen', 'gelb', 'grau'] as const;
 export type MailboxTone = (typeof MAILBOX_TONES)[number];

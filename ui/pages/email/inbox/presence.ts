@@ -1,5 +1,5 @@
 // Who else has a conversation open: the peers read from a presence state, and the German line.
-import { germanCollator } from './triage';
+import { germanCollator } from '../../../core/format';
 
 export interface PresencePeer {
   userId: string;

@@ -1,4 +1,5 @@
 // The rows of the e-mail list: mailbox badges, the pick box, a conversation and a draft.
+import { berlinDateTimeFormat } from '../../../core/format';
 import { memo, type ReactElement } from 'react';
 import { ActionIcon, Icon } from '../../../core/icons';
 import { Avatar, ListItem } from '../../../core/kit';
@@ -23,7 +24,7 @@ export function MailboxBadge({ badge }: { badge: MailboxBadgeInfo | null | undef
   );
 }
 
-const SNOOZE_TIME = new Intl.DateTimeFormat('de-DE', {
+const SNOOZE_TIME = berlinDateTimeFormat({
   weekday: 'short',
   day: '2-digit',
   month: '2-digit',

@@ -1,5 +1,6 @@
 // AI triage of the loaded inbox: important or not, AI categories with their German labels, the
 // assignment filter, the member options of the assign menu and the count text of bulk messages.
+import { germanCollator } from '../../../core/format';
 import type { EmailConversationSummary } from '../email-list';
 import { nonBlankText as nonBlank } from '../../../core/backend';
 
@@ -32,8 +33,6 @@ export const EMAIL_CATEGORY_LABELS: Readonly<Record<string, string>> = Object.fr
   followup: 'Nachfrage',
   other: 'Sonstiges',
 });
-
-export const germanCollator = new Intl.Collator('de');
 
 type TriageRow = Pick<EmailConversationSummary, 'is_starred' | 'aiAnalysis' | 'assigned_to'>;
 

@@ -1,5 +1,6 @@
 // The inbox: SMS and WhatsApp conversations with filters and search on the left, the chosen
 // conversation on the right, and the new-message sheet.
+import { BERLIN_TIME_ZONE } from '../../../core/format';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState, type ReactElement } from 'react';
 import {
@@ -245,7 +246,11 @@ export function ConversationRow({
       title={name}
       subtitle={[label, conversation.has_draft ? 'Entwurf' : '', preview].filter(Boolean).join(' · ')}
       meta={formatListTime(conversation.last_message_at, now)}
-      tooltip={at && !Number.isNaN(at.getTime()) ? at.toLocaleString('de-DE') : undefined}
+      tooltip={
+        at && !Number.isNaN(at.getTime())
+          ? at.toLocaleString('de-DE', { timeZone: BERLIN_TIME_ZONE })
+          : undefined
+      }
       active={active}
       unread={unread}
       onClick={onOpen}

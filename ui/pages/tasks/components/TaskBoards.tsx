@@ -4,7 +4,7 @@ import { useMemo, useRef, useState, type DragEvent, type KeyboardEvent, type Rea
 import { TASK_PRIORITY_LABELS, TASK_STATUS_LABELS } from '../../../core/config';
 import { ActionIcon, Icon } from '../../../core/icons';
 import { markdownOneLine } from '../../../core/summary';
-import { parseDateValue } from '../../../core/format';
+import { parseDateValue, berlinDateTimeFormat, germanCollator } from '../../../core/format';
 import {
   type Task,
   type TaskListRow,
@@ -54,13 +54,13 @@ export function tasksByDueDay(rows: readonly TaskListRow[]): Map<string, TaskLis
   return out;
 }
 
-const CARD_DATE = new Intl.DateTimeFormat('de-DE', { day: '2-digit', month: 'short' });
+const CARD_DATE = berlinDateTimeFormat({ day: '2-digit', month: 'short' });
 export const formatCardDate = (due: string | null | undefined): string => {
   if (!due) return '';
   const d = parseDateValue(due);
   return Number.isNaN(d.getTime()) ? '–' : CARD_DATE.format(d);
 };
-const SHORT_DATE = new Intl.DateTimeFormat('de-DE', { day: 'numeric', month: 'numeric', year: 'numeric' });
+const SHORT_DATE = berlinDateTimeFormat({ day: 'numeric', month: 'numeric', year: 'numeric' });
 
 const tint = (color: string | null, percent: number) =>
   color ? { background: `color-mix(in srgb, ${color} ${percent}%, var(--surface))` } : undefined;
@@ -222,7 +222,7 @@ export interface TaskCalendarViewProps {
   onShowNoDate: () => void;
 }
 
-const DAY_LABEL = new Intl.DateTimeFormat('de-DE', { weekday: 'long', day: 'numeric', month: 'long' });
+const DAY_LABEL = berlinDateTimeFormat({ weekday: 'long', day: 'numeric', month: 'long' });
 
 export function TaskCalendarView({
   tasks,
@@ -395,8 +395,6 @@ export interface TaskSection {
   tasks: TaskListRow[];
 }
 
-const COLLATOR = new Intl.Collator('de-DE');
-
 export function groupTaskSections(
   tasks: readonly TaskListRow[],
   group: TaskGroupBy,
@@ -421,7 +419,7 @@ export function groupTaskSections(
   return sections.sort((a, b) => {
     if (a.key === UNASSIGNED_GROUP) return 1;
     if (b.key === UNASSIGNED_GROUP) return -1;
-    return COLLATOR.compare(a.key, b.key);
+    return germanCollator.compare(a.key, b.key);
   });
 }
 

@@ -4,7 +4,7 @@ import { useState, type ReactElement, type ReactNode } from 'react';
 import { ActionIcon } from '../../../core/icons';
 import { Markdown } from '../../../core/markdown';
 import { MenuItem, MenuSeparator, PopoverMenu } from '../../../core/menu';
-import { parseDateValue } from '../../../core/format';
+import { parseDateValue, berlinParts } from '../../../core/format';
 import {
   type Task,
   type TaskListRow,
@@ -44,15 +44,17 @@ export function formatCreatedAt(value: string | null | undefined): string {
   if (!value) return '';
   const d = parseDateValue(value);
   if (Number.isNaN(d.getTime())) return value;
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}, ${two(d.getHours())}:${two(d.getMinutes())}`;
+  const p = berlinParts(d);
+  return `${two(p.day)}.${two(p.monthIndex + 1)}.${p.year}, ${two(p.hour)}:${two(p.minute)}`;
 }
 
-/** A bare day key is read at 12:00 local time, so it keeps its day in every zone. */
+/** A bare day key is that Berlin day. */
 export function formatReminderDay(value: string | null | undefined): string {
   if (!value) return '';
-  const d = BARE_DAY.test(value) ? new Date(`${value}T12:00:00`) : parseDateValue(value);
+  const d = parseDateValue(value);
   if (Number.isNaN(d.getTime())) return value;
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}`;
+  const p = berlinParts(d);
+  return `${two(p.day)}.${two(p.monthIndex + 1)}.${p.year}`;
 }
 const reminderKey = (value: string | null | undefined): string =>
   !value ? '' : BARE_DAY.test(value) ? value : dueDayKey(value);
@@ -482,7 +484,7 @@ export function ReminderPopover({
       {(close) => (
         <div className="tk-duepop__body">
           <MiniCalendar
-            selected={value && BARE_DAY.test(value) ? `${value}T12:00:00` : value}
+            selected={value}
             onSelect={(day) => {
               close();
               if (day !== reminderKey(value)) onChange(day);

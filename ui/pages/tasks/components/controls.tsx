@@ -7,7 +7,7 @@ import { ActionIcon } from '../../../core/icons';
 import { MenuItem, MenuSeparator, PopoverMenu, SubMenu } from '../../../core/menu';
 import { useClock } from '../../../core/runtime';
 import { MONTH_NAMES } from '../../../records/calendar';
-import { parseDateValue } from '../../../core/format';
+import { parseDateValue, berlinDate, berlinParts, berlinDateTimeFormat } from '../../../core/format';
 import { type Task, type TaskListRow, dueDayKey, dueFromDay, isDueOverdue } from '../../../records/tasks';
 import { dueKeyOf, dueShortcuts, relativeDueLabel } from '../task-screen-state';
 import { ownValue } from '../../../../common/records';
@@ -175,24 +175,34 @@ export interface MonthCell {
 export const WEEKDAY_LABELS = Object.freeze(['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So']);
 
 export function monthGrid(month: Date, today: Date | number): MonthCell[] {
-  const y = month.getFullYear();
-  const m = month.getMonth();
-  const offset = (new Date(y, m, 1).getDay() + 6) % 7;
-  const length = new Date(y, m + 1, 0).getDate();
+  const { year: y, monthIndex: m } = berlinParts(month);
+  const offset = (berlinParts(berlinDate(y, m, 1)).weekday + 6) % 7;
+  const length = new Date(Date.UTC(y, m + 1, 0)).getUTCDate();
   const todayKey = dueDayKey(new Date(today));
   return Array.from({ length: 42 }, (_, i) => {
     const n = i - offset + 1;
-    const date = new Date(y, m, n);
+    const date = berlinDate(y, m, n);
     const key = dueDayKey(date);
     const inside = n >= 1 && n <= length;
-    return { date, day: date.getDate(), key, isCurrentMonth: inside, isToday: inside && key === todayKey };
+    return {
+      date,
+      day: berlinParts(date).day,
+      key,
+      isCurrentMonth: inside,
+      isToday: inside && key === todayKey,
+    };
   });
 }
 
-export const shiftMonth = (date: Date, n: number): Date =>
-  new Date(date.getFullYear(), date.getMonth() + n, 1);
-export const monthTitle = (date: Date): string => `${MONTH_NAMES[date.getMonth()]} ${date.getFullYear()}`;
-const DAY_LABEL = new Intl.DateTimeFormat('de-DE', { weekday: 'long', day: 'numeric', month: 'long' });
+export const shiftMonth = (date: Date, n: number): Date => {
+  const p = berlinParts(date);
+  return berlinDate(p.year, p.monthIndex + n, 1);
+};
+export const monthTitle = (date: Date): string => {
+  const p = berlinParts(date);
+  return `${MONTH_NAMES[p.monthIndex]} ${p.year}`;
+};
+const DAY_LABEL = berlinDateTimeFormat({ weekday: 'long', day: 'numeric', month: 'long' });
 
 export function MiniCalendar({
   selected,

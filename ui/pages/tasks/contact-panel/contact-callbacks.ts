@@ -1,9 +1,10 @@
-// Callbacks land on the next German business day at 09:00 local time. Only the nationwide holidays
+// Callbacks land on the next German business day at 09:00 Berlin time. Only the nationwide holidays
 // count: a contact's federal state is not known here.
 import {
   easterSunday as easterMonthDay,
   germanPublicHolidays as holidaysOfRegion,
 } from '../../../../common/holidays';
+import { berlinDate, berlinIsoDate, berlinParts } from '../../../core/format';
 import { contactNameWithFallback } from '../../../core/summary';
 import type { TaskInsert } from '../../../records/tasks';
 
@@ -12,13 +13,12 @@ const MAX_DAYS_AHEAD = 14;
 const WEEKDAY_SHORT = ['So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa'] as const;
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
-const localKey = (day: Date): string =>
-  `${day.getFullYear()}-${pad2(day.getMonth() + 1)}-${pad2(day.getDate())}`;
+const localKey = (day: Date): string => berlinIsoDate(day);
 
-/** Easter Sunday of the year as a local date at midnight. */
+/** Easter Sunday of the year as Berlin midnight of that day. */
 export function easterSunday(year: number): Date {
   const [month, day] = easterMonthDay(year);
-  return new Date(year, month - 1, day);
+  return berlinDate(year, month - 1, day);
 }
 
 /** The nine nationwide holidays of a year as local calendar dates YYYY-MM-DD, sorted. */
@@ -27,24 +27,26 @@ export function germanPublicHolidays(year: number): string[] {
 }
 
 export function isGermanBusinessDay(day: Date): boolean {
-  const weekday = day.getDay();
-  if (weekday === 0 || weekday === 6) return false;
-  return !germanPublicHolidays(day.getFullYear()).includes(localKey(day));
+  const p = berlinParts(day);
+  if (p.weekday === 0 || p.weekday === 6) return false;
+  return !germanPublicHolidays(p.year).includes(localKey(day));
 }
 
 export function nextCallbackSlot(now: Date, hour: number = CALLBACK_HOUR): Date {
-  // Calendar arithmetic on local fields, so a clock change in between keeps the wall time.
-  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-  for (let i = 0; i < MAX_DAYS_AHEAD && !isGermanBusinessDay(day); i++) day.setDate(day.getDate() + 1);
-  day.setHours(hour, 0, 0, 0);
-  return day;
+  // Calendar arithmetic on Berlin fields, so a clock change in between keeps the wall time.
+  const n = berlinParts(now);
+  let ahead = 1;
+  while (ahead <= MAX_DAYS_AHEAD && !isGermanBusinessDay(berlinDate(n.year, n.monthIndex, n.day + ahead, 12)))
+    ahead++;
+  return berlinDate(n.year, n.monthIndex, n.day + ahead, hour);
 }
 
 export function callbackSlotLabel(moment: Date, now: Date): string {
-  const time = `${moment.getHours()}:${pad2(moment.getMinutes())}`;
-  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-  if (localKey(moment) === localKey(tomorrow)) return `morgen ${time}`;
-  return `${WEEKDAY_SHORT[moment.getDay()]} ${pad2(moment.getDate())}.${pad2(moment.getMonth() + 1)}. ${time}`;
+  const m = berlinParts(moment);
+  const n = berlinParts(now);
+  const time = `${m.hour}:${pad2(m.minute)}`;
+  if (localKey(moment) === localKey(berlinDate(n.year, n.monthIndex, n.day + 1))) return `morgen ${time}`;
+  return `${WEEKDAY_SHORT[m.weekday]} ${pad2(m.day)}.${pad2(m.monthIndex + 1)}. ${time}`;
 }
 
 export type CallbackContact = { id: string } & NonNullable<Parameters<typeof contactNameWithFallback>[0]>;

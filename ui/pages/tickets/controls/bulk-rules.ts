@@ -1,4 +1,5 @@
 // What a bulk change of tickets tells the user and which rows stay selected afterwards.
+import { germanCollator } from '../../../core/format';
 import { isTicketSolved } from '../../../core/celebrations';
 import { ticketPriorityLabel, ticketStatusLabel } from '../ticket-labels';
 import type { BulkTicketChanges, BulkTicketUpdateResult } from '../tickets.types';
@@ -19,8 +20,6 @@ export interface AssignableMember {
   user?: { full_name?: string | null; email?: string | null } | null;
 }
 
-const COLLATOR = new Intl.Collator('de-DE');
-
 /** The assignee menu: "Niemand" first, then the members by label, the signed-in user marked. */
 export function assigneeOptions(
   members: readonly AssignableMember[],
@@ -33,7 +32,7 @@ export function assigneeOptions(
       const label = m.user_id === userId ? `${name || 'Ich'} (du)` : name || 'Ohne Namen';
       return { value: m.user_id as string, label, hint: m.role ?? undefined };
     })
-    .sort((a, b) => COLLATOR.compare(a.label, b.label));
+    .sort((a, b) => germanCollator.compare(a.label, b.label));
   return [{ value: NO_ASSIGNEE, label: 'Niemand (Zuweisung entfernen)' }, ...people];
 }
 

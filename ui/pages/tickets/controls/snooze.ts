@@ -1,6 +1,7 @@
 // Snooze times: the presets of the snooze menu, the date-and-time field's value and its check.
-// Presets are computed from the given instant in local wall time, so a change of the clocks keeps
-// "8:00" at 8:00.
+// Presets are computed from the given instant in Berlin wall time, so a change of the clocks keeps
+// "8:00" at 8:00, and the field is typed and read as Berlin time on any machine.
+import { berlinDate, berlinFieldToInstant, berlinFieldValue, berlinParts } from '../../../core/format';
 
 export interface SnoozePreset {
   id: string;
@@ -10,16 +11,21 @@ export interface SnoozePreset {
 
 /** The farthest a snooze may reach: one calendar year from now. */
 export function snoozeLimit(now: number): number {
-  const d = new Date(now);
-  d.setFullYear(d.getFullYear() + 1);
-  return d.getTime();
+  const d = berlinParts(now);
+  return berlinDate(
+    d.year + 1,
+    d.monthIndex,
+    d.day,
+    d.hour,
+    d.minute,
+    d.second,
+    ((now % 1000) + 1000) % 1000,
+  ).getTime();
 }
 
 const atLocal = (base: number, addDays: number, hour: number): number => {
-  const d = new Date(base);
-  d.setDate(d.getDate() + addDays);
-  d.setHours(hour, 0, 0, 0);
-  return d.getTime();
+  const d = berlinParts(base);
+  return berlinDate(d.year, d.monthIndex, d.day + addDays, hour).getTime();
 };
 
 const HOUR = 3_600_000;
@@ -29,14 +35,14 @@ export function snoozePresets(now: number): SnoozePreset[] {
   const presets: SnoozePreset[] = [];
   // "later today" only while three hours from now are still today's evening
   const later = now + 3 * HOUR;
-  const laterDate = new Date(later);
-  if (laterDate.getDate() === new Date(now).getDate() && laterDate.getHours() < 21) {
-    const d = new Date(later);
-    d.setMinutes(d.getMinutes() < 30 ? 0 : 30, 0, 0);
-    presets.push({ id: 'later', label: 'Später heute', until: Math.max(d.getTime(), now + HOUR) });
+  const laterDate = berlinParts(later);
+  if (laterDate.day === berlinParts(now).day && laterDate.hour < 21) {
+    const d = laterDate;
+    const rounded = berlinDate(d.year, d.monthIndex, d.day, d.hour, d.minute < 30 ? 0 : 30);
+    presets.push({ id: 'later', label: 'Später heute', until: Math.max(rounded.getTime(), now + HOUR) });
   }
   presets.push({ id: 'tomorrow', label: 'Morgen früh', until: atLocal(now, 1, MORNING) });
-  const weekday = new Date(now).getDay();
+  const weekday = berlinParts(now).weekday;
   const toMonday = (8 - weekday) % 7 || 7;
   presets.push({ id: 'monday', label: 'Nächsten Montag', until: atLocal(now, toMonday, MORNING) });
   presets.push({ id: 'week', label: 'In einer Woche', until: atLocal(now, 7, MORNING) });
@@ -49,10 +55,9 @@ export function snoozePresets(now: number): SnoozePreset[] {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** The local date and time as a date-and-time field value, e.g. "2026-03-29T08:00". */
+/** The Berlin date and time as a date-and-time field value, e.g. "2026-03-29T08:00". */
 export function toDateTimeLocal(instant: number | Date): string {
-  const d = new Date(instant);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return berlinFieldValue(instant);
 }
 
 // fixed short weekdays: the runtime's locale data differs in the dots
@@ -60,24 +65,18 @@ const WEEKDAYS = ['So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa'] as const;
 
 /** Short text such as "Mo, 30.03., 08:00"; the year appears only when it is not the current one. */
 export function formatSnoozeTime(instant: number | Date, now: number): string {
-  const d = new Date(instant);
-  const day = `${pad(d.getDate())}.${pad(d.getMonth() + 1)}.`;
-  const date = d.getFullYear() === new Date(now).getFullYear() ? day : `${day}${d.getFullYear()}`;
-  return `${WEEKDAYS[d.getDay()]}, ${date}, ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  if (!Number.isFinite(new Date(instant).getTime())) return '';
+  const d = berlinParts(instant);
+  const day = `${pad(d.day)}.${pad(d.monthIndex + 1)}.`;
+  const date = d.year === berlinParts(now).year ? day : `${day}${d.year}`;
+  return `${WEEKDAYS[d.weekday]}, ${date}, ${pad(d.hour)}:${pad(d.minute)}`;
 }
 
-const FIELD = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/;
-
-/** The field value as an instant, or null unless it lies after now and at most a year ahead. */
+/** The field value (Berlin time) as an instant, or null unless it lies after now and at most a year ahead. */
 export function parseSnoozeTime(value: string, now: number): number | null {
-  const m = FIELD.exec(value.trim());
-  if (!m) return null;
-  const [year, month, day, hour, minute] = m.slice(1, 6).map(Number);
-  const d = new Date(year, month - 1, day, hour, minute, Number(m[6] ?? 0), 0);
-  // reject overflowing dates such as 31 April instead of silently moving them
-  if (d.getFullYear() !== year || d.getMonth() !== month - 1 || d.getDate() !== day) return null;
-  const at = d.getTime();
-  if (!(at > now) || at > snoozeLimit(now)) return null;
+  // overflowing dates such as 31 April are refused, not silently moved
+  const at = berlinFieldToInstant(value);
+  if (at === null || !(at > now) || at > snoozeLimit(now)) return null;
   return at;
 }
 

@@ -1,4 +1,5 @@
 // Number texts of the team statistics sheet.
+import { germanCollator } from '../../../core/format';
 const HOURS = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 1 });
 const COUNT = new Intl.NumberFormat('de-DE');
 
@@ -26,14 +27,12 @@ export function formatStatPercent(value: number | null | undefined): string {
 
 export const formatStatCount = (value: number): string => COUNT.format(value);
 
-const collator = new Intl.Collator('de');
-
 /** Most open tickets first, then by name (full name, else e-mail) in German order. */
 export function orderStatsMembers<
   M extends { fullName: string | null; email: string | null; stats: { openTickets: number } },
 >(members: readonly M[]): M[] {
   const name = (m: M) => m.fullName?.trim() || m.email || '';
   return [...members].sort(
-    (a, b) => b.stats.openTickets - a.stats.openTickets || collator.compare(name(a), name(b)),
+    (a, b) => b.stats.openTickets - a.stats.openTickets || germanCollator.compare(name(a), name(b)),
   );
 }

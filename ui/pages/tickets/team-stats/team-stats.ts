@@ -1,5 +1,6 @@
 // The team's ticket figures of a period, counted in the window from the tickets and the active
 // memberships. Pure: the rows, the SLA context and the instant come in, the figures go out.
+import { berlinDate, berlinParts } from '../../../core/format';
 import { calculateSLAStatus, formatMinutes, type SLAConfig, type SLASchedule } from '../../../../common/sla';
 
 export type TeamTicketPeriod = 'week' | 'month' | 'quarter' | 'year' | 'all';
@@ -123,18 +124,18 @@ export interface SlaContextLike {
   schedule: SLASchedule;
 }
 
-/** The first instant of the period in local time, or null for every ticket. */
+/** The first instant of the period in Berlin time, or null for every ticket. */
 export function periodStart(period: unknown, now: number): number | null {
-  const d = new Date(now);
+  const d = berlinParts(now);
   switch (period) {
     case 'week':
       return now - WEEK_MS;
     case 'month':
-      return new Date(d.getFullYear(), d.getMonth(), 1).getTime();
+      return berlinDate(d.year, d.monthIndex, 1).getTime();
     case 'quarter':
-      return new Date(d.getFullYear(), Math.floor(d.getMonth() / 3) * 3, 1).getTime();
+      return berlinDate(d.year, Math.floor(d.monthIndex / 3) * 3, 1).getTime();
     case 'year':
-      return new Date(d.getFullYear(), 0, 1).getTime();
+      return berlinDate(d.year, 0, 1).getTime();
     default:
       return null;
   }
@@ -220,11 +221,11 @@ export function computeTeamTicketStats(
   now: number,
   warn: (text: string, detail: unknown) => void = () => {},
 ): TeamTicketStats {
-  const d = new Date(now);
+  const d = berlinParts(now);
   const weekStart = now - WEEK_MS;
-  const monthStart = new Date(d.getFullYear(), d.getMonth(), 1).getTime();
-  const lastMonthStart = new Date(d.getFullYear(), d.getMonth() - 1, 1).getTime();
-  const todayStart = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  const monthStart = berlinDate(d.year, d.monthIndex, 1).getTime();
+  const lastMonthStart = berlinDate(d.year, d.monthIndex - 1, 1).getTime();
+  const todayStart = berlinDate(d.year, d.monthIndex, d.day).getTime();
 
   const byUser = new Map<string, { entry: MemberTicketStats; sums: Sums }>();
   for (const m of members) {
@@ -359,7 +360,7 @@ export function computeTeamTicketStats(
     s.escalationRate = percent(s.escalatedTickets, s.totalAssigned);
     s.slaViolationRate = percent(s.slaViolations, s.totalAssigned);
     s.reopenRate = percent(s.reopenedTickets, solvedCount);
-    s.avgTicketsPerDay = Math.round((s.ticketsThisMonth / d.getDate()) * 10) / 10;
+    s.avgTicketsPerDay = Math.round((s.ticketsThisMonth / d.day) * 10) / 10;
     if (s.resolvedLastMonth > 0) {
       const change = s.resolvedThisMonth - s.resolvedLastMonth;
       s.performanceTrend = {

@@ -1,5 +1,6 @@
 // The dry run: a definition played through on sample data, step by step, entirely on the client.
 // Nothing is read or written, sent or started; each step yields a new context record.
+import { berlinDate, berlinParts, berlinStartOfDay } from '../../../core/format';
 import { realClock } from '../../../../common/clock';
 import { actionUnavailableReason } from './actions';
 import { edgesBySource, nodesById } from './graph';
@@ -103,8 +104,9 @@ const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?$/i;
 
 function localDay(year: number, month: number, day: number): Date | null {
-  const date = new Date(year, month - 1, day);
-  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : null;
+  const date = berlinDate(year, month - 1, day);
+  const p = berlinParts(date);
+  return p.year === year && p.monthIndex === month - 1 && p.day === day ? date : null;
 }
 
 /** A calendar day from "dd.mm.yyyy…" or an ISO date or date-time; null for anything else. */
@@ -116,13 +118,11 @@ export function readDay(text: string): Date | null {
   if (!ISO_DATE_TIME.test(text)) return null;
   const time = Date.parse(text.replace(' ', 'T'));
   if (Number.isNaN(time)) return null;
-  const moment = new Date(time);
-  return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate());
+  return berlinStartOfDay(time);
 }
 
 function daysFromToday(day: Date, now: Date): number {
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  return Math.round((day.getTime() - today.getTime()) / DAY_MS);
+  return Math.round((day.getTime() - berlinStartOfDay(now).getTime()) / DAY_MS);
 }
 
 const WEEKDAY_KEYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];
@@ -215,10 +215,11 @@ export function evaluateCondition(
       return { result };
     }
     case 'time_window': {
-      const minute = moment.getHours() * 60 + moment.getMinutes();
-      const today = WEEKDAY_KEYS[moment.getDay()];
+      const clock = berlinParts(moment);
+      const minute = clock.hour * 60 + clock.minute;
+      const today = WEEKDAY_KEYS[clock.weekday];
       if (own(config, 'mode') !== 'custom') {
-        const workday = moment.getDay() >= 1 && moment.getDay() <= 5;
+        const workday = clock.weekday >= 1 && clock.weekday <= 5;
         return {
           result: workday && minute >= 480 && minute < 1080,
           note: 'Geschäftszeiten im Testlauf: Mo–Fr 8–18 Uhr, jetzige Uhrzeit',

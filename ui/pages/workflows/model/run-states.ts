@@ -1,4 +1,5 @@
 // A server run of a workflow as one state per node, and the server's error texts as German advice.
+import { berlinDateTimeFormat } from '../../../core/format';
 import { listOf, nodeIdOf, nodeLabelOr, nodeTypeOf, own, recordOf } from './read';
 import type { NodeRunState, RunState } from './types';
 import { textOrUndefined as text } from '../../../core/backend';
@@ -31,7 +32,7 @@ export const RUN_STATE_LABELS: Readonly<Record<RunState, string>> = Object.freez
 
 const FINISHED = new Set(['completed', 'failed', 'cancelled']);
 
-const WAIT_TIME = new Intl.DateTimeFormat('de-DE', {
+const WAIT_TIME = berlinDateTimeFormat({
   day: '2-digit',
   month: '2-digit',
   hour: '2-digit',
@@ -39,7 +40,7 @@ const WAIT_TIME = new Intl.DateTimeFormat('de-DE', {
   hourCycle: 'h23',
 });
 
-/** "24.12., 09:30" in local time, or the raw text when it does not read as a date. */
+/** "24.12., 09:30" in Berlin time, or the raw text when it does not read as a date. */
 export function waitTimeText(value: string): string {
   const time = Date.parse(value);
   return Number.isNaN(time) ? value : WAIT_TIME.format(time);

@@ -456,6 +456,459 @@ describe('the nine lists', () => {
   });
 });
 
+/** A step as the catalogue describes it: label, block type, its settings, and the texts its bodies hold. */
+type Step = [label: string, type: string, settings?: AnyRecord, holds?: Record<string, string[]>];
+
+const CONTACT = '{{contact.first_name}} {{contact.last_name}}';
+const dueIn = (title: string, priority: string, dueInDays: number, more: AnyRecord = {}) => ({
+  title,
+  priority,
+  dueInDays,
+  ...more,
+});
+const toAssignee = (title: string, message: string) => ({
+  recipient: 'assignee',
+  type: 'info',
+  title,
+  message,
+});
+const wait = (duration: number, unit: string) => ({ duration, unit });
+const NO_LIST = { listId: '' };
+
+const STEPS: [id: string, steps: Step[]][] = [
+  // integrations and data
+  [
+    'shop-bestellung-danke',
+    [
+      [
+        'Kontakt finden oder anlegen',
+        'create_contact',
+        {
+          email: '{{webhook.customer.email}}',
+          phone: '{{webhook.customer.phone}}',
+          firstName: '{{webhook.customer.first_name}}',
+          lastName: '{{webhook.customer.last_name}}',
+          leadSource: 'shop',
+          tags: 'Shop-Kunde',
+        },
+      ],
+      [
+        'Bestellung als Deal',
+        'create_deal',
+        { title: 'Bestellung {{webhook.order_number}}', value: 0, stage: 'closed_won' },
+      ],
+      ['Danke-SMS', 'send_sms', {}, { message: ['{{webhook.order_number}}', '{{contact.first_name}}'] }],
+    ],
+  ],
+  [
+    'warenkorb-abbrecher',
+    [
+      [
+        'Kontakt finden oder anlegen',
+        'create_contact',
+        { email: '{{webhook.email}}', firstName: '{{webhook.first_name}}', leadSource: 'shop' },
+      ],
+      ['2 Stunden warten', 'delay', wait(2, 'hours')],
+      [
+        'Erinnerung',
+        'send_email',
+        { subject: 'Ihr Warenkorb wartet noch' },
+        { body: ['{{contact.first_name}}', '{{webhook.cart_url}}'] },
+      ],
+    ],
+  ],
+  [
+    'versand-sendungsinfo',
+    [
+      [
+        'Kontakt finden oder anlegen',
+        'create_contact',
+        { phone: '{{webhook.phone}}', email: '{{webhook.email}}', leadSource: 'versand' },
+      ],
+      ['Sendungsnummer schicken', 'send_sms', {}, { message: ['{{webhook.tracking_number}}'] }],
+    ],
+  ],
+  [
+    'grosser-deal-slack',
+    [
+      ['Mehr als 5.000 €?', 'field_greater_than', { field: 'deal.amount', value: 5000 }],
+      [
+        'Nachricht an Slack/Teams',
+        'integration_action',
+        {
+          operation: 'notify.sendMessage',
+          text: '🎉 Gewonnen: {{deal.title}} über {{deal.amount}} € ({{assignee.name}})',
+        },
+      ],
+    ],
+  ],
+  [
+    'dringendes-ticket-teams',
+    [
+      [
+        'Bereitschaft alarmieren',
+        'integration_action',
+        { operation: 'notify.sendMessage', text: '🚨 Dringend: Ticket {{ticket_number}} „{{ticket_title}}“' },
+      ],
+    ],
+  ],
+  [
+    'hubspot-kontakt-sync',
+    [['Kontakt in HubSpot', 'integration_action', { operation: 'crm.createContact' }]],
+  ],
+  [
+    'anruf-als-crm-notiz',
+    [
+      [
+        'Notiz im CRM',
+        'integration_action',
+        {
+          operation: 'crm.createNote',
+          text: 'Anruf ({{call.direction}}, {{call.duration_seconds}} s): {{call.summary}}',
+        },
+      ],
+    ],
+  ],
+  [
+    'rueckruf-in-kalender',
+    [
+      [
+        'Kontakt finden oder anlegen',
+        'create_contact',
+        {
+          email: '{{form_data.email}}',
+          phone: '{{form_data.telefon}}',
+          firstName: '{{form_data.vorname}}',
+          lastName: '{{form_data.nachname}}',
+          leadSource: 'website',
+        },
+      ],
+      [
+        'Termin im Kalender',
+        'integration_action',
+        {
+          operation: 'calendar.createEvent',
+          title: `Rückruf ${CONTACT} ({{contact.phone}})`,
+          inDays: 1,
+          time: '10:00',
+          durationMinutes: 15,
+        },
+      ],
+    ],
+  ],
+  [
+    'auftrag-an-erp',
+    [
+      ['An ERP senden', 'webhook', { method: 'POST', headers: {}, saveAs: 'erp_antwort' }],
+      [
+        'Im Verlauf vermerken',
+        'add_note',
+        { title: 'An ERP übergeben', content: 'Auftrag {{deal.title}} am {{now.date}} übergeben.' },
+      ],
+    ],
+  ],
+  [
+    'neuer-kontakt-erstkontakt',
+    [
+      ['Tag „Neu“', 'add_tag', { tagName: 'Neu' }],
+      ['Erstkontakt', 'create_task', dueIn(`Erstkontakt mit ${CONTACT} aufnehmen`, 'medium', 1)],
+    ],
+  ],
+  [
+    'kontakt-ohne-telefon',
+    [
+      ['Telefonnummer fehlt?', 'field_is_empty', { field: 'contact.phone' }],
+      ['Nummer ergänzen', 'create_task', dueIn(`Telefonnummer für ${CONTACT} ergänzen`, 'low', 7)],
+    ],
+  ],
+  [
+    'kunde-adresse-fehlt',
+    [
+      ['Straße fehlt?', 'field_is_empty', { field: 'contact.street' }],
+      ['Adresse ergänzen', 'create_task', dueIn(`Rechnungsadresse von ${CONTACT} ergänzen`, 'medium', 2)],
+    ],
+  ],
+  [
+    'pipeline-aufraeumen',
+    [
+      ['Wahrscheinlichkeit 10 %', 'update_deal', { fields: { probability: 10 } }],
+      ['Entscheiden', 'create_task', dueIn('Deal „{{deal.title}}“: schließen oder neu anstoßen?', 'low', 3)],
+      [
+        'Zuständige Person informieren',
+        'send_notification',
+        toAssignee('Deal liegt seit 60 Tagen: {{deal.title}}', 'Bitte schließen oder neu anstoßen.'),
+      ],
+    ],
+  ],
+  [
+    'nicht-anrufen-markieren',
+    [
+      ['Anrufsperre setzen', 'update_contact', { fields: { do_not_call: true } }],
+      ['Tag „Nicht anrufen“', 'add_tag', { tagName: 'Nicht anrufen' }],
+      [
+        'Im Verlauf vermerken',
+        'add_note',
+        {
+          title: 'Anrufsperre',
+          content: 'Wunsch am {{now.date}} per {{message.channel}}: „{{message.body}}“',
+        },
+      ],
+    ],
+  ],
+  [
+    'neu-tag-entfernen',
+    [
+      ['30 Tage warten', 'delay', wait(30, 'days')],
+      ['Tag „Neu“ entfernen', 'remove_tag', { tagName: 'Neu' }],
+    ],
+  ],
+  [
+    'sms-kontakt-ohne-namen',
+    [
+      ['Name fehlt?', 'field_is_empty', { field: 'contact.last_name' }],
+      ['Schon gefragt?', 'contact_has_tag', { value: 'Name erfragt' }],
+      ['Nach dem Namen fragen', 'send_sms'],
+      ['Tag „Name erfragt“', 'add_tag', { tagName: 'Name erfragt' }],
+    ],
+  ],
+  // communication
+  [
+    'ausserhalb-geschaeftszeiten-antwort',
+    [
+      ['Geschäftszeit?', 'time_window', { mode: 'business_hours' }],
+      ['Schon geantwortet?', 'contact_has_tag', { value: 'Abwesenheitsnotiz' }],
+      ['Per WhatsApp?', 'field_equals', { field: 'message.channel', value: 'whatsapp' }],
+      ['Antwort per WhatsApp', 'send_whatsapp', {}, { message: ['Ihr Team von {{organization.name}}'] }],
+      ['Per SMS?', 'field_equals', { field: 'message.channel', value: 'sms' }],
+      ['Antwort per SMS', 'send_sms', {}, { message: ['{{organization.name}}'] }],
+      ['Tag „Abwesenheitsnotiz“', 'add_tag', { tagName: 'Abwesenheitsnotiz' }],
+      ['12 Stunden warten', 'delay', wait(12, 'hours')],
+      ['Tag wieder entfernen', 'remove_tag', { tagName: 'Abwesenheitsnotiz' }],
+    ],
+  ],
+  [
+    'stop-opt-out',
+    [
+      [
+        'Einwilligungen entfernen',
+        'update_contact',
+        { fields: { sms_opt_in: false, whatsapp_opt_in: false } },
+      ],
+      ['Tag „Abgemeldet“', 'add_tag', { tagName: 'Abgemeldet' }],
+      ['Aus der Werbeliste nehmen', 'remove_from_list', NO_LIST],
+      [
+        'Im Verlauf festhalten',
+        'add_note',
+        {
+          title: 'Abgemeldet',
+          content: 'Abmeldung per {{message.channel}} am {{now.date}}: „{{message.body}}“',
+        },
+      ],
+    ],
+  ],
+  [
+    'ki-antwortvorschlag',
+    [
+      [
+        'KI schreibt Antwort',
+        'ai_generate',
+        { outputName: 'antwortvorschlag' },
+        { prompt: ['{{message.body}}'] },
+      ],
+      [
+        'Antwort prüfen',
+        'create_task',
+        dueIn(`Antwort an ${CONTACT} prüfen und senden`, 'medium', 0),
+        { description: ['{{vars.antwortvorschlag}}', '{{message.body}}'] },
+      ],
+    ],
+  ],
+  [
+    'rueckrufwunsch-aus-nachricht',
+    [
+      [
+        'KI liest Wunschtermin aus',
+        'ai_extract',
+        { text: '{{message.body}}', fieldNames: ['wunschtermin', 'anliegen'] },
+      ],
+      [
+        'Rückruf-Aufgabe',
+        'create_task',
+        dueIn(`Rückruf ${CONTACT}: {{vars.wunschtermin}}`, 'high', 0, {
+          description: 'Anliegen: {{vars.anliegen}}\nTelefon: {{contact.phone}}',
+        }),
+      ],
+    ],
+  ],
+  [
+    'neuer-kontakt-willkommensmail',
+    [
+      ['Keine E-Mail?', 'field_is_empty', { field: 'contact.email' }],
+      [
+        'Willkommensmail',
+        'send_email',
+        { subject: 'Schön, dass Sie da sind' },
+        { body: ['{{organization.name}}'] },
+      ],
+    ],
+  ],
+  [
+    'email-zusammenfassen-aufgabe',
+    [
+      [
+        'KI fasst zusammen',
+        'ai_generate',
+        { outputName: 'zusammenfassung' },
+        { prompt: ['{{message.subject}}', '{{message.body}}'] },
+      ],
+      [
+        'E-Mail beantworten',
+        'create_task',
+        dueIn(`E-Mail von ${CONTACT}: {{message.subject}}`, 'medium', 1, {
+          description: '{{vars.zusammenfassung}}',
+        }),
+      ],
+    ],
+  ],
+  [
+    'whatsapp-erste-nachricht',
+    [
+      ['Schon begrüßt?', 'contact_has_tag', { value: 'WhatsApp begrüßt' }],
+      ['Begrüßung', 'send_whatsapp', {}, { message: ['{{contact.first_name}}', '{{organization.name}}'] }],
+      ['Tag „WhatsApp begrüßt“', 'add_tag', { tagName: 'WhatsApp begrüßt' }],
+      [
+        'Antworten',
+        'create_task',
+        dueIn(`WhatsApp von ${CONTACT} beantworten`, 'high', 0, { description: '{{message.body}}' }),
+      ],
+    ],
+  ],
+  [
+    'nachricht-team-chat',
+    [
+      [
+        'In den Team-Chat',
+        'send_team_message',
+        { message: `💬 Neue Nachricht von ${CONTACT} ({{message.channel}}): {{message.body}}` },
+      ],
+    ],
+  ],
+  [
+    'mail-bestaetigung-nachricht',
+    [
+      [
+        'Eingangsbestätigung',
+        'send_email',
+        { subject: 'Ihre Nachricht ist bei uns angekommen' },
+        { body: ['{{message.subject}}'] },
+      ],
+      ['Team informieren', 'send_notification', toAssignee(`E-Mail von ${CONTACT}`, '{{message.subject}}')],
+    ],
+  ],
+  // marketing
+  [
+    'geburtstagsgruss',
+    [
+      [
+        'Glückwunsch per SMS',
+        'send_sms',
+        {},
+        { message: ['🎂', '{{contact.first_name}}', 'Ihr Team von {{organization.name}}'] },
+      ],
+    ],
+  ],
+  [
+    'kunde-geworden-willkommen',
+    [
+      ['Willkommensmail', 'send_email', { subject: 'Willkommen bei {{organization.name}}' }],
+      ['In die Kundenliste', 'add_to_list', NO_LIST],
+      ['30 Tage warten', 'delay', wait(30, 'days')],
+      ['Wie läuft es?', 'send_email', { subject: 'Wie zufrieden sind Sie bisher?' }],
+    ],
+  ],
+  ['newsletter-anmelden', [['In die Newsletter-Liste', 'add_to_list', NO_LIST]]],
+  ['newsletter-abmelden', [['Aus der Newsletter-Liste', 'remove_from_list', NO_LIST]]],
+  [
+    'ab-test-willkommens-sms',
+    [
+      ['50/50 aufteilen', 'random_split', { percent: 50 }],
+      ['Variante A', 'send_sms'],
+      ['Tag „SMS A“', 'add_tag', { tagName: 'SMS A' }],
+      ['Variante B', 'send_sms', {}, { message: ['SMS'] }],
+      ['Tag „SMS B“', 'add_tag', { tagName: 'SMS B' }],
+    ],
+  ],
+  [
+    'kunden-jahrestag',
+    [
+      ['Ist Kunde?', 'field_equals', { field: 'contact.lifecycle_stage', value: 'customer' }],
+      [
+        'Dankeschön-Mail',
+        'send_email',
+        { subject: 'Danke für ein weiteres Jahr' },
+        { body: ['Herzliche Grüße'] },
+      ],
+    ],
+  ],
+  [
+    'empfehlung-nach-auftrag',
+    [
+      ['14 Tage warten', 'delay', wait(14, 'days')],
+      ['Um Empfehlung bitten', 'send_email', { subject: 'Eine kleine Bitte' }, { body: ['{{deal.title}}'] }],
+    ],
+  ],
+  [
+    'zufrieden-bewertung-nach-ticket',
+    [
+      [
+        'KI: war der Kunde zufrieden?',
+        'ai_decision',
+        {},
+        { question: ['{{ticket.title}}', '{{ticket.ai_summary}}'] },
+      ],
+      ['Um Bewertung bitten', 'send_sms', {}, { message: ['{{contact.first_name}}', 'DEIN-LINK'] }],
+    ],
+  ],
+  [
+    'vertragsverlaengerung',
+    [
+      [
+        'Verlängerung besprechen',
+        'create_task',
+        dueIn(`Vertragsverlängerung mit ${CONTACT} besprechen`, 'high', 7),
+      ],
+      [
+        'Verlängerung anbieten',
+        'send_email',
+        { subject: 'Ihr Vertrag läuft bald aus' },
+        { body: ['{{organization.name}}'] },
+      ],
+    ],
+  ],
+];
+
+describe('each step of the integrations, communication and marketing templates', () => {
+  it('covers every entry of the three lists', () => {
+    expect(STEPS.map(([id]) => id)).toEqual(
+      [...INTEGRATIONS_AND_DATA, ...COMMUNICATION, ...MARKETING].map((row) => row[0]),
+    );
+  });
+
+  it.each(STEPS)('%s', (id, steps) => {
+    const nodes = template(id).definition.nodes.slice(1);
+    expect(nodes.map((node) => [node.data.label, node.data.actionType ?? node.data.conditionType])).toEqual(
+      steps.map(([label, type]) => [label, type]),
+    );
+    nodes.forEach((node, i) => {
+      const [label, , settings = {}, holds = {}] = steps[i];
+      expect(node.data.config, label).toMatchObject(settings);
+      for (const [key, parts] of Object.entries(holds)) {
+        for (const part of parts) expect(String(node.data.config[key]), `${label}: ${key}`).toContain(part);
+      }
+    });
+  });
+});
+
 const SERVICE_NAMES: Readonly<Record<string, readonly string[]>> = {
   'notify.sendMessage': ['slack', 'teams'],
   'crm.createContact': ['hubspot'],

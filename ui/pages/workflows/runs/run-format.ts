@@ -1,6 +1,7 @@
 // One set of German texts for a workflow run: when, how long, how it started, for whom, how each
 // step ended and why it failed. Rows come from the server in any shape, so every field is read
 // defensively: only own members, only non-blank texts, and nothing here throws.
+import { berlinParts } from '../../../core/format';
 import {
   explainStepError,
   findActionBlock,
@@ -90,20 +91,20 @@ function timeOf(value: unknown): number | undefined {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "dd.MM.yyyy, HH:mm" in local time; "unbekannt" when missing or unreadable. */
+/** "dd.MM.yyyy, HH:mm" in Berlin time; "unbekannt" when missing or unreadable. */
 export function formatRunDateTime(time: unknown): string {
   const at = timeOf(time);
   if (at === undefined) return 'unbekannt';
-  const d = new Date(at);
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}, ${two(d.getHours())}:${two(d.getMinutes())}`;
+  const d = berlinParts(at);
+  return `${two(d.day)}.${two(d.monthIndex + 1)}.${d.year}, ${two(d.hour)}:${two(d.minute)}`;
 }
 
-/** "dd.MM., HH:mm" in local time; the empty text when missing or unreadable. */
+/** "dd.MM., HH:mm" in Berlin time; the empty text when missing or unreadable. */
 export function formatRunShortTime(time: unknown): string {
   const at = timeOf(time);
   if (at === undefined) return '';
-  const d = new Date(at);
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}., ${two(d.getHours())}:${two(d.getMinutes())}`;
+  const d = berlinParts(at);
+  return `${two(d.day)}.${two(d.monthIndex + 1)}., ${two(d.hour)}:${two(d.minute)}`;
 }
 
 export function runStartedAt(run: RunRow): string | undefined {
