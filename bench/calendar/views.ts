@@ -3,7 +3,10 @@
 // drawn), each beside the same page without items in the same run (Chromium's performance metrics,
 // TaskDuration).
 // Budget: each toggle within two frame budgets (33 ms) above the empty page (the median of the runs'
-// differences, printed with their min and max); the first render is printed.
+// differences in task time, printed with their min and max); the first render is printed. Beside it
+// the same difference in main-thread CPU time, which a busy machine swells less than the task time.
+// The items stand on the Berlin clock whatever zone the machine runs in (the due tasks in the week's
+// all-day row, about 140 a day).
 // Beside the week stands its reference without React: the same blocks written and moved straight in
 // the DOM (what the browser alone needs for them), to tell the views' own cost from the page's.
 // Beside it, from the click to the next paint, as the page itself sees it: the Event Timing entry of
@@ -15,7 +18,7 @@
 //   npx tsx bench/calendar/views.ts [--runs 5] [--items 3000] [--view month|week] [--no-build] [--phases]
 import { join, resolve } from 'node:path';
 import { chromium, errors, type Browser } from 'playwright-core';
-import { buildBenchPage, serveBenchPage } from '../page-server';
+import { buildBenchPage, mainThreadTimes, serveBenchPage, type MainThreadTimes } from '../page-server';
 
 const here = resolve(import.meta.dirname, 'views');
 const out = resolve(import.meta.dirname, '../results/calendar-views');
@@ -36,6 +39,8 @@ interface Figures {
   toggle: number;
   /** and on again */
   back: number;
+  /** the main thread's CPU time of the two, which a busy machine swells less than the task time */
+  cpu: { toggle: number; back: number };
   /** the clicks' Event Timing, switching off and on again; null when under the browser's 16 ms */
   paint: (ClickTiming | null)[];
 }
@@ -60,29 +65,23 @@ const CLICK_ENTRY_WAIT_MS = 500;
 async function measure(browser: Browser, url: string): Promise<Figures> {
   const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
   await page.addInitScript(CLICK_TIMING);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const taskMs = async (): Promise<number> => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-      metrics: { name: string; value: number }[];
-    };
-    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
-  };
+  const times = await mainThreadTimes(page);
   await page.goto(url);
   await page.waitForFunction('window.__viewReady === true');
-  const first = await taskMs();
+  const first = (await times()).task;
   // a pointer click at the button's place: the browser's own input path, without the locator's
   // scans of the page, which grow with the page and are no work of the calendar
   const box = await page.locator('#toggle').boundingBox();
   if (!box) throw new Error('Der Schalter ist nicht zu sehen.');
-  const click = async (count: number): Promise<number> => {
-    const before = await taskMs();
+  const click = async (count: number): Promise<MainThreadTimes> => {
+    const before = await times();
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await page.waitForFunction(`window.__toggled === ${count}`);
-    return (await taskMs()) - before;
+    const after = await times();
+    return { task: after.task - before.task, cpu: after.cpu - before.cpu };
   };
   // the click's entry, read after its task time, so that waiting for it is no part of that
-  const timed = async (count: number): Promise<[number, ClickTiming | null]> => {
+  const timed = async (count: number): Promise<[MainThreadTimes, ClickTiming | null]> => {
     const before = await page.evaluate<number>('window.__clicks.length');
     const ms = await click(count);
     const arrived = await page
@@ -97,7 +96,13 @@ async function measure(browser: Browser, url: string): Promise<Figures> {
   const [toggle, paintOff] = await timed(1);
   const [back, paintOn] = await timed(2);
   await page.close();
-  return { first, toggle, back, paint: [paintOff, paintOn] };
+  return {
+    first,
+    toggle: toggle.task,
+    back: back.task,
+    cpu: { toggle: toggle.cpu, back: back.cpu },
+    paint: [paintOff, paintOn],
+  };
 }
 
 // outermost trace events of each phase on the renderer's main thread
@@ -190,6 +195,8 @@ try {
       first: [] as number[],
       toggle: [] as number[],
       back: [] as number[],
+      cpuToggle: [] as number[],
+      cpuBack: [] as number[],
       paintOff: [] as (ClickTiming | null)[],
       paintOn: [] as (ClickTiming | null)[],
     });
@@ -197,6 +204,8 @@ try {
       to.first.push(f.first);
       to.toggle.push(f.toggle);
       to.back.push(f.back);
+      to.cpuToggle.push(f.cpu.toggle);
+      to.cpuBack.push(f.cpu.back);
       to.paintOff.push(f.paint[0]);
       to.paintOn.push(f.paint[1]);
     };
@@ -209,7 +218,8 @@ try {
       if (view === 'week') add(bare, await measure(browser, `${server.url}?view=bare&n=${ITEMS}`));
     }
     // each run's full page beside the empty one measured right after it
-    const over = (key: 'toggle' | 'back') => full[key].map((ms, i) => ms - empty[key][i]);
+    const over = (key: 'toggle' | 'back' | 'cpuToggle' | 'cpuBack') =>
+      full[key].map((ms, i) => ms - empty[key][i]);
     const ok = median(over('toggle')) <= TOGGLE_BUDGET_MS && median(over('back')) <= TOGGLE_BUDGET_MS;
     overBudget ||= !ok;
     console.log(
@@ -220,6 +230,9 @@ try {
     console.log(`  und wieder einschalten: ${spread(full.back)}  leer: ${spread(empty.back)}`);
     console.log(
       `  über der leeren Seite je Lauf: umschalten ${spread(over('toggle'))}, wieder einschalten ${spread(over('back'))}`,
+    );
+    console.log(
+      `  dasselbe als CPU-Zeit des Hauptthreads: umschalten ${spread(over('cpuToggle'))}, wieder einschalten ${spread(over('cpuBack'))}`,
     );
     console.log('  vom Klick bis zum nächsten Bild (Event Timing, auf 8 ms gerundet):');
     console.log(`    umschalten ${clickSpread(full.paintOff)}; leer: ${clickSpread(empty.paintOff)}`);
