@@ -111,10 +111,12 @@ describe('calendar page', () => {
     expect(await block.getAttribute('tabindex')).toBe('-1');
     expect(await block.evaluate((el) => getComputedStyle(el.parentElement!).opacity)).toBe('0');
     expect(await hit()).toBe('cal-grid__col');
+    await shootBothThemes(page, SHOTS, 'week-manual-off');
     await manual.click();
     await visit.waitFor();
     expect(await block.getAttribute('tabindex')).toBe('0');
     expect(await hit()).toBe('cal-block');
+    await shootBothThemes(page, SHOTS, 'week-manual-on');
 
     // A click into the 16:00 half hour of Sunday opens the form at 16:00.
     await sunday.click({ position: { x: 20, y: 16 * 48 + 10 } });
