@@ -1,7 +1,16 @@
 import { types as pgliteTypes } from '@electric-sql/pglite';
-import pg from 'pg';
+import { createRequire } from 'node:module';
+import type * as pg from 'pg';
 import type { Database, QueryResult, Transaction } from './database';
 import { ApiError } from './errors';
+
+let loadedDriver: typeof pg | null = null;
+
+// Loaded with the first server connection, so that a start on the embedded engine never pays for it,
+// and required rather than imported: Node first scans an imported CommonJS package for its export names.
+function driver(): typeof pg {
+  return (loadedDriver ??= createRequire(import.meta.url)('pg') as typeof pg);
+}
 
 /** Why the service cannot use the server it was given; the message is for the person starting it. */
 export class DatabaseRefused extends Error {
@@ -182,7 +191,10 @@ export class ServerDatabase implements Database {
   static async open(url: string, options: ServerOptions = {}): Promise<ServerDatabase> {
     const target = serverTarget(url);
     const rowTypes = new RowTypes();
-    const probe = new pg.Client({ ...ServerDatabase.config(target, rowTypes), options: '-c TimeZone=UTC' });
+    const probe = new (driver().Client)({
+      ...ServerDatabase.config(target, rowTypes),
+      options: '-c TimeZone=UTC',
+    });
     probe.on('error', () => undefined);
     try {
       await probe.connect();
@@ -215,7 +227,7 @@ export class ServerDatabase implements Database {
   }
 
   private static makePool(target: ServerTarget, rowTypes: RowTypes, options: ServerOptions): pg.Pool {
-    const pool = new pg.Pool({
+    const pool = new (driver().Pool)({
       ...ServerDatabase.config(target, rowTypes),
       max: options.max ?? 20,
       // a statement may be sent before the answer to the one before it (see transaction())
@@ -337,7 +349,7 @@ export class ServerDatabase implements Database {
    * pause, so realtime keeps working once the server is back.
    */
   private async connectListener(listener: Listener): Promise<void> {
-    const client = new pg.Client(ServerDatabase.config(this.target, this.rowTypes));
+    const client = new (driver().Client)(ServerDatabase.config(this.target, this.rowTypes));
     client.on('error', () => undefined);
     client.on('notification', (n) => {
       if (n.channel === listener.channel) listener.onNotify(n.payload ?? '');
@@ -349,7 +361,7 @@ export class ServerDatabase implements Database {
     });
     try {
       await client.connect();
-      await client.query(`listen ${pg.escapeIdentifier(listener.channel)}`);
+      await client.query(`listen ${driver().escapeIdentifier(listener.channel)}`);
     } catch (e) {
       await client.end().catch(() => undefined);
       throw e;
@@ -430,7 +442,7 @@ export async function withMaintenance<T>(
   target: ServerTarget,
   work: (client: pg.Client) => Promise<T>,
 ): Promise<T> {
-  const client = new pg.Client({
+  const client = new (driver().Client)({
     connectionString: databaseUrl(target.url, 'postgres'),
     connectionTimeoutMillis: 10_000,
   });
@@ -450,7 +462,9 @@ export async function withMaintenance<T>(
 export async function copyDatabase(sourceUrl: string, name: string, max?: number): Promise<ServerDatabase> {
   const source = serverTarget(sourceUrl);
   await withMaintenance(source, (c) =>
-    c.query(`create database ${pg.escapeIdentifier(name)} template ${pg.escapeIdentifier(source.database)}`),
+    c.query(
+      `create database ${driver().escapeIdentifier(name)} template ${driver().escapeIdentifier(source.database)}`,
+    ),
   );
   const url = databaseUrl(sourceUrl, name);
   return ServerDatabase.open(url, { max, onClose: () => dropDatabase(serverTarget(url)) });
@@ -458,7 +472,7 @@ export async function copyDatabase(sourceUrl: string, name: string, max?: number
 
 export async function dropDatabase(target: ServerTarget): Promise<void> {
   await withMaintenance(target, (c) =>
-    c.query(`drop database if exists ${pg.escapeIdentifier(target.database)} with (force)`),
+    c.query(`drop database if exists ${driver().escapeIdentifier(target.database)} with (force)`),
   );
 }
 
