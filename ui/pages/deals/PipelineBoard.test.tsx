@@ -4,7 +4,7 @@
 // empty column says so.
 import { cleanup, render, screen, within } from '@testing-library/react';
 import { useMemo } from 'react';
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../common/fake-clock';
 import { CoreProvider } from '../../core/runtime';
 import { NOWHERE, createTestCore } from '../../core/runtime/testing';
@@ -218,6 +218,32 @@ describe('PipelineBoard out of view', () => {
     expect(reachableTitles('proposal')).toEqual(filterDeals(three, 'flotte').map((d) => d.title));
   });
 
+  it('the room kept for skipped groups and blocks follows the search once typing pauses', () => {
+    const idle = idleByHand();
+    const perGroup = CARD_BLOCK_SIZE * BLOCKS_PER_GROUP;
+    const wide = Array.from({ length: perGroup * 2 }, (_, i) =>
+      deal(i, `Wartung ${i % 4 === 0 ? 'eins' : 'zwei'} ${i}`),
+    );
+    const view = render(<Board deals={wide} search="" />);
+    const groups = document.querySelectorAll<HTMLElement>('.dl-column[data-stage="proposal"] .dl-group');
+    browserSkips(blockOf('proposal', 1), true);
+    browserSkips(groups[1], true);
+    view.rerender(<Board deals={wide} search="eins" />);
+    clock.advance(CATCH_UP_PAUSE_MS + 1);
+    idle.run();
+    const room = (el: HTMLElement): string => el.style.getPropertyValue('contain-intrinsic-block-size');
+    const shownIn = (from: number, to: number): number =>
+      wide.slice(from, to).filter((d) => d.title.includes('eins')).length;
+    expect(room(groups[1])).toBe(`${shownIn(perGroup, perGroup * 2) * 100}px`);
+    expect(room(blockOf('proposal', 1))).toBe(`${shownIn(CARD_BLOCK_SIZE, CARD_BLOCK_SIZE * 2) * 100}px`);
+    // nothing of the second group left ("eins 4" holds only numbers below it): it hides whole
+    view.rerender(<Board deals={wide} search="eins 4" />);
+    clock.advance(CATCH_UP_PAUSE_MS + 1);
+    idle.run();
+    expect(groups[1].hidden).toBe(true);
+    expect(groups[0].hidden).toBe(false);
+  });
+
   // "1" thins every block of the second group, "wartung 1" empties some of its blocks whole
   it.each(['1', 'wartung 1'])(
     'a skipped group is left alone by the search "%s" and sets all of its blocks once it comes into view',
@@ -235,4 +261,94 @@ describe('PipelineBoard out of view', () => {
       expectMatches(group, search);
     },
   );
+});
+
+describe('PipelineBoard beside the window', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  // Where the window (1024 × 768 px in jsdom) shows a column's cards: the test places the cards of
+  // one stage at a spot, every other element has no layout, as jsdom gives it.
+  const placed = new Map<string, { left: number; top: number; height?: number }>();
+  let rects: PropertyDescriptor | undefined;
+  beforeAll(() => {
+    rects = Object.getOwnPropertyDescriptor(Element.prototype, 'getBoundingClientRect');
+    Element.prototype.getBoundingClientRect = function (this: Element) {
+      const stage = this.classList.contains('dl-column__cards')
+        ? this.closest('.dl-column')?.getAttribute('data-stage')
+        : null;
+      const at = stage ? placed.get(stage) : undefined;
+      const [left, top, width, height] = at ? [at.left, at.top, 240, at.height ?? 100_000] : [0, 0, 0, 0];
+      return {
+        left,
+        top,
+        width,
+        height,
+        right: left + width,
+        bottom: top + height,
+        x: left,
+        y: top,
+      } as DOMRect;
+    };
+  });
+  afterAll(() => {
+    if (rects) Object.defineProperty(Element.prototype, 'getBoundingClientRect', rects);
+  });
+  afterEach(() => placed.clear());
+
+  const scrollPage = (): void => {
+    document.dispatchEvent(new Event('scroll'));
+  };
+  const three = Array.from({ length: CARD_BLOCK_SIZE * 3 }, (_, i) =>
+    deal(i, `Wartung ${i % 2 ? 'eins' : 'zwei'} ${i}`),
+  );
+  const shownOf = (search: string): string[] => filterDeals(three, search).map((d) => d.title);
+
+  it('leaves a column out of the window as it was, and sets it once it scrolls into view', () => {
+    const view = render(<Board deals={three} search="" />);
+    placed.set('proposal', { left: 1400, top: 100 });
+    view.rerender(<Board deals={three} search="eins" />);
+    expect(reachableTitles('proposal')).toEqual(three.map((d) => d.title));
+    // the count in the head follows at once
+    const head = document.querySelector('.dl-column[data-stage="proposal"] .dl-column__head') as HTMLElement;
+    expect(within(head).getByText(String(shownOf('eins').length))).toBeTruthy();
+    // scrolled sideways into view, far enough down that all of its cards pass the window
+    placed.set('proposal', { left: 300, top: -50_000 });
+    scrollPage();
+    expect(reachableTitles('proposal')).toEqual(shownOf('eins'));
+  });
+
+  it('sets at once only the cards that fill the window below the column top, the rest on scrolling or after the pause', () => {
+    const idle = idleByHand();
+    const view = render(<Board deals={three} search="" />);
+    // 168 px of the column show: a few cards are set, the rest of the first block waits
+    placed.set('proposal', { left: 0, top: 600 });
+    view.rerender(<Board deals={three} search="eins" />);
+    const first = titlesIn(blockOf('proposal', 0));
+    const matches = shownOf('eins');
+    expect(first.reachable.slice(0, 3)).toEqual(matches.slice(0, 3));
+    expect(first.reachable.length).toBeGreaterThan(matches.filter((t) => first.all.includes(t)).length);
+    // scrolled so that the whole column shows: every card follows before the frame is drawn
+    placed.set('proposal', { left: 0, top: -50_000 });
+    scrollPage();
+    expect(reachableTitles('proposal')).toEqual(matches);
+    // the next search, with the column back near the window's bottom, waits for the pause
+    placed.set('proposal', { left: 0, top: 600 });
+    view.rerender(<Board deals={three} search="zwei" />);
+    expect(reachableTitles('proposal')).not.toEqual(shownOf('zwei'));
+    clock.advance(CATCH_UP_PAUSE_MS + 1);
+    idle.run();
+    expect(reachableTitles('proposal')).toEqual(shownOf('zwei'));
+  });
+
+  it('fills the window when a column left short by a search without hits widens again', () => {
+    const view = render(<Board deals={three} search="" />);
+    placed.set('proposal', { left: 0, top: 100 });
+    view.rerender(<Board deals={three} search="eins" />);
+    view.rerender(<Board deals={three} search="gibt es nicht" />);
+    // nothing shown: the column's cards take only the line "Keine Deals"
+    placed.set('proposal', { left: 0, top: 100, height: 40 });
+    view.rerender(<Board deals={three} search="" />);
+    // the 668 px below the column's top are filled with the cards that belong there
+    expect(reachableTitles('proposal').slice(0, 8)).toEqual(three.slice(0, 8).map((d) => d.title));
+  });
 });
