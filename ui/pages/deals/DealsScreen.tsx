@@ -337,10 +337,14 @@ const DealsView = memo(function DealsView({
   const columns = useMemo(() => groupDealsByStage(shown, stages), [shown, stages]);
   const rows = useMemo(() => (view === 'liste' ? sortDeals(shown, sort) : []), [view, shown, sort]);
 
-  const newDeal = (
-    <button type="button" className="zq-btn zq-btn--primary" onClick={onNewDeal}>
-      Neuer Deal
-    </button>
+  // kept while the search changes, so that the toolbar is not drawn again by a keystroke
+  const newDeal = useMemo(
+    () => (
+      <button type="button" className="zq-btn zq-btn--primary" onClick={onNewDeal}>
+        Neuer Deal
+      </button>
+    ),
+    [onNewDeal],
   );
 
   let body: ReactElement;
@@ -384,22 +388,53 @@ const DealsView = memo(function DealsView({
 
   return (
     <>
-      <div className="dl-toolbar">
-        <DealSearch onSearch={setSearch} />
-        <SegmentedControl label="Welche Deals" items={SCOPES} value={scope} onChange={onScope} />
-        <SegmentedControl label="Ansicht" items={VIEWS} value={view} onChange={onView} />
-        <button
-          type="button"
-          className="zq-btn"
-          title="Phasen umbenennen, sortieren, hinzufügen oder löschen"
-          onClick={onEditStages}
-        >
-          Phasen
-        </button>
-        {newDeal}
-      </div>
+      <DealsToolbar
+        onSearch={setSearch}
+        scope={scope}
+        onScope={onScope}
+        view={view}
+        onView={onView}
+        onEditStages={onEditStages}
+        newDeal={newDeal}
+      />
       <div className="dl-body">{body}</div>
     </>
+  );
+});
+
+// Its own component, so that a keystroke in the search draws the field alone of the toolbar.
+const DealsToolbar = memo(function DealsToolbar({
+  onSearch,
+  scope,
+  onScope,
+  view,
+  onView,
+  onEditStages,
+  newDeal,
+}: {
+  onSearch: (text: string) => void;
+  scope: 'alle' | 'meine';
+  onScope: (scope: 'alle' | 'meine') => void;
+  view: 'pipeline' | 'liste';
+  onView: (view: 'pipeline' | 'liste') => void;
+  onEditStages: () => void;
+  newDeal: ReactElement;
+}): ReactElement {
+  return (
+    <div className="dl-toolbar">
+      <DealSearch onSearch={onSearch} />
+      <SegmentedControl label="Welche Deals" items={SCOPES} value={scope} onChange={onScope} />
+      <SegmentedControl label="Ansicht" items={VIEWS} value={view} onChange={onView} />
+      <button
+        type="button"
+        className="zq-btn"
+        title="Phasen umbenennen, sortieren, hinzufügen oder löschen"
+        onClick={onEditStages}
+      >
+        Phasen
+      </button>
+      {newDeal}
+    </div>
   );
 });
 

@@ -4,7 +4,7 @@
 // empty column says so.
 import { cleanup, render, screen, within } from '@testing-library/react';
 import { useMemo } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../common/fake-clock';
 import { CoreProvider } from '../../core/runtime';
 import { NOWHERE, createTestCore } from '../../core/runtime/testing';
@@ -261,94 +261,4 @@ describe('PipelineBoard out of view', () => {
       expectMatches(group, search);
     },
   );
-});
-
-describe('PipelineBoard beside the window', () => {
-  afterEach(() => vi.unstubAllGlobals());
-
-  // Where the window (1024 × 768 px in jsdom) shows a column's cards: the test places the cards of
-  // one stage at a spot, every other element has no layout, as jsdom gives it.
-  const placed = new Map<string, { left: number; top: number; height?: number }>();
-  let rects: PropertyDescriptor | undefined;
-  beforeAll(() => {
-    rects = Object.getOwnPropertyDescriptor(Element.prototype, 'getBoundingClientRect');
-    Element.prototype.getBoundingClientRect = function (this: Element) {
-      const stage = this.classList.contains('dl-column__cards')
-        ? this.closest('.dl-column')?.getAttribute('data-stage')
-        : null;
-      const at = stage ? placed.get(stage) : undefined;
-      const [left, top, width, height] = at ? [at.left, at.top, 240, at.height ?? 100_000] : [0, 0, 0, 0];
-      return {
-        left,
-        top,
-        width,
-        height,
-        right: left + width,
-        bottom: top + height,
-        x: left,
-        y: top,
-      } as DOMRect;
-    };
-  });
-  afterAll(() => {
-    if (rects) Object.defineProperty(Element.prototype, 'getBoundingClientRect', rects);
-  });
-  afterEach(() => placed.clear());
-
-  const scrollPage = (): void => {
-    document.dispatchEvent(new Event('scroll'));
-  };
-  const three = Array.from({ length: CARD_BLOCK_SIZE * 3 }, (_, i) =>
-    deal(i, `Wartung ${i % 2 ? 'eins' : 'zwei'} ${i}`),
-  );
-  const shownOf = (search: string): string[] => filterDeals(three, search).map((d) => d.title);
-
-  it('leaves a column out of the window as it was, and sets it once it scrolls into view', () => {
-    const view = render(<Board deals={three} search="" />);
-    placed.set('proposal', { left: 1400, top: 100 });
-    view.rerender(<Board deals={three} search="eins" />);
-    expect(reachableTitles('proposal')).toEqual(three.map((d) => d.title));
-    // the count in the head follows at once
-    const head = document.querySelector('.dl-column[data-stage="proposal"] .dl-column__head') as HTMLElement;
-    expect(within(head).getByText(String(shownOf('eins').length))).toBeTruthy();
-    // scrolled sideways into view, far enough down that all of its cards pass the window
-    placed.set('proposal', { left: 300, top: -50_000 });
-    scrollPage();
-    expect(reachableTitles('proposal')).toEqual(shownOf('eins'));
-  });
-
-  it('sets at once only the cards that fill the window below the column top, the rest on scrolling or after the pause', () => {
-    const idle = idleByHand();
-    const view = render(<Board deals={three} search="" />);
-    // 168 px of the column show: a few cards are set, the rest of the first block waits
-    placed.set('proposal', { left: 0, top: 600 });
-    view.rerender(<Board deals={three} search="eins" />);
-    const first = titlesIn(blockOf('proposal', 0));
-    const matches = shownOf('eins');
-    expect(first.reachable.slice(0, 3)).toEqual(matches.slice(0, 3));
-    expect(first.reachable.length).toBeGreaterThan(matches.filter((t) => first.all.includes(t)).length);
-    // scrolled so that the whole column shows: every card follows before the frame is drawn
-    placed.set('proposal', { left: 0, top: -50_000 });
-    scrollPage();
-    expect(reachableTitles('proposal')).toEqual(matches);
-    // the next search, with the column back near the window's bottom, waits for the pause
-    placed.set('proposal', { left: 0, top: 600 });
-    view.rerender(<Board deals={three} search="zwei" />);
-    expect(reachableTitles('proposal')).not.toEqual(shownOf('zwei'));
-    clock.advance(CATCH_UP_PAUSE_MS + 1);
-    idle.run();
-    expect(reachableTitles('proposal')).toEqual(shownOf('zwei'));
-  });
-
-  it('fills the window when a column left short by a search without hits widens again', () => {
-    const view = render(<Board deals={three} search="" />);
-    placed.set('proposal', { left: 0, top: 100 });
-    view.rerender(<Board deals={three} search="eins" />);
-    view.rerender(<Board deals={three} search="gibt es nicht" />);
-    // nothing shown: the column's cards take only the line "Keine Deals"
-    placed.set('proposal', { left: 0, top: 100, height: 40 });
-    view.rerender(<Board deals={three} search="" />);
-    // the 668 px below the column's top are filled with the cards that belong there
-    expect(reachableTitles('proposal').slice(0, 8)).toEqual(three.slice(0, 8).map((d) => d.title));
-  });
 });

@@ -101,26 +101,13 @@ export const PipelineBoard = memo(function PipelineBoard({
     draggedRef.current = id;
     setDragged(id);
   }, []);
-  const [sync] = useState(newBoardSync);
-  // After the columns have worked out their cards: every band is read before any card is set, so
-  // that the page is laid out once for what React changed and once, in the frame, for the cards.
-  useLayoutEffect(() => settleColumns(sync));
-  const board = useRef<HTMLUListElement>(null);
-  useLayoutEffect(() => {
-    const doc = board.current?.ownerDocument;
-    if (!doc) return;
-    // cards still waiting are set as their column scrolls into view, before the frame is drawn
-    const scrolled = (): void => catchUpInView(sync);
-    doc.addEventListener('scroll', scrolled, { capture: true, passive: true });
-    return () => doc.removeEventListener('scroll', scrolled, { capture: true });
-  }, [sync]);
   // The blocks follow the loaded deals only, so a keystroke leaves them and their cards alone.
   const blocks = useMemo(
     () => new Map(every.map((c) => [c.key, chunksOf(c.deals, blockSizeFor(c.deals.length))])),
     [every],
   );
   return (
-    <ul ref={board} className="dl-board" aria-label="Pipeline">
+    <ul className="dl-board" aria-label="Pipeline">
       {columns.map((column) => {
         const stage = column.unknown ? null : stages.find((s) => s.key === column.key);
         return (
@@ -148,7 +135,6 @@ export const PipelineBoard = memo(function PipelineBoard({
             <ColumnHead column={column} stage={stage ?? null} onNew={onNew} />
             <div className="dl-column__total">{column.total}</div>
             <ColumnCards
-              sync={sync}
               blocks={blocks.get(column.key) ?? NO_BLOCKS}
               shown={column.deals}
               empty={dragged ? 'Hier ablegen' : 'Keine Deals'}
@@ -222,16 +208,11 @@ interface AppliedBlocks {
   counts: number[];
   /** the shown cards of each block by the last search */
   wantedCounts: number[];
-  /** the shown cards last set on each group's element */
   groupCounts: number[];
-  /** the shown cards of each group by the last search */
-  wantedGroupCounts: number[];
   /** the flags of the last search for every card, also those not yet set on a skipped block */
   wanted: Int8Array;
   /** 1 for a block whose cards still wait for `wanted` because it was out of view */
   stale: Uint8Array;
-  /** what the window showed of the column when last read: at the last search or scroll */
-  band?: Band | null;
 }
 
 // Which blocks and groups the browser says it skips (content-visibility: auto). Elements it never
@@ -254,12 +235,9 @@ function catchUp(
   idle: IdleScheduler = whenIdle,
 ): (() => void) | undefined {
   let next = state.stale.indexOf(1);
-  if (next < 0 && state.groupCounts.every((count, g) => count === state.wantedGroupCounts[g]))
-    return undefined;
+  if (next < 0) return undefined;
   let cancelSlice: (() => void) | null = null;
   const slice = (timeLeft: () => number): void => {
-    for (let g = 0; g < state.groups.length; g++) setGroupRoom(state, g);
-    if (next < 0) return;
     do {
       if (state.stale[next] === 1) applyBlock(state, next);
       next++;
@@ -276,131 +254,20 @@ function catchUp(
   };
 }
 
-/**
- * Sets the block's room and its cards to the wanted ones; with `reach`, only its cards that stand
- * within that many px of its top (at the least a card takes), and it keeps waiting for the rest.
- */
-function applyBlock(state: AppliedBlocks, b: number, reach = Infinity): void {
+/** Sets the block's room and its cards to the wanted ones. */
+function applyBlock(state: AppliedBlocks, b: number): void {
   state.stale[b] = 0;
   setBlockRoom(state, b);
   if (state.counts[b] <= 0) return;
   const cards = state.cards[b];
   const was = state.hidden[b];
   const at = state.starts[b];
-  let room = reach;
   for (let i = 0; i < was.length; i++) {
     const next = state.wanted[at + i];
-    if (was[i] !== next) {
-      const card = cards[i] as HTMLElement | undefined;
-      if (card) card.hidden = next === 1;
-      was[i] = next;
-    }
-    if (next === 0 && (room -= MIN_CARD_PX) <= 0 && i < was.length - 1) {
-      state.stale[b] = 1;
-      return;
-    }
-  }
-}
-
-/** The part of a column's cards the window shows, in px from their top. */
-interface Band {
-  top: number;
-  bottom: number;
-}
-
-// An element without any size has no layout to tell what shows (as in tests): all of it counts.
-const EVERYWHERE: Band = { top: 0, bottom: Infinity };
-
-/** The ancestors that clip an element: the board's scroller and the page's frames. */
-function clippingAncestors(el: Element): Element[] {
-  const view = el.ownerDocument.defaultView;
-  const out: Element[] = [];
-  for (let p = el.parentElement; p && p !== el.ownerDocument.documentElement; p = p.parentElement) {
-    const style = view?.getComputedStyle(p);
-    if (style && (style.overflowX !== 'visible' || style.overflowY !== 'visible')) out.push(p);
-  }
-  return out;
-}
-
-/**
- * What the window shows of `el` through the ancestors that clip it; null when none of it shows.
- * Below, only the window and those ancestors end it, not the element's own edge: a search that
- * widens lengthens the column, and the cards it then shows must reach the window's bottom.
- */
-function shownBand(el: HTMLElement, clips: readonly Element[]): Band | null {
-  const box = el.getBoundingClientRect();
-  if (box.width === 0 && box.height === 0) return EVERYWHERE;
-  const view = el.ownerDocument.defaultView;
-  let left = Math.max(box.left, 0);
-  let right = Math.min(box.right, view?.innerWidth ?? Infinity);
-  let top = Math.max(box.top, 0);
-  let bottom = view?.innerHeight ?? Infinity;
-  for (const clip of clips) {
-    const r = clip.getBoundingClientRect();
-    if (r.width === 0 && r.height === 0) continue;
-    left = Math.max(left, r.left);
-    right = Math.min(right, r.right);
-    top = Math.max(top, r.top);
-    bottom = Math.min(bottom, r.bottom);
-  }
-  if (right <= left || bottom < top) return null;
-  return { top: top - box.top, bottom: bottom - box.top };
-}
-
-// The ancestors that clip a column's cards, found once per column: the page's layout keeps them.
-const clipsOf = new WeakMap<Element, Element[]>();
-
-function bandOf(el: HTMLElement): Band | null {
-  let clips = clipsOf.get(el);
-  if (!clips) clipsOf.set(el, (clips = clippingAncestors(el)));
-  return shownBand(el, clips);
-}
-
-/** The board's columns: their cards' state, and what they set once every band has been read. */
-interface BoardSync {
-  columns: Map<HTMLElement, AppliedBlocks>;
-  pending: Map<HTMLElement, (band: Band | null) => void>;
-}
-
-const newBoardSync = (): BoardSync => ({ columns: new Map(), pending: new Map() });
-
-function settleColumns(sync: BoardSync): void {
-  if (sync.pending.size === 0) return;
-  const work = [...sync.pending];
-  sync.pending.clear();
-  const bands = work.map(([root]) => bandOf(root));
-  work.forEach(([, set], i) => set(bands[i]));
-}
-
-function catchUpInView(sync: BoardSync): void {
-  const waiting = [...sync.columns].filter(([, state]) => state.stale.indexOf(1) >= 0);
-  const bands = waiting.map(([root]) => bandOf(root));
-  waiting.forEach(([root, state], i) => advance(state, bands[i], aheadOf(root)));
-}
-
-/** Shown cards to set after a drawn block, which move into view as the cards above them go. */
-const aheadOf = (el: Element): number =>
-  Math.ceil((1.25 * (el.ownerDocument.defaultView?.innerHeight ?? 1000)) / MIN_CARD_PX);
-
-/**
- * Sets the waiting blocks that the window may show, from the column's top down while the cards
- * above end within the band and a card more: counted at the least a card takes, they stand no
- * further down than that. A block the browser skips is set only within `ahead` shown cards after
- * a drawn one, as it moves into view when those lose cards; the others keep waiting.
- */
-function advance(state: AppliedBlocks, band: Band | null, ahead: number): void {
-  state.band = band;
-  if (band === null) return;
-  const limit = band.bottom + MIN_CARD_PX;
-  let top = 0;
-  let afterDrawn = -1;
-  for (let b = 0; b < state.blocks.length && top < limit; b++) {
-    const drawn = !isSkipped(state.elements[b]) && !isSkipped(state.groups[groupOf(b)]);
-    if (drawn) afterDrawn = 0;
-    if (state.stale[b] === 1 && (drawn || (afterDrawn >= 0 && afterDrawn < ahead)))
-      applyBlock(state, b, limit - top);
-    if (!drawn && afterDrawn >= 0) afterDrawn += state.wantedCounts[b];
-    top += state.wantedCounts[b] * MIN_CARD_PX;
+    if (was[i] === next) continue;
+    const card = cards[i] as HTMLElement | undefined;
+    if (card) card.hidden = next === 1;
+    was[i] = next;
   }
 }
 
@@ -414,17 +281,6 @@ function setBlockRoom(state: AppliedBlocks, b: number): void {
     block.style.setProperty('contain-intrinsic-block-size', `${count * CARD_ROOM_PX}px`);
   }
   state.counts[b] = count;
-}
-
-/** Sets the group's room to its wanted shown cards; a group without any is hidden as a whole. */
-function setGroupRoom(state: AppliedBlocks, g: number): void {
-  const count = state.wantedGroupCounts[g];
-  const group = state.groups[g];
-  if (group && state.groupCounts[g] !== count) {
-    group.hidden = count === 0;
-    group.style.setProperty('contain-intrinsic-block-size', `${count * CARD_ROOM_PX}px`);
-  }
-  state.groupCounts[g] = count;
 }
 
 interface CardHandlers {
@@ -442,7 +298,6 @@ interface CardHandlers {
  * is what made typing slow; this way a keystroke draws no card and no block.
  */
 function ColumnCards({
-  sync,
   blocks,
   shown,
   empty,
@@ -450,7 +305,6 @@ function ColumnCards({
   dragged,
   ...handlers
 }: CardHandlers & {
-  sync: BoardSync;
   blocks: readonly (readonly DealWithContact[])[];
   shown: readonly DealWithContact[];
   empty: string;
@@ -459,8 +313,8 @@ function ColumnCards({
   const clock = useOptionalCore()?.clock ?? realClock;
   const ref = useRef<HTMLDivElement>(null);
   const applied = useRef<AppliedBlocks | null>(null);
-  // A block or group the browser comes to draw gets the cards of the last search before it shows,
-  // where the window shows it.
+  // A block the browser comes to draw gets the cards of the last search before it shows; a group
+  // coming into view does so for its blocks.
   useLayoutEffect(() => {
     const root = ref.current;
     if (!root) return;
@@ -470,24 +324,20 @@ function ColumnCards({
       skipping.set(el, skipped);
       const state = applied.current;
       if (!state || skipped) return;
+      const b = state.indexOf.get(el);
+      if (b !== undefined) {
+        if (state.stale[b] === 1 && !isSkipped(state.groups[groupOf(b)])) applyBlock(state, b);
+        return;
+      }
       const g = state.groups.indexOf(el as HTMLElement);
-      if (g >= 0) {
-        setGroupRoom(state, g);
-        // its blocks tell of themselves only a frame later, when one may already show
-        for (let b = g * BLOCKS_PER_GROUP; b < Math.min(state.blocks.length, (g + 1) * BLOCKS_PER_GROUP); b++)
-          skipping.delete(state.elements[b] as Element);
-      } else if (!state.indexOf.has(el)) return;
-      // The band as last read: the browser tells of many blocks at once after a search, and reading
-      // the band for each would lay out the page each time. A scroll reads it anew.
-      advance(state, state.band === undefined ? bandOf(root) : state.band, aheadOf(root));
+      if (g < 0) return;
+      // its blocks tell of themselves only a frame later, when one may already show
+      for (let b = g * BLOCKS_PER_GROUP; b < Math.min(state.blocks.length, (g + 1) * BLOCKS_PER_GROUP); b++)
+        if (state.stale[b] === 1) applyBlock(state, b);
     };
     root.addEventListener('contentvisibilityautostatechange', changed, true);
-    return () => {
-      root.removeEventListener('contentvisibilityautostatechange', changed, true);
-      sync.columns.delete(root);
-      sync.pending.delete(root);
-    };
-  }, [sync]);
+    return () => root.removeEventListener('contentvisibilityautostatechange', changed, true);
+  }, []);
   useLayoutEffect(() => {
     const root = ref.current;
     if (!root) return;
@@ -517,7 +367,6 @@ function ColumnCards({
         counts: blocks.map(() => UNKNOWN),
         wantedCounts: blocks.map(() => UNKNOWN),
         groupCounts: groups.map(() => UNKNOWN),
-        wantedGroupCounts: groups.map(() => UNKNOWN),
         wanted: new Int8Array(total),
         stale: new Uint8Array(blocks.length),
       };
@@ -525,34 +374,46 @@ function ColumnCards({
     }
     const hide = hiddenFlags(blocks, shown);
     state.wanted = hide;
+    // Blocks after the drawn ones move up as these lose cards, and the browser tells of a block
+    // coming into view only after it has shown: so enough cards after the drawn blocks to fill the
+    // window are set at once too.
+    const ahead = Math.ceil((1.25 * (root.ownerDocument.defaultView?.innerHeight ?? 1000)) / MIN_CARD_PX);
+    let afterDrawn = -1;
+    let inGroup = 0;
     for (let b = 0, at = 0; b < blocks.length; at += blocks[b].length, b++) {
       const size = blocks[b].length;
       let count = 0;
       for (let i = 0; i < size; i++) count += 1 - hide[at + i];
       state.wantedCounts[b] = count;
-      state.stale[b] = 1;
+      const block = state.elements[b];
+      const groupSkipped = isSkipped(state.groups[groupOf(b)]);
+      // A block out of view gets its cards when the browser comes to draw it; one in view at once.
+      if (!isSkipped(block) && !groupSkipped) {
+        applyBlock(state, b);
+        afterDrawn = 0;
+      } else if (afterDrawn >= 0 && afterDrawn < ahead) {
+        applyBlock(state, b);
+        afterDrawn += count;
+      } else {
+        // In a skipped group only the group's room counts: its blocks are set when it shows. With
+        // thousands of blocks, setting each one's room at every keystroke would cost a frame.
+        if (!groupSkipped) setBlockRoom(state, b);
+        state.stale[b] = 1;
+      }
+      inGroup += count;
+      if (b % BLOCKS_PER_GROUP === BLOCKS_PER_GROUP - 1 || b === blocks.length - 1) {
+        const g = groupOf(b);
+        const group = state.groups[g];
+        if (group && state.groupCounts[g] !== inGroup) {
+          group.hidden = inGroup === 0;
+          group.style.setProperty('contain-intrinsic-block-size', `${inGroup * CARD_ROOM_PX}px`);
+        }
+        state.groupCounts[g] = inGroup;
+        inGroup = 0;
+      }
     }
-    const current = state;
-    sync.columns.set(root, current);
-    // Set by the board once it has read what the window shows of every column.
-    for (let g = 0; g < state.groups.length; g++) {
-      let inGroup = 0;
-      for (let b = g * BLOCKS_PER_GROUP; b < Math.min(blocks.length, (g + 1) * BLOCKS_PER_GROUP); b++)
-        inGroup += state.wantedCounts[b];
-      state.wantedGroupCounts[g] = inGroup;
-    }
-    // Set by the board once it has read what the window shows of every column.
-    sync.pending.set(root, (band) => {
-      // Only groups the browser draws are set now. The room kept for groups and blocks it skips
-      // changes only where the column can scroll to, not what shows: it follows once typing pauses.
-      for (let g = 0; g < current.groups.length; g++)
-        if (!isSkipped(current.groups[g])) setGroupRoom(current, g);
-      // Only the cards the window shows are set at once; the others follow as the column scrolls
-      // into view, as the browser comes to draw them, or in idle time once typing pauses.
-      advance(current, band, aheadOf(root));
-    });
-    return catchUp(current, clock);
-  }, [sync, blocks, shown, clock]);
+    return catchUp(state, clock);
+  }, [blocks, shown, clock]);
   const groups = useMemo(() => chunksOf(blocks, BLOCKS_PER_GROUP), [blocks]);
   return (
     <div ref={ref} className="dl-column__cards">
