@@ -51,7 +51,8 @@ export interface VirtualRowsProps<T> {
    * Draw only the rows the window shows of the scroller (and the overscan around them), for a list
    * that may stand partly below or above the window's edge: the rows of its own view that the page
    * hides are then neither drawn nor redrawn by a search. Where the browser cannot tell what the
-   * window shows, the whole view is drawn.
+   * window shows, the whole view is drawn. For a scroller no taller than the window: the browser
+   * reports a new band as the shown part of the scroller grows or shrinks by a twentieth.
    */
   clipToWindow?: boolean;
 }
@@ -97,7 +98,10 @@ const BAND_STEPS = Array.from({ length: 21 }, (_, i) => i / 20);
  * band stays open: a list that grows (a search cleared) fills its new height at once.
  */
 export function windowBand(
-  entry: Pick<IntersectionObserverEntry, 'isIntersecting' | 'boundingClientRect' | 'intersectionRect' | 'rootBounds'>,
+  entry: Pick<
+    IntersectionObserverEntry,
+    'isIntersecting' | 'boundingClientRect' | 'intersectionRect' | 'rootBounds'
+  >,
 ): WindowBand {
   const box = entry.boundingClientRect;
   if (!entry.isIntersecting) {
@@ -224,8 +228,10 @@ export function VirtualRows<T>({
     }
     const observer = new Observer(
       (entries) => {
-        const next = windowBand(entries[entries.length - 1]);
-        setBand((was) => (was?.[0] === next[0] && was[1] === next[1] ? was : next));
+        const band = windowBand(entries[entries.length - 1]);
+        // a list the window shows whole is drawn as without the prop: no second pass at first
+        const next = band[0] === 0 && band[1] === Infinity ? null : band;
+        setBand((was) => (was === next || (was?.[0] === next?.[0] && was?.[1] === next?.[1]) ? was : next));
       },
       { threshold: BAND_STEPS },
     );
