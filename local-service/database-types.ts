@@ -371,7 +371,7 @@ function signatureType(s: FunctionSignature): string {
 
 /** What a record declares its rows from: `Tables<'contacts'>['Row']`, `Tables<'profiles', 'community'>['Update']`. */
 const TABLES_HELPER = [
-  "/** A table or view of a schema (`public` unless named): its `Row`, and its `Insert` and `Update` where it takes writes. */",
+  '/** A table or view of a schema (`public` unless named): its `Row`, and its `Insert` and `Update` where it takes writes. */',
   'export type Tables<',
   "  Name extends keyof Database[Schema]['Tables'] | keyof Database[Schema]['Views'],",
   "  Schema extends keyof Database = 'public',",

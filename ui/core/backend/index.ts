@@ -37,5 +37,14 @@ export {
   trimmedText,
   trimmedTextOrNull,
 } from './rows';
-export type { GeneratedRow, Narrowed, Narrowing, RelationName, RowAgrees, RowDrift, RowOf, WithLaterColumns } from './row-types';
+export type {
+  GeneratedRow,
+  Narrowed,
+  Narrowing,
+  RelationName,
+  RowAgrees,
+  RowDrift,
+  RowOf,
+  WithLaterColumns,
+} from './row-types';
 export type { Database, Json, Tables } from './database.types';
