@@ -45,6 +45,6 @@ export type {
   RowAgrees,
   RowDrift,
   RowOf,
-  WithLaterColumns,
+  WithOptionalColumns,
 } from './row-types';
 export type { Database, Json, Tables } from './database.types';

@@ -35,8 +35,8 @@ export type RowOf<
   Schema extends keyof Database = 'public',
 > = Narrowed<GeneratedRow<Name, Schema>, N>;
 
-/** A row whose columns `K` an older server may not have yet: a read from it answers them not at all. */
-export type WithLaterColumns<Row, K extends keyof Row> = Omit<Row, K> & Partial<Pick<Row, K>>;
+/** A row that may come without its columns `K`: an older server lacks them, or a read does not ask for them. */
+export type WithOptionalColumns<Row, K extends keyof Row> = Omit<Row, K> & Partial<Pick<Row, K>>;
 
 type Fits<Value, Column> = Json extends Column
   ? true

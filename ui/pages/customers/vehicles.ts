@@ -1,12 +1,12 @@
 // The contacts' vehicles: the row, the types and inspections, and the rules for a due service.
-import type { RowOf, WithLaterColumns } from '../../core/backend';
+import type { RowOf, WithOptionalColumns } from '../../core/backend';
 import { type InspectionKind } from '../../core/enums';
 import { calendarDateKey, berlinDate } from '../../core/format';
 
 // The inspection kinds are vocabulary that My day names too; they live in the core.
 
 /** A row of `vehicles`; an older server has no gas and leak test columns. */
-export type Vehicle = WithLaterColumns<
+export type Vehicle = WithOptionalColumns<
   RowOf<'vehicles', { custom_fields: Record<string, unknown> }>,
   'gas_inspection_date' | 'leak_test_date'
 >;

@@ -2,7 +2,7 @@
 // rows, their swatches and what a stage means for a deal's win probability. Pure: no client, no
 // React; the contact panel, the Tasks page, the home figures and the workflow editor read deals
 // and stages through these rules.
-import type { RowOf, WithLaterColumns } from '../../core/backend';
+import type { RowOf, Tables, WithOptionalColumns } from '../../core/backend';
 import type { Tone } from '../../core/kit';
 import { CLOSED_DEAL_STAGES, DEFAULT_DEAL_STAGES, type StageSwatchKey } from './deal-stages';
 
@@ -13,18 +13,12 @@ import { CLOSED_DEAL_STAGES, DEFAULT_DEAL_STAGES, type StageSwatchKey } from './
  * (only values above 0 count); `contract_months` 1 to MAX_CONTRACT_MONTHS, or null for open-ended.
  * An older server has neither of the last two columns.
  */
-export type Deal = WithLaterColumns<RowOf<'deals'>, 'monthly_amount' | 'contract_months'>;
+export type Deal = WithOptionalColumns<RowOf<'deals'>, 'monthly_amount' | 'contract_months'>;
 
 /** The contact embedded in deal reads (phone and mobile only in the single-deal read). */
-export interface DealContact {
-  id: string;
-  first_name: string | null;
-  last_name: string | null;
-  company: string | null;
-  email: string | null;
-  phone?: string | null;
-  mobile?: string | null;
-}
+export type DealContact = Pick<ContactRow, 'id' | 'first_name' | 'last_name' | 'company' | 'email'> &
+  Partial<Pick<ContactRow, 'phone' | 'mobile'>>;
+type ContactRow = Tables<'contacts'>['Row'];
 
 export interface DealWithContact extends Deal {
   contact?: DealContact | null;
@@ -56,7 +50,7 @@ export type DealPatch = Partial<Omit<Deal, 'id' | 'organization_id' | 'created_a
 export const MAX_CONTRACT_MONTHS = 600;
 
 /** A row of `deal_pipeline_stages`: one of the organisation's own stages; an older server has no `probability`. */
-export type PipelineStageRow = WithLaterColumns<RowOf<'deal_pipeline_stages'>, 'probability'>;
+export type PipelineStageRow = WithOptionalColumns<RowOf<'deal_pipeline_stages'>, 'probability'>;
 
 /** A stage as the screens use it. */
 export interface BoardStage {
