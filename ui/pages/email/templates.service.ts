@@ -2,7 +2,13 @@
 // deactivates a template; a change that the service's row rules refuse answers no row, and is
 // reported as a failure instead of a success that changed nothing.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { changedRow, changedRows, type RowOf, type WithOptionalColumns } from '../../core/backend';
+import {
+  changedRow,
+  changedRows,
+  type RowOf,
+  type WithOptionalColumns,
+  type Tables,
+} from '../../core/backend';
 import { throwServiceError } from '../../core/errors';
 import { requireOrganizationId } from '../../core/organisation';
 import { resolveTemplatePlaceholders, type PlaceholderContext } from './placeholders';
@@ -10,12 +16,10 @@ import { resolveTemplatePlaceholders, type PlaceholderContext } from './placehol
 /** A row of `email_templates` as the templates' reads answer it. */
 export type EmailTemplate = WithOptionalColumns<RowOf<'email_templates'>, 'created_at' | 'updated_at'>;
 
-export interface EmailTemplateFields {
-  name: string;
-  subject: string;
-  body: string;
-  body_html: string | null;
-}
+export type EmailTemplateFields = Pick<
+  Tables<'email_templates'>['Row'],
+  'name' | 'subject' | 'body' | 'body_html'
+>;
 
 const COLUMNS = 'id, organization_id, created_by, name, subject, body, body_html, is_active';
 const SERVICE = 'emailTemplatesService';

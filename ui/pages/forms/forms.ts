@@ -1,6 +1,6 @@
 // Web forms: the rows, the rules of the field schema (types, widths, options, unique names), the
 // public address and embed code, and the CSV rows of submissions. No React, no client.
-import type { RowOf } from '../../core/backend';
+import type { RowOf, Tables } from '../../core/backend';
 import { berlinIsoDate, berlinParts } from '../../core/format';
 import type { Contact } from '../../records/contacts';
 
@@ -40,12 +40,10 @@ export interface FormSettings {
   [key: string]: unknown;
 }
 
-export interface CreatorProfile {
-  id: string;
-  full_name: string | null;
-  email: string | null;
-  avatar_url: string | null;
-}
+export type CreatorProfile = Pick<
+  Tables<'user_profiles'>['Row'],
+  'id' | 'full_name' | 'email' | 'avatar_url'
+>;
 
 /** A row of `forms`; a missing status counts as "draft", `created_by` is the creator's profile where a read embeds it. */
 export type Form = Omit<

@@ -5,7 +5,7 @@ import { blockDuringImpersonation } from '../../core/auth';
 import { throwServiceError, UserFacingError } from '../../core/errors';
 import { serviceOf, type Core } from '../../core/runtime';
 import { isRecord } from '../../../common/records';
-import { textOrNull, type RowOf, type WithOptionalColumns } from '../../core/backend';
+import { textOrNull, type RowOf, type WithOptionalColumns, type Tables } from '../../core/backend';
 
 export const PHONE_LINE_COLUMNS =
   'id, organization_id, label, preset, display_name, domain, proxy, username, auth_username, transport, settings, numbers, trunk_id, has_password, created_by, updated_at';
@@ -29,12 +29,10 @@ export type TeamPhoneLine = WithOptionalColumns<
   'created_at'
 >;
 
-export interface TeamPhoneLineMember {
-  line_id: string;
-  user_id: string;
-  rings: boolean;
-  outbound: boolean;
-}
+export type TeamPhoneLineMember = Pick<
+  Tables<'organization_phone_line_members'>['Row'],
+  'line_id' | 'user_id' | 'rings' | 'outbound'
+>;
 
 export interface MyTeamLine extends TeamPhoneLine {
   rings: boolean;
