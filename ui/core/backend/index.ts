@@ -38,6 +38,7 @@ export {
   trimmedTextOrNull,
 } from './rows';
 export type {
+  ColumnsOf,
   GeneratedRow,
   Narrowed,
   Narrowing,

@@ -53,7 +53,7 @@ const AFTER = schemaWith([
   column('title', 'string'),
 ]);
 
-const HEADER = `import type { RowAgrees, RowOf } from './row-types';
+const HEADER = `import type { ColumnsOf, RowAgrees, RowOf } from './row-types';
 import type { Tables } from './database.types';
 export type Ticket = RowOf<'tickets', { status: 'open' | 'closed'; details: { steps: string[] } | null }>;
 `;
@@ -80,6 +80,16 @@ const RECORDS: { file: string; text: string; compilesWith: ('before' | 'after')[
     text: `interface HandTicket { id: string; title: string; status: 'open'; details: unknown; colour: string | null }
 export const agrees: RowAgrees<HandTicket, 'tickets'> = true;`,
     compilesWith: ['before'],
+  },
+  {
+    file: 'reads-loosely.ts',
+    text: "export type LooseTicket = ColumnsOf<'tickets', { id: string; status?: unknown; colour?: string | null }>;",
+    compilesWith: ['before'],
+  },
+  {
+    file: 'reads-loosely-kept-columns.ts',
+    text: "export type LooseTitle = ColumnsOf<'tickets', { id: string; title: unknown; status?: string | null }>;",
+    compilesWith: ['before', 'after'],
   },
   {
     file: 'reads-new-column.ts',

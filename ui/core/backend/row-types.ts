@@ -35,6 +35,16 @@ export type RowOf<
   Schema extends keyof Database = 'public',
 > = Narrowed<GeneratedRow<Name, Schema>, N>;
 
+/**
+ * A read that takes a table's columns as it finds them (a row of an older server, a view, a page's
+ * own rows): its members keep the types written, but each must be a column of the table.
+ */
+export type ColumnsOf<
+  Name extends RelationName<Schema>,
+  Shape extends { [K in keyof Shape]: K extends keyof GeneratedRow<Name, Schema> ? unknown : never },
+  Schema extends keyof Database = 'public',
+> = Shape;
+
 /** A row that may come without its columns `K`: an older server lacks them, or a read does not ask for them. */
 export type WithOptionalColumns<Row, K extends keyof Row> = Omit<Row, K> & Partial<Pick<Row, K>>;
 
