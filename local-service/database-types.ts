@@ -369,6 +369,15 @@ function signatureType(s: FunctionSignature): string {
   return record(parts);
 }
 
+/** What a record declares its rows from: `Tables<'contacts'>['Row']`, `Tables<'profiles', 'community'>['Update']`. */
+const TABLES_HELPER = [
+  '/** A table or view of a schema (`public` unless named): its `Row`, and its `Insert` and `Update` where it takes writes. */',
+  'export type Tables<',
+  "  Name extends keyof Database[Schema]['Tables'] | keyof Database[Schema]['Views'],",
+  "  Schema extends keyof Database = 'public',",
+  "> = (Database[Schema]['Tables'] & Database[Schema]['Views'])[Name];",
+].join('\n');
+
 export function renderDatabaseTypes(schemas: readonly SchemaType[]): string {
   const body = schemas.map((s) =>
     [
@@ -386,6 +395,7 @@ export function renderDatabaseTypes(schemas: readonly SchemaType[]): string {
     `// Made by \`${DATABASE_TYPES_COMMAND}\` from the catalog of local-service/schema: do not edit, run it again.`,
     'export type Json = string | number | boolean | null | { [key: string]: Json | undefined } | Json[];',
     `export type Database = { ${body.join('; ')} };`,
+    TABLES_HELPER,
     '',
   ].join('\n');
 }

@@ -3,6 +3,7 @@
 // stalled read the notice says the service is slow, a stopped service is named away at once, the
 // list keeps its last rows all the while, and the window loads again by itself once the service
 // answers. The service is a small server of the test that answers, stalls or cuts every request.
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -64,7 +65,8 @@ type Row = { name: string };
 // The list reads through a call the fetch does not send twice, so the test sets the pace of
 // the cache's own tries: the first ones at once, the later ones after a minute.
 function Items({ name = 'items' }: { name?: string }): ReactElement {
-  const { client } = useCore();
+  // untyped: the calls are the test server's, not the schema's
+  const client: SupabaseClient = useCore().client;
   const query = useQuery({
     queryKey: [name],
     queryFn: async () => {

@@ -55,7 +55,7 @@ export function readMinimumVersion(core: Pick<Core, 'publicClient'>): Promise<st
     core.publicClient.from('client_config').select('value').eq('key', MIN_VERSION_KEY).maybeSingle(),
   ).then(
     ({ data, error }) => {
-      const value = (data as { value?: unknown } | null)?.value;
+      const value = data?.value;
       return !error && typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
     },
     () => null,

@@ -1,3 +1,4 @@
+import type { Tables } from '../backend';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
 import type { BackendAddress } from '../backend/client';
@@ -14,12 +15,10 @@ export {
   isImpersonating,
 } from './impersonation-store';
 
-export interface ImpersonationLogEntry {
-  id: string;
-  admin_email: string;
-  started_at: string;
-  reason: string | null;
-}
+export type ImpersonationLogEntry = Pick<
+  Tables<'admin_impersonation_log'>['Row'],
+  'id' | 'admin_email' | 'started_at' | 'reason'
+>;
 
 export interface StartOptions {
   readOnly?: boolean;

@@ -131,7 +131,7 @@ describe('a server error of the service', () => {
       {},
       { clock },
     );
-    const insert = made.client.from('tickets').insert({ title: 'Voll' });
+    const insert = made.client.from('tickets').insert({ organization_id: 'o', title: 'Voll' });
     const rpc = made.client.rpc('generate_ticket_number', { org_id: 'o' });
     const [inserted, called] = await Promise.all([insert, rpc, runClock(clock, 0)]);
     for (const { error } of [inserted, called]) {

@@ -7765,3 +7765,8 @@ export type Database = {
     CompositeTypes: { [_ in never]: never };
   };
 };
+/** A table or view of a schema (`public` unless named): its `Row`, and its `Insert` and `Update` where it takes writes. */
+export type Tables<
+  Name extends keyof Database[Schema]['Tables'] | keyof Database[Schema]['Views'],
+  Schema extends keyof Database = 'public',
+> = (Database[Schema]['Tables'] & Database[Schema]['Views'])[Name];

@@ -52,3 +52,15 @@ export {
   trimmedText,
   trimmedTextOrNull,
 } from './rows';
+export type {
+  ColumnsOf,
+  GeneratedRow,
+  Narrowed,
+  Narrowing,
+  RelationName,
+  RowAgrees,
+  RowDrift,
+  RowOf,
+  WithOptionalColumns,
+} from './row-types';
+export type { Database, Json, Tables } from './database.types';

@@ -1,5 +1,6 @@
 // The integration hub's connections as the agents and the connected calendars use them: the
 // `integrations` row and the deletion of a connection through the edge function `composio-connect`.
+import type { RowOf, WithOptionalColumns } from '../backend/row-types';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { realClock, type Clock } from '../../../common/clock';
 import { UserFacingError } from '../errors';
@@ -7,24 +8,11 @@ import { serviceOf, type Core } from '../runtime';
 import { filledText } from '../backend/rows';
 
 /** A row of `integrations`. */
-export interface Integration {
-  id: string;
-  organization_id: string;
-  name: string | null;
-  provider: string;
-  agent_id: string | null;
-  auth_type: 'composio_oauth' | 'unipile_oauth';
-  status: 'active' | 'inactive';
-  composio_account_id: string | null;
-  composio_toolkit: string | null;
-  settings: Record<string, unknown>;
-  pipedream_app_slug?: string | null;
-  unipile_provider?: string | null;
-  unipile_account_id?: string | null;
-  last_sync_at?: string | null;
-  created_at: string;
-  updated_at: string;
-}
+/** A row of `integrations`. */
+export type Integration = WithOptionalColumns<
+  RowOf<'integrations', { settings: Record<string, unknown> }>,
+  'pipedream_app_slug' | 'unipile_provider' | 'unipile_account_id' | 'last_sync_at'
+>;
 
 export interface ComposioDeps {
   client: SupabaseClient;

@@ -1,20 +1,11 @@
 // The weekly opening hours an organisation keeps (table business_hours): its own week and each AI
 // phone agent's. The SLA clock of the tickets, the calendar and the agents' editor all read them.
+import type { RowOf, WithOptionalColumns } from '../backend/row-types';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { logger } from '../logger';
 
 /** One weekday of one week: day_of_week 0 = Monday … 6 = Sunday; times as "HH:MM" texts. */
-export interface BusinessHoursDay {
-  id: string;
-  organization_id: string;
-  agent_id: string | null;
-  day_of_week: number;
-  is_open: boolean;
-  open_time: string;
-  close_time: string;
-  created_at?: string;
-  updated_at?: string;
-}
+export type BusinessHoursDay = WithOptionalColumns<RowOf<'business_hours'>, 'created_at' | 'updated_at'>;
 
 /** The organisation-wide week (agent_id null), or the agent's week, ordered by weekday. */
 export async function readBusinessHours(

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 // Organisation context, bootstrap and services against the local stand-in with the real client.
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
@@ -127,7 +128,8 @@ describe('memberships and bootstrap', () => {
 
 describe('missing server features', () => {
   it('tells missing functions, tables and columns by their codes', async () => {
-    const backendClient = core.client;
+    // untyped: it asks for what the schema does not have
+    const backendClient: SupabaseClient = core.client;
     const { isMissingRpc, isMissingTable, isMissingColumn } = backend;
     const rpc = await backendClient.rpc('gibt_es_nicht');
     expect(rpc.error?.code).toBe('PGRST202');

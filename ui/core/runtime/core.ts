@@ -1,13 +1,13 @@
 // The injected core: everything a screen or service of the UI needs of the hosted service and of
 // time, made once by `createCore` and handed down through `CoreProvider`. Nothing of it exists
 // before `createCore` runs: importing a module creates no client, cache or configuration.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import type { QueryClient } from '@tanstack/react-query';
 import { realClock, type Clock } from '../../../common/clock';
 import {
   createBackendClients,
   serviceAnswers,
   type BackendAddress,
+  type ServiceClient,
   type SessionRefusals,
 } from '../backend/client';
 import { createServiceStatus, type ServiceStatus } from '../backend/service-status';
@@ -17,10 +17,10 @@ import { createQueryClient, followPlatformVisibility } from '../queries/client';
 export interface Core {
   readonly config: PlatformConfig;
   readonly backend: BackendAddress;
-  /** The signed-in user's client of the hosted service. */
-  readonly client: SupabaseClient;
+  /** The signed-in user's client of the hosted service, typed from the schema. */
+  readonly client: ServiceClient;
   /** The client without a session, for public reads. */
-  readonly publicClient: SupabaseClient;
+  readonly publicClient: ServiceClient;
   /** The service's refusals of the signed-in session, from any request of `client`. */
   readonly sessionRefusals: SessionRefusals;
   /** Whether the service answers, slowly or not at all, as the requests of both clients found it. */

@@ -2,7 +2,7 @@
 // else four scoped table queries whose filter text is cleaned so it cannot break the `or` filter.
 import { berlinDateTimeFormat } from '../format';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { isMissingRpc } from '../backend';
+import { isMissingRpc, type Tables } from '../backend';
 import { text } from '../backend/rows';
 import { charCount, cutChars } from '../../../common/chars';
 
@@ -88,15 +88,10 @@ export function numberProbe(input: string): string | null {
   return digits.length >= 3 ? digits : null;
 }
 
-export interface FallbackContact {
-  id: string;
-  first_name: string | null;
-  last_name: string | null;
-  email: string | null;
-  company: string | null;
-  phone: string | null;
-  mobile: string | null;
-}
+export type FallbackContact = Pick<
+  Tables<'contacts'>['Row'],
+  'id' | 'first_name' | 'last_name' | 'email' | 'company' | 'phone' | 'mobile'
+>;
 
 /** A contact stays when its number holds the number probe or every word is in its name, e-mail or company. */
 export function contactMatches(c: FallbackContact, tokens: readonly string[], probe: string | null): boolean {

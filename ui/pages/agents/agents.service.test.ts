@@ -1,6 +1,7 @@
 // The agents service with the real client against the stand-in: two organisations, every role,
 // the silent refusal of a delete, calendar connections before the delete, and avatar pictures
 // signed on the stand-in's clock.
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { UserFacingError } from '../../core/errors';
 import { impersonationStore } from '../../core/auth';
@@ -63,7 +64,7 @@ describe('organisation scoping', () => {
     await service.delete(theirs, fx.orgB);
     expect(await rowOf(theirs)).toMatchObject({ company: 'Beta AG', deleted_at: null });
 
-    const client = owner.core.client;
+    const client: SupabaseClient = owner.core.client;
     for (const table of ['agent_versions', 'temporary_phone_assignments', 'integrations'])
       expect((await client.from(table).select('id').eq('organization_id', fx.orgB)).data).toEqual([]);
     const draft = await client

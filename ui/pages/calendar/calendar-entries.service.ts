@@ -3,7 +3,7 @@
 // keep the event in step: a new entry writes the event first; later changes save the row first and
 // report a calendar failure as calendarSynced false.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { changedRow, createdRow, createOutcomeUnknown, newRowId } from '../../core/backend';
+import { changedRow, createdRow, createOutcomeUnknown, newRowId, type RowOf } from '../../core/backend';
 import { throwServiceError, UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import {
@@ -38,30 +38,11 @@ const SERVICE = 'calendarEntriesService';
 const ENTRY_NOT_CHANGED = 'Der Termin wurde nicht gefunden oder du darfst ihn nicht ändern.';
 const ENTRY_NOT_DELETED = 'Der Termin wurde nicht gefunden oder du darfst ihn nicht löschen.';
 
-export interface CalendarEntry {
-  id: string;
-  organization_id: string;
-  title: string;
-  description: string | null;
-  location: string | null;
-  start_at: string;
-  end_at: string;
-  all_day: boolean;
-  status: string | null;
-  color: string | null;
-  contact_id: string | null;
-  project_id: string | null;
-  assigned_to: string | null;
-  source: string | null;
-  integration_id: string | null;
-  provider: string | null;
-  external_event_id: string | null;
-  external_calendar_id: string | null;
-  created_at?: string;
-  updated_at?: string;
+/** A row of `calendar_entries`, with the contact and project a read embeds. */
+export type CalendarEntry = RowOf<'calendar_entries'> & {
   contact?: EmbeddedContact | EmbeddedContact[] | null;
   project?: EmbeddedProject | EmbeddedProject[] | null;
-}
+};
 
 export interface CalendarRange {
   items: readonly CalendarItem[];

@@ -15,6 +15,7 @@ import {
   germanCollator,
 } from '../../core/format';
 import { isKnownTimeZone } from '../../../common/business-time';
+import type { ColumnsOf } from '../../core/backend';
 import { type EventTime, type ExternalEvent } from '../../records/calendar';
 import { MONTH_NAMES } from '../../records/calendar';
 
@@ -97,69 +98,87 @@ export interface CalendarItem {
   priority: string | null;
 }
 
-export interface EmbeddedContact {
-  id?: string | null;
-  first_name?: string | null;
-  last_name?: string | null;
-  company?: string | null;
-}
-export interface EmbeddedProject {
-  id?: string | null;
-  name?: string | null;
-  color?: string | null;
-}
+export type EmbeddedContact = ColumnsOf<
+  'contacts',
+  {
+    id?: string | null;
+    first_name?: string | null;
+    last_name?: string | null;
+    company?: string | null;
+  }
+>;
+export type EmbeddedProject = ColumnsOf<
+  'projects',
+  {
+    id?: string | null;
+    name?: string | null;
+    color?: string | null;
+  }
+>;
 type Embed<T> = T | T[] | null | undefined;
 
-export interface EntryRow {
-  id: string;
-  title?: string | null;
-  description?: string | null;
-  location?: string | null;
-  start_at?: string | null;
-  end_at?: string | null;
-  all_day?: boolean | null;
-  status?: string | null;
-  color?: string | null;
-  source?: string | null;
-  contact_id?: string | null;
-  project_id?: string | null;
-  assigned_to?: string | null;
-  integration_id?: string | null;
-  external_event_id?: string | null;
+export type EntryRow = ColumnsOf<
+  'calendar_entries',
+  {
+    id: string;
+    title?: string | null;
+    description?: string | null;
+    location?: string | null;
+    start_at?: string | null;
+    end_at?: string | null;
+    all_day?: boolean | null;
+    status?: string | null;
+    color?: string | null;
+    source?: string | null;
+    contact_id?: string | null;
+    project_id?: string | null;
+    assigned_to?: string | null;
+    integration_id?: string | null;
+    external_event_id?: string | null;
+  }
+> & {
   contact?: Embed<EmbeddedContact>;
   project?: Embed<EmbeddedProject>;
-}
+};
 
-export interface AppointmentRow {
-  id: string;
-  title?: string | null;
-  description?: string | null;
-  start_time?: string | null;
-  end_time?: string | null;
-  duration_minutes?: number | null;
-  status?: string | null;
-  booking_source?: string | null;
-  contact_id?: string | null;
-  event_id?: string | null;
-  integration_id?: string | null;
-  attendee_name?: string | null;
-  attendee_email?: string | null;
+export type AppointmentRow = ColumnsOf<
+  'contact_appointments',
+  {
+    id: string;
+    title?: string | null;
+    description?: string | null;
+    start_time?: string | null;
+    end_time?: string | null;
+    duration_minutes?: number | null;
+    status?: string | null;
+    booking_source?: string | null;
+    contact_id?: string | null;
+    event_id?: string | null;
+    integration_id?: string | null;
+    attendee_name?: string | null;
+    attendee_email?: string | null;
+  }
+> & {
   contact?: Embed<EmbeddedContact>;
-}
+};
 
-export interface DueTaskRow {
-  id: string;
-  title?: string | null;
-  description?: string | null;
-  due_date?: string | null;
-  status?: string | null;
-  priority?: string | null;
-  contact_id?: string | null;
-  project_id?: string | null;
-  assigned_to?: string | null;
+export type DueTaskRow = ColumnsOf<
+  'tasks',
+  {
+    id: string;
+    title?: string | null;
+    description?: string | null;
+    due_date?: string | null;
+    status?: string | null;
+    priority?: string | null;
+    contact_id?: string | null;
+    project_id?: string | null;
+    assigned_to?: string | null;
+  }
+> & {
   contact?: Embed<EmbeddedContact>;
   project?: Embed<EmbeddedProject>;
-}
+};
 
 const first = <T>(embed: Embed<T>): T | null => (Array.isArray(embed) ? (embed[0] ?? null) : (embed ?? null));
 

@@ -4,7 +4,7 @@
 // calendar failure beside the saved change.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
-import { changedRow, changedRows } from '../../core/backend';
+import { changedRow, changedRows, type Database, type RowOf } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { addMinutesInBerlin, BERLIN_TIME_ZONE } from '../../core/format';
@@ -20,29 +20,10 @@ import {
   type SyncOutcome,
 } from '../../records/calendar';
 
-export type ContactAppointmentStatus = 'booked' | 'rescheduled' | 'cancelled' | 'completed';
+export type ContactAppointmentStatus = Database['public']['Enums']['contact_appointment_status'];
 
-export interface ContactAppointment {
-  id: string;
-  organization_id: string;
-  contact_id: string | null;
-  title: string;
-  description: string | null;
-  start_time: string | null;
-  end_time: string | null;
-  duration_minutes: number | null;
-  status: ContactAppointmentStatus;
-  booking_source: string;
-  event_id: string | null;
-  integration_id: string | null;
-  provider: string | null;
-  attendee_name: string | null;
-  attendee_email: string | null;
-  cancelled_at: string | null;
-  metadata: Record<string, unknown> | null;
-  created_at: string;
-  updated_at: string;
-}
+/** A row of `contact_appointments`. */
+export type ContactAppointment = RowOf<'contact_appointments', { metadata: Record<string, unknown> | null }>;
 
 export interface NewBooking {
   organizationId: string;

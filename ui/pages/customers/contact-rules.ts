@@ -3,7 +3,7 @@
 import type { OrganizationRole } from '../../core/organisation';
 import { canManageContacts, type Contact, normalizePhoneNumber } from '../../records/contacts';
 import { formatDateDE, validateContactName } from './display';
-import { trimmedText as text } from '../../core/backend';
+import { trimmedText as text, type Tables } from '../../core/backend';
 
 /** Tags as stored: a list keeps its texts; a text is a JSON list, else a comma list. */
 export function parseContactTags(value: unknown): string[] {
@@ -144,10 +144,11 @@ export function consentStatusText(
 }
 
 /** The columns a consent switch writes: on sets the flag and the source "manuell", off only the flag. */
-export function consentPatch(flag: ConsentFlag, on: boolean): Record<string, unknown> {
-  if (!on) return { [flag]: false };
-  const channel = flag.slice(0, -'_opt_in'.length);
-  return { [flag]: true, [`${channel}_opt_in_source`]: 'manuell' };
+export function consentPatch(flag: ConsentFlag, on: boolean): Tables<'contacts'>['Update'] {
+  const patch: Tables<'contacts'>['Update'] = {};
+  patch[flag] = on;
+  if (on) patch[`${flag.slice(0, -'_opt_in'.length) as ConsentChannel}_opt_in_source`] = 'manuell';
+  return patch;
 }
 
 // ---------- links ----------

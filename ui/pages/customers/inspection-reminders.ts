@@ -4,7 +4,7 @@
 import { parseDateValue } from '../../core/format';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
-import { changedRow, escapeLikePattern } from '../../core/backend';
+import { changedRow, escapeLikePattern, type Tables } from '../../core/backend';
 import {
   INSPECTION_REMINDERS,
   reminderDueDate,
@@ -23,13 +23,10 @@ export interface ReminderDeps {
 
 type ReminderVehicle = Partial<Vehicle> & Pick<Vehicle, 'id'>;
 
-interface ReminderTaskRow {
-  id: string;
-  status: string | null;
-  description: string | null;
-  due_date: string | null;
-  contact_id: string | null;
-}
+type ReminderTaskRow = Pick<
+  Tables<'tasks'>['Row'],
+  'id' | 'status' | 'description' | 'due_date' | 'contact_id'
+>;
 
 const CLOSED = new Set(['completed', 'cancelled']);
 const REMINDER_TASK_NOT_CHANGED = 'Die Aufgabe wurde nicht gefunden oder du darfst sie nicht ändern.';

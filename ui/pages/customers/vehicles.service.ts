@@ -3,7 +3,7 @@
 // request every time.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
-import { changedRow, changedRows, fetchAllPages, isMissingColumn } from '../../core/backend';
+import { changedRow, changedRows, fetchAllPages, isMissingColumn, type Tables } from '../../core/backend';
 import {
   asRecord,
   callRpcIfAvailable,
@@ -45,14 +45,9 @@ export const INSPECTION_STATS_DAYS = 30;
 export const DUE_INSPECTIONS_MAX = 200;
 export const DUE_INSPECTIONS_SCAN_MAX = 5000;
 
-export interface VehicleContact {
-  id: string;
-  first_name: string | null;
-  last_name: string | null;
-  company: string | null;
-  email?: string | null;
-  phone?: string | null;
-}
+export type VehicleContact = Pick<ContactRow, 'id' | 'first_name' | 'last_name' | 'company'> &
+  Partial<Pick<ContactRow, 'email' | 'phone'>>;
+type ContactRow = Tables<'contacts'>['Row'];
 
 export type VehicleWithContact = Vehicle & { contact: VehicleContact | null };
 

@@ -1,37 +1,15 @@
 // The contacts' vehicles: the row, the types and inspections, and the rules for a due service.
+import type { RowOf, WithOptionalColumns } from '../../core/backend';
 import { type InspectionKind } from '../../core/enums';
 import { calendarDateKey, berlinDate } from '../../core/format';
 
 // The inspection kinds are vocabulary that My day names too; they live in the core.
 
-export interface Vehicle {
-  id: string;
-  organization_id: string;
-  contact_id: string | null;
-  license_plate: string | null;
-  vin: string | null;
-  make: string;
-  model: string;
-  year: number | null;
-  color: string | null;
-  vehicle_type: string | null;
-  current_mileage: number | null;
-  tuev_date: string | null;
-  gas_inspection_date?: string | null;
-  leak_test_date?: string | null;
-  last_service_date: string | null;
-  last_service_mileage: number | null;
-  next_service_date: string | null;
-  next_service_mileage: number | null;
-  service_interval_months: number | null;
-  service_interval_mileage: number | null;
-  notes: string | null;
-  custom_fields: Record<string, unknown>;
-  created_by: string | null;
-  created_at: string;
-  updated_at: string;
-  deleted_at: string | null;
-}
+/** A row of `vehicles`; an older server has no gas and leak test columns. */
+export type Vehicle = WithOptionalColumns<
+  RowOf<'vehicles', { custom_fields: Record<string, unknown> }>,
+  'gas_inspection_date' | 'leak_test_date'
+>;
 
 export type VehicleType = 'car' | 'truck' | 'motorcycle' | 'caravan' | 'motorhome' | 'trailer' | 'other';
 

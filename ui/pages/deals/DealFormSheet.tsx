@@ -115,7 +115,7 @@ export function DealContactPicker({
             <p className="dl-muted">Kein Kontakt gefunden.</p>
           ) : (
             rows.map((row) => {
-              const c = row as unknown as PickedContact;
+              const c: PickedContact = row;
               const company = companyPart(c);
               const reach = c.email || c.phone;
               return (
@@ -195,8 +195,7 @@ export function DealFormSheet({
   const ids = { title: useId(), contact: useId(), stage: useId(), member: useId(), amount: useId() };
   const more = { monthly: useId(), term: useId(), prob: useId(), date: useId(), text: useId() };
 
-  const shownContact: PickedContact | null =
-    chosen !== undefined ? chosen : ((preset.data as unknown as PickedContact | undefined) ?? null);
+  const shownContact: PickedContact | null = chosen !== undefined ? chosen : (preset.data ?? null);
   const presetLoading = isNew && chosen === undefined && !!presetContactId && preset.isLoading;
   const stageDefault = stageDefaultOf([...stages], texts.stage);
   const set = <K extends keyof DealFormTexts>(key: K, value: DealFormTexts[K]): void =>

@@ -2,7 +2,7 @@
 // chatbots. Deleted channels (deleted_at set) are never read; every change addresses one id.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
-import { changedRow, changedRows, fetchAllPages } from '../../core/backend';
+import { changedRow, changedRows, fetchAllPages, type Tables } from '../../core/backend';
 import { countBy } from '../../core/enums';
 import { throwServiceError } from '../../core/errors';
 import { requireOrganizationId } from '../../core/organisation';
@@ -17,12 +17,10 @@ export const CHANNEL_TYPES: readonly ChannelType[] = Object.freeze([
   'chatbot',
 ]);
 
-export interface ChannelCreator {
-  id: string;
-  full_name: string | null;
-  email: string | null;
-  avatar_url: string | null;
-}
+export type ChannelCreator = Pick<
+  Tables<'user_profiles'>['Row'],
+  'id' | 'full_name' | 'email' | 'avatar_url'
+>;
 
 export type ChannelWithCreator = Omit<Channel, 'created_by'> & { created_by: ChannelCreator | null };
 

@@ -1,6 +1,7 @@
 // The Quorvel strip above a conversation: a summary, reply suggestions to the last incoming mail
 // and a follow-up check, each asked for only by its button and kept under its own key, so a late
 // answer never lands on another conversation.
+import type { Tables } from '../../core/backend';
 import { useQuery } from '@tanstack/react-query';
 import { useMemo, useState, type ReactElement } from 'react';
 import { trackFeatureUsage } from '../../core/analytics';
@@ -19,12 +20,9 @@ import {
 } from './compose-ai';
 import { aiServiceOf } from '../../records/tickets';
 
-export interface AiPanelContact {
-  first_name?: string | null;
-  last_name?: string | null;
-  email?: string | null;
-  company?: string | null;
-}
+export type AiPanelContact = Partial<
+  Pick<Tables<'contacts'>['Row'], 'first_name' | 'last_name' | 'email' | 'company'>
+>;
 
 export interface EmailAiPanelProps {
   organizationId: string;

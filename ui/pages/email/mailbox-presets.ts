@@ -1,42 +1,17 @@
 // Mailboxes as the window knows them: the row of `email_accounts`, the provider presets of the
 // IMAP/SMTP form, provider detection from an address and the form check. No password is kept here.
+import type { RowOf, WithOptionalColumns } from '../../core/backend';
 
 export type MailboxVisibility = 'team' | 'private';
 export type MailboxStatus = 'active' | 'inactive' | 'auth_required' | 'error';
 
 /** A row of `email_accounts` with its channel. */
-export interface EmailAccount {
-  id: string;
-  organization_id: string;
-  channel_id: string | null;
-  created_by: string | null;
-  name: string | null;
-  email_address: string;
-  provider: string;
-  imap_host: string | null;
-  imap_port: number | null;
-  imap_username: string | null;
-  imap_use_tls: boolean | null;
-  smtp_host: string | null;
-  smtp_port: number | null;
-  smtp_username: string | null;
-  smtp_use_tls: boolean | null;
-  oauth_token_id?: string | null;
-  oauth_refresh_token_id?: string | null;
-  oauth_expires_at?: string | null;
-  composio_account_id: string | null;
-  status: MailboxStatus | string;
-  sync_enabled: boolean;
-  last_sync_at: string | null;
-  last_sync_error: string | null;
-  signature_html: string | null;
-  use_signature: boolean | null;
-  visibility: MailboxVisibility | null;
-  responsible_user_id: string | null;
-  response_deadline_minutes: number | null;
-  created_at: string;
+export type EmailAccount = WithOptionalColumns<
+  RowOf<'email_accounts', { status: MailboxStatus | string; visibility: MailboxVisibility | null }>,
+  'oauth_token_id' | 'oauth_refresh_token_id' | 'oauth_expires_at' | 'updated_at'
+> & {
   channel?: { id: string; name: string | null; channel_type: string; status: string | null } | null;
-}
+};
 
 export type MailboxPresetId =
   'gmail' | 'outlook' | 'ionos' | 'strato' | 'gmx' | 'webde' | 'tonline' | 'other';

@@ -1,21 +1,25 @@
 // Template placeholders ({{contact.first_name}} and the like): their values for a contact, the
 // user and the company, in text or HTML, and the list of those still open before sending.
+import type { Tables } from '../../core/backend';
 import { realClock } from '../../../common/clock';
 import { segmentsToText } from './html-text';
 import { clockTime, escapeHtml, germanDate, plainSanitizer, toValidDate, type TimeValue } from './mail-html';
 
-export interface PlaceholderContact {
-  first_name?: string | null;
-  last_name?: string | null;
-  email?: string | null;
-  company?: string | null;
-  phone?: string | null;
-  mobile?: string | null;
-  street?: string | null;
-  postal_code?: string | null;
-  city?: string | null;
-  country?: string | null;
-}
+export type PlaceholderContact = Partial<
+  Pick<
+    Tables<'contacts'>['Row'],
+    | 'first_name'
+    | 'last_name'
+    | 'email'
+    | 'company'
+    | 'phone'
+    | 'mobile'
+    | 'street'
+    | 'postal_code'
+    | 'city'
+    | 'country'
+  >
+>;
 
 export interface PlaceholderContext {
   contact?: PlaceholderContact | null;

@@ -1,5 +1,6 @@
 // The rules of the address field: chips from typed and pasted text, the key table, the problem
 // line before sending and the ranking of contact suggestions.
+import type { Tables } from '../../core/backend';
 import { germanCollator } from '../../core/format';
 import { isValidEmailAddress, parseRecipientList } from './reply-compose';
 
@@ -15,13 +16,8 @@ export interface RecipientSuggestion {
   company: string | null;
 }
 
-export interface SuggestionContact {
-  id: string;
-  first_name?: string | null;
-  last_name?: string | null;
-  email?: string | null;
-  company?: string | null;
-}
+export type SuggestionContact = Pick<Tables<'contacts'>['Row'], 'id'> &
+  Partial<Pick<Tables<'contacts'>['Row'], 'first_name' | 'last_name' | 'email' | 'company'>>;
 
 export const SUGGESTION_MIN_CHARS = 2;
 export const SUGGESTION_LIMIT = 8;

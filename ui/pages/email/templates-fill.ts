@@ -32,12 +32,15 @@ export interface PlaceholderLookups {
 export const TEMPLATES_FRESH_MS = 300_000;
 export const TEMPLATE_PREVIEW_CHARS = 280;
 
-export function templateBodyHtml(template: Pick<EmailTemplate, 'body' | 'body_html'>): string {
+/** A template's texts; a body missing from what was read counts as empty. */
+type TemplateBody = { [K in 'body' | 'body_html']: EmailTemplate[K] | null };
+
+export function templateBodyHtml(template: TemplateBody): string {
   const html = template.body_html ?? '';
   return html.trim() !== '' ? html : textToHtmlParagraphs(template.body ?? '');
 }
 
-export function templatePreview(template: Pick<EmailTemplate, 'body' | 'body_html'>): string {
+export function templatePreview(template: TemplateBody): string {
   return readEditorContent(templateBodyHtml(template)).text.slice(0, TEMPLATE_PREVIEW_CHARS);
 }
 

@@ -2,28 +2,24 @@
 // deactivates a template; a change that the service's row rules refuse answers no row, and is
 // reported as a failure instead of a success that changed nothing.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { changedRow, changedRows } from '../../core/backend';
+import {
+  changedRow,
+  changedRows,
+  type RowOf,
+  type WithOptionalColumns,
+  type Tables,
+} from '../../core/backend';
 import { throwServiceError } from '../../core/errors';
 import { requireOrganizationId } from '../../core/organisation';
 import { resolveTemplatePlaceholders, type PlaceholderContext } from './placeholders';
 
-export interface EmailTemplate {
-  id: string;
-  organization_id: string;
-  created_by: string | null;
-  name: string;
-  subject: string | null;
-  body: string | null;
-  body_html: string | null;
-  is_active: boolean;
-}
+/** A row of `email_templates` as the templates' reads answer it. */
+export type EmailTemplate = WithOptionalColumns<RowOf<'email_templates'>, 'created_at' | 'updated_at'>;
 
-export interface EmailTemplateFields {
-  name: string;
-  subject: string;
-  body: string;
-  body_html: string | null;
-}
+export type EmailTemplateFields = Pick<
+  Tables<'email_templates'>['Row'],
+  'name' | 'subject' | 'body' | 'body_html'
+>;
 
 const COLUMNS = 'id, organization_id, created_by, name, subject, body, body_html, is_active';
 const SERVICE = 'emailTemplatesService';

@@ -1,5 +1,6 @@
 // Web forms: the rows, the rules of the field schema (types, widths, options, unique names), the
 // public address and embed code, and the CSV rows of submissions. No React, no client.
+import type { RowOf, Tables } from '../../core/backend';
 import { berlinIsoDate, berlinParts } from '../../core/format';
 import type { Contact } from '../../records/contacts';
 
@@ -39,27 +40,18 @@ export interface FormSettings {
   [key: string]: unknown;
 }
 
-export interface CreatorProfile {
-  id: string;
-  full_name: string | null;
-  email: string | null;
-  avatar_url: string | null;
-}
+export type CreatorProfile = Pick<
+  Tables<'user_profiles'>['Row'],
+  'id' | 'full_name' | 'email' | 'avatar_url'
+>;
 
-export interface Form {
-  id: string;
-  organization_id: string;
-  title: string;
-  description: string | null;
-  /** A missing status counts as "draft". */
-  status: FormStatus | null;
-  schema: unknown;
-  styling: unknown;
-  settings: unknown;
+/** A row of `forms`; a missing status counts as "draft", `created_by` is the creator's profile where a read embeds it. */
+export type Form = Omit<
+  RowOf<'forms', { schema: unknown; styling: unknown; settings: unknown }>,
+  'created_by'
+> & {
   created_by: string | CreatorProfile | null;
-  created_at: string;
-  updated_at: string;
-}
+};
 
 export interface FormWithCreator extends Omit<Form, 'created_by'> {
   created_by: CreatorProfile | null;

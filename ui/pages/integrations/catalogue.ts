@@ -1,5 +1,6 @@
 // The fixed catalogue of outside services on the integrations page: categories, tiles, their status
 // badges and the names under which older and newer hub rows are recognised.
+import type { ColumnsOf } from '../../core/backend';
 import type { Tone } from '../../core/kit';
 
 export type IntegrationCategoryId = 'email' | 'messaging' | 'business';
@@ -210,18 +211,21 @@ export const INTEGRATION_COLUMNS =
   'pipedream_app_slug, unipile_provider, last_sync_at, updated_at';
 
 /** A connection row as the page reads it. */
-export interface IntegrationConnection {
-  id: string;
-  name: string | null;
-  provider: string | null;
-  agent_id: string | null;
-  settings: unknown;
-  auth_type: string | null;
-  status: string | null;
-  composio_toolkit: string | null;
-  composio_account_id: string | null;
-  pipedream_app_slug: string | null;
-  unipile_provider: string | null;
-  last_sync_at: string | null;
-  updated_at: string | null;
-}
+export type IntegrationConnection = ColumnsOf<
+  'integrations',
+  {
+    id: string;
+    name: string | null;
+    provider: string | null;
+    agent_id: string | null;
+    settings: unknown;
+    auth_type: string | null;
+    status: string | null;
+    composio_toolkit: string | null;
+    composio_account_id: string | null;
+    pipedream_app_slug: string | null;
+    unipile_provider: string | null;
+    last_sync_at: string | null;
+    updated_at: string | null;
+  }
+>;

@@ -1,17 +1,13 @@
 // Pure rules of the daily briefing: the top priorities and the texts for overdue work and vehicle
 // inspections. No reads here; the briefing service feeds these from its rows.
+import type { Tables } from '../../core/backend';
 import { INSPECTION_KIND_LABELS } from '../../core/enums';
 import { localDayKey, waitingSinceLabel, berlinParts } from '../../core/format';
 import type { VehicleInspectionDue } from '../customers';
 
 const DAY_MS = 86_400_000;
 
-export interface BriefingTaskLike {
-  id: string;
-  title: string;
-  due_date: string | null;
-  priority: string | null;
-}
+export type BriefingTaskLike = Pick<Tables<'tasks'>['Row'], 'id' | 'title' | 'due_date' | 'priority'>;
 
 export interface BriefingTicketLike {
   id: string;

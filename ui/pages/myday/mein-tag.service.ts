@@ -3,7 +3,13 @@
 // value with a log line, so one missing table never hides the user's tasks.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
-import { isMissingColumn, isMissingRpc, text, nonBlankText as optionalText } from '../../core/backend';
+import {
+  isMissingColumn,
+  isMissingRpc,
+  text,
+  nonBlankText as optionalText,
+  type Tables,
+} from '../../core/backend';
 import { logger } from '../../core/logger';
 import { serviceOf, type Core } from '../../core/runtime';
 import {
@@ -51,12 +57,7 @@ const MY_TICKET_SELECT = `*, ${TICKET_CONTACT}`;
 const APPOINTMENT_SELECT =
   'id, contact_id, title, start_time, end_time, duration_minutes, status, contact:contacts(first_name, last_name)';
 
-export interface BriefingContact {
-  id: string;
-  first_name: string | null;
-  last_name: string | null;
-  email: string | null;
-}
+export type BriefingContact = Pick<Tables<'contacts'>['Row'], 'id' | 'first_name' | 'last_name' | 'email'>;
 
 export type BriefingTicket = Omit<Ticket, 'assigned_to'> & {
   contact: BriefingContact | null;

@@ -1,5 +1,6 @@
 // Pure rules of the my-day page: the summary sentence, the day ring, the local patch after a task
 // is completed, and the callbacks drawn from the call history and callback tasks.
+import type { Tables } from '../../core/backend';
 import type { CallHistoryEntry } from '../../../common/phone-types';
 import { countNoun, joinGermanList, berlinDate, berlinParts, berlinDateTimeFormat } from '../../core/format';
 import { localDayNumber } from './briefing-rules';
@@ -130,12 +131,7 @@ export interface CallbackItem {
   overdue?: boolean;
 }
 
-export interface CallbackTaskLike {
-  id: string;
-  title: string;
-  due_date: string | null;
-  contact_id: string | null;
-}
+export type CallbackTaskLike = Pick<Tables<'tasks'>['Row'], 'id' | 'title' | 'due_date' | 'contact_id'>;
 
 const hourMinute = berlinDateTimeFormat({ hour: '2-digit', minute: '2-digit' });
 const dayMonth = berlinDateTimeFormat({ day: 'numeric', month: 'numeric' });

@@ -1,5 +1,6 @@
 // The three sources of existing contacts for a campaign: one contact list, segments (contact tags)
 // or single contacts found by a search. Each reports only its own value.
+import type { Tables } from '../../core/backend';
 import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactElement } from 'react';
 import { formatPhoneNumber } from '../../core/format';
@@ -99,14 +100,8 @@ export function SegmentPicker({ organizationId, value, onChange }: PickerProps<s
   );
 }
 
-interface PickerContact {
-  id: string;
-  first_name?: string | null;
-  last_name?: string | null;
-  company?: string | null;
-  phone?: string | null;
-  mobile?: string | null;
-}
+type PickerContact = Pick<Tables<'contacts'>['Row'], 'id'> &
+  Partial<Pick<Tables<'contacts'>['Row'], 'first_name' | 'last_name' | 'company' | 'phone' | 'mobile'>>;
 
 export function CampaignContactPicker({
   organizationId,

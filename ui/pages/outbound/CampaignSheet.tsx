@@ -29,6 +29,7 @@ import {
   CAMPAIGN_STATUSES,
   CAMPAIGN_STATUS_LABELS,
   campaignConsentBasis,
+  campaignStatusOf,
   campaignOptInSource,
 } from './rules';
 import { ScheduleEditor } from './ScheduleEditor';
@@ -263,7 +264,10 @@ export function CampaignSheet({
           {editing ? (
             <label className="zq-outbound-sheet__field">
               <span>Status</span>
-              <select value={form.status} onChange={(e) => set('status', e.target.value)}>
+              <select
+                value={form.status}
+                onChange={(e) => set('status', campaignStatusOf(e.target.value) ?? form.status)}
+              >
                 {CAMPAIGN_STATUSES.map((s) => (
                   <option key={s} value={s}>
                     {CAMPAIGN_STATUS_LABELS[s]}

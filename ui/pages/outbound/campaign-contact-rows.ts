@@ -6,6 +6,7 @@ import {
   escapeLikePattern,
   ilikeAnyFilter,
   quoteFilterValue,
+  type RowOf,
 } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
@@ -23,32 +24,16 @@ export const CALL_ATTEMPT_NOT_CHANGED =
   'Der Anrufversuch wurde nicht gefunden oder du darfst ihn nicht ändern.';
 export const CONTACT_CALLING_NOT_REMOVABLE = 'Kontakt wird gerade angerufen und kann nicht entfernt werden.';
 
-export interface CampaignContact {
-  id: string;
-  campaign_id: string;
-  contact_id: string | null;
-  phone_number: string;
-  custom_fields: Record<string, unknown>;
-  status: string;
-  attempts_count: number;
-  last_attempt_at: string | null;
-  next_retry_at: string | null;
-  assigned_agent_id: string | null;
-  created_at: string;
-  updated_at: string;
+/** A row of `outbound_campaign_contacts`, with the contact a read embeds. */
+export type CampaignContact = RowOf<
+  'outbound_campaign_contacts',
+  { custom_fields: Record<string, unknown> }
+> & {
   contact?: { first_name: string | null; last_name: string | null; company: string | null } | null;
-}
+};
 
-export interface CallAttempt {
-  id: string;
-  campaign_contact_id: string;
-  agent_id: string | null;
-  result: string;
-  metadata: Record<string, unknown>;
-  started_at: string;
-  duration_seconds: number;
-  summary: string | null;
-}
+/** A row of `outbound_call_attempts`. */
+export type CallAttempt = RowOf<'outbound_call_attempts', { metadata: Record<string, unknown> }>;
 
 /** The search text as data: filter syntax characters become blanks, at most 80 characters. */
 export function sanitizeCampaignSearch(text: string | null | undefined): string {

@@ -125,7 +125,12 @@ describe('initial form of an edited campaign', () => {
   });
 
   it('writes on edit only its own fields, never a start date', () => {
-    const form = { ...initialCampaignForm(campaign({})), status: 'active', name: ' Neu ', description: '  ' };
+    const form = {
+      ...initialCampaignForm(campaign({})),
+      status: 'active' as const,
+      name: ' Neu ',
+      description: '  ',
+    };
     const fields = campaignEditFields(form);
     expect(Object.keys(fields).sort()).toEqual([
       'agent_ids',

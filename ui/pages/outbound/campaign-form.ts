@@ -69,7 +69,7 @@ export const retryInputText = (value: number): string => (Number.isFinite(value)
 export interface CampaignFormValues {
   name: string;
   description: string;
-  status: string;
+  status: OutboundCampaign['status'];
   agentIds: string[];
   instructions: string;
   schedule: CampaignSchedule;

@@ -4,7 +4,7 @@
 // and enrolments and reads what the run leaves.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
-import type { BackendAddress } from '../../core/backend';
+import type { BackendAddress, RowOf, WithOptionalColumns } from '../../core/backend';
 import { changedRow, changedRows, readFunctionError } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
@@ -38,36 +38,21 @@ export const STATISTIC_KEYS = [
 ] as const;
 export type CampaignStatistics = Record<(typeof STATISTIC_KEYS)[number], number>;
 
-export interface OutboundCampaign {
-  id: string;
-  organization_id: string;
-  name: string;
-  description: string | null;
-  status: string;
-  agent_ids: unknown;
-  agent_instructions: string | null;
-  schedule_config: CampaignSchedule | Record<string, unknown> | null;
-  retry_config: RetryConfig | Record<string, unknown>;
-  statistics: unknown;
-  opt_in_confirmed_at: string | null;
-  opt_in_confirmed_by: string | null;
-  consent_basis: string | null;
-  consent_basis_note: string | null;
-  start_date: string | null;
-  end_date: string | null;
-  created_by: string | null;
-  created_at: string;
-  updated_at: string;
-}
+/** A row of `outbound_campaigns`. */
+export type OutboundCampaign = RowOf<
+  'outbound_campaigns',
+  {
+    schedule_config: CampaignSchedule | Record<string, unknown> | null;
+    retry_config: RetryConfig | Record<string, unknown>;
+    statistics: unknown;
+  }
+>;
 
-export interface CampaignWorkerStatus {
-  organization_id?: string;
-  campaign_id: string;
-  checked_at: string;
-  outcome: string;
-  calls_started: number;
-  detail: string | null;
-}
+/** A row of `outbound_campaign_worker_status`. */
+export type CampaignWorkerStatus = WithOptionalColumns<
+  RowOf<'outbound_campaign_worker_status'>,
+  'organization_id'
+>;
 
 export class CampaignContactBusyError extends UserFacingError {
   constructor(message: string = CONTACT_BUSY_TEXT) {

@@ -2,7 +2,7 @@
 // organisation; the other operations name a list or contact and rely on the backend's row rules.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
-import { changedRow, changedRows } from '../../core/backend';
+import { changedRow, changedRows, type Tables } from '../../core/backend';
 import { requireOrganizationId } from '../../core/organisation';
 import { chunk } from '../../records/contacts';
 
@@ -24,13 +24,10 @@ export interface ContactList {
   [column: string]: unknown;
 }
 
-export interface ContactListMember {
-  id: string;
-  list_id: string;
-  contact_id: string;
-  added_by: string | null;
-  added_at: string;
-}
+export type ContactListMember = Pick<
+  Tables<'contact_list_members'>['Row'],
+  'id' | 'list_id' | 'contact_id' | 'added_by' | 'added_at'
+>;
 
 export interface ContactListMemberDetail {
   id: string;

@@ -59,6 +59,9 @@ export type Tone = 'neutral' | 'success' | 'warning' | 'accent' | 'critical';
 
 export const CAMPAIGN_STATUSES = ['draft', 'active', 'paused', 'completed', 'cancelled'] as const;
 export type CampaignStatus = (typeof CAMPAIGN_STATUSES)[number];
+/** The status a text names (a select's value), or null. */
+export const campaignStatusOf = (value: string): CampaignStatus | null =>
+  CAMPAIGN_STATUSES.find((status) => status === value) ?? null;
 
 export const CAMPAIGN_STATUS_LABELS: Readonly<Record<CampaignStatus, string>> = Object.freeze({
   draft: 'Entwurf',

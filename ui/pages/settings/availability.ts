@@ -2,7 +2,7 @@
 // organisation. A user without a row counts as available.
 import { realClock } from '../../../common/clock';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { fetchAllPages, type PageAnswer } from '../../core/backend';
+import { fetchAllPages, type PageAnswer, type Tables } from '../../core/backend';
 import type { Tone } from '../../core/kit';
 
 export type AvailabilityStatus = 'available' | 'away' | 'on_vacation' | 'sick';
@@ -54,12 +54,10 @@ export interface UserAvailabilityRow {
   updated_at: string;
 }
 
-export interface AvailabilityMember {
-  id: string;
-  full_name: string | null;
-  email: string | null;
-  avatar_url: string | null;
-}
+export type AvailabilityMember = Pick<
+  Tables<'user_profiles'>['Row'],
+  'id' | 'full_name' | 'email' | 'avatar_url'
+>;
 
 export interface UserAvailabilityWithUser extends UserAvailabilityRow {
   user: AvailabilityMember | null;

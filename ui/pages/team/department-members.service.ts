@@ -1,16 +1,12 @@
 // Who belongs to which department (table department_members). Every backend error is thrown as it
 // comes; a removal the row rules filter out is a refusal, not a success.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { changedRows } from '../../core/backend';
+import { changedRows, type Tables } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import { serviceOf, type Core } from '../../core/runtime';
 
-export interface DepartmentMemberUser {
-  id: string;
-  full_name: string | null;
-  email: string | null;
-  avatar_url?: string | null;
-}
+export type DepartmentMemberUser = Pick<Tables<'user_profiles'>['Row'], 'id' | 'full_name' | 'email'> &
+  Partial<Pick<Tables<'user_profiles'>['Row'], 'avatar_url'>>;
 
 export interface DepartmentMembership {
   id: string;

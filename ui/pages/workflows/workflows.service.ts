@@ -3,7 +3,7 @@
 // service; this window edits definitions, switches them and reads what ran.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
-import { changedRow, changedRows } from '../../core/backend';
+import { changedRow, changedRows, type RowOf, type WithOptionalColumns } from '../../core/backend';
 import { throwServiceError, UserFacingError } from '../../core/errors';
 import {
   createRealtimeChannel,
@@ -30,21 +30,8 @@ export const EXECUTION_HISTORY_COLUMNS =
 
 export type WorkflowExecutionStatus = 'pending' | 'running' | 'completed' | 'failed' | 'cancelled';
 
-export interface Workflow {
-  id: string;
-  organization_id: string;
-  name: string;
-  description: string | null;
-  is_active: boolean;
-  trigger_type: string;
-  trigger_conditions: unknown;
-  /** a definition, or a legacy list (an array) that can be shown but not edited */
-  actions: unknown;
-  webhook_token: string | null;
-  created_by: string | null;
-  created_at: string;
-  updated_at: string;
-}
+/** A row of `workflow_templates`; `actions` is a definition, or a legacy list (an array) that can be shown but not edited. */
+export type Workflow = RowOf<'workflow_templates', { trigger_conditions: unknown; actions: unknown }>;
 
 export interface WorkflowCreator {
   id: string;
@@ -61,23 +48,14 @@ export interface WorkflowWithCounts extends WorkflowWithCreator {
   failed_count: number;
 }
 
-export interface WorkflowExecution {
-  id: string;
-  organization_id?: string;
-  workflow_template_id?: string | null;
-  status: WorkflowExecutionStatus;
-  context: Record<string, unknown>;
-  results: unknown[];
-  triggered_by_contact_id: string | null;
-  triggered_by_deal_id: string | null;
-  current_step: number;
-  total_steps: number;
-  resume_at: string | null;
-  started_at: string | null;
-  completed_at: string | null;
-  error_message: string | null;
-  created_at: string;
-}
+/** A row of `workflow_executions`; the list's reads leave out its organisation and template. */
+export type WorkflowExecution = WithOptionalColumns<
+  RowOf<
+    'workflow_executions',
+    { status: WorkflowExecutionStatus; context: Record<string, unknown>; results: unknown[] }
+  >,
+  'organization_id' | 'workflow_template_id'
+>;
 
 export interface ExecutionPage<T = WorkflowExecution> {
   data: T[];
@@ -131,14 +109,19 @@ export interface ExecutionFilters {
   offset?: number;
 }
 
-export type WorkflowInput = Partial<Omit<Workflow, 'id' | 'created_at'>> & {
+// the editor's trigger is a key of its catalogue; the service refuses one its schema does not know
+export type WorkflowInput = Partial<Omit<Workflow, 'id' | 'created_at' | 'trigger_type'>> & {
   organization_id: string;
   name: string;
   trigger_type: string;
   actions: WorkflowDefinition | unknown;
 };
 
-export type WorkflowFields = Partial<Omit<Workflow, 'id' | 'organization_id' | 'created_at'>>;
+export type WorkflowFields = Partial<
+  Omit<Workflow, 'id' | 'organization_id' | 'created_at' | 'trigger_type'>
+> & {
+  trigger_type?: string;
+};
 
 const CREATOR =
   'created_by:user_profiles!workflow_templates_created_by_fkey(id, full_name, email, avatar_url)';

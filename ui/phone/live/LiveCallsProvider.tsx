@@ -93,7 +93,7 @@ export function LiveCallsProvider({
           .eq('id', organizationId)
           .maybeSingle();
         if (error) throw error;
-        return (data as { live_call_listen_enabled?: unknown } | null)?.live_call_listen_enabled;
+        return data?.live_call_listen_enabled;
       },
       phoneCalls: () => getDesktopState().calls,
       onPhoneCalls: (listener) => {

@@ -5,7 +5,7 @@ import { blockDuringImpersonation } from '../../core/auth';
 import { throwServiceError, UserFacingError } from '../../core/errors';
 import { serviceOf, type Core } from '../../core/runtime';
 import { isRecord } from '../../../common/records';
-import { textOrNull } from '../../core/backend';
+import { textOrNull, type RowOf, type WithOptionalColumns, type Tables } from '../../core/backend';
 
 export const PHONE_LINE_COLUMNS =
   'id, organization_id, label, preset, display_name, domain, proxy, username, auth_username, transport, settings, numbers, trunk_id, has_password, created_by, updated_at';
@@ -23,31 +23,16 @@ export interface TeamLineSettings {
   voicemail?: string;
 }
 
-export interface TeamPhoneLine {
-  id: string;
-  organization_id: string;
-  label: string;
-  preset: string | null;
-  display_name: string | null;
-  domain: string;
-  proxy: string | null;
-  username: string | null;
-  auth_username: string | null;
-  transport: TeamLineTransport;
-  settings: TeamLineSettings | null;
-  numbers: string[] | null;
-  trunk_id: string | null;
-  has_password: boolean;
-  created_by: string | null;
-  updated_at: string;
-}
+/** A row of `organization_phone_lines` as the lines' reads answer it. */
+export type TeamPhoneLine = WithOptionalColumns<
+  RowOf<'organization_phone_lines', { settings: TeamLineSettings | null }>,
+  'created_at'
+>;
 
-export interface TeamPhoneLineMember {
-  line_id: string;
-  user_id: string;
-  rings: boolean;
-  outbound: boolean;
-}
+export type TeamPhoneLineMember = Pick<
+  Tables<'organization_phone_line_members'>['Row'],
+  'line_id' | 'user_id' | 'rings' | 'outbound'
+>;
 
 export interface MyTeamLine extends TeamPhoneLine {
   rings: boolean;

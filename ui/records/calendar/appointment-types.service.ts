@@ -7,6 +7,7 @@ import {
   mergeAppointmentMetadata,
   validateBooking,
   type AppointmentType,
+  type BookingRules,
   type BookingValidation,
   type TypeForMatching,
 } from './appointment-types';
@@ -66,10 +67,7 @@ export interface AppointmentTypesService {
   updateDisplayOrder(order: readonly { id: string; displayOrder: number }[]): Promise<void>;
   createDefaultAppointmentTypes(organizationId: string): Promise<AppointmentType[]>;
   isTimeSlotAvailable(typeId: string, start: Date): Promise<boolean>;
-  validateBooking(
-    type: Pick<AppointmentType, 'min_advance_booking_hours' | 'max_advance_booking_days'>,
-    start: Date,
-  ): BookingValidation;
+  validateBooking(type: BookingRules, start: Date): BookingValidation;
 }
 
 function fail(context: string, error: unknown): never {

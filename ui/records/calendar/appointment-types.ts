@@ -1,26 +1,9 @@
 // Appointment types and their categories in a vehicle and caravan dealer's words. Pure.
+import type { RowOf } from '../../core/backend';
 import { isRecord as isPlainObject } from '../../../common/records';
 
-export interface AppointmentType {
-  id: string;
-  organization_id: string;
-  agent_id: string | null;
-  name: string;
-  description: string | null;
-  location: string | null;
-  duration_minutes: number;
-  color: string;
-  display_order: number;
-  is_active: boolean;
-  buffer_before_minutes?: number | null;
-  buffer_after_minutes?: number | null;
-  min_advance_booking_hours?: number | null;
-  max_advance_booking_days?: number | null;
-  metadata: Record<string, unknown> | null;
-  created_by?: string | null;
-  created_at?: string;
-  updated_at?: string;
-}
+/** A row of `appointment_types`. */
+export type AppointmentType = RowOf<'appointment_types', { metadata: Record<string, unknown> | null }>;
 
 export const APPOINTMENT_CATEGORIES = Object.freeze([
   'uebergabe',
@@ -145,11 +128,12 @@ export function mergeAppointmentMetadata(
   return merged;
 }
 
-export function validateBooking(
-  type: Pick<AppointmentType, 'min_advance_booking_hours' | 'max_advance_booking_days'>,
-  start: Date,
-  now: number,
-): BookingValidation {
+/** The booking bounds of a type; one missing or null bounds nothing. */
+export type BookingRules = {
+  [K in 'min_advance_booking_hours' | 'max_advance_booking_days']?: AppointmentType[K] | null;
+};
+
+export function validateBooking(type: BookingRules, start: Date, now: number): BookingValidation {
   const ahead = start.getTime() - now;
   const hours = type.min_advance_booking_hours;
   if (hours && ahead < hours * 3_600_000) {

@@ -3,6 +3,7 @@
 // once, merged with the agent call it produced. Pure rules: no React, no client.
 import type { CallHistoryEntry } from '../../../common/phone-types';
 import type { HistoryLink } from '../../../common/records';
+import type { ColumnsOf } from '../../core/backend';
 import type { Tone } from '../../core/kit';
 import { comparableNumber, type TelephonyAgent } from '../../core/telephony';
 import type { CallOutcome } from './call-outcomes';
@@ -32,47 +33,58 @@ export const CALL_STATUS_TONES: Readonly<Record<CallItemStatus, Tone>> = {
 };
 
 /** The contact of an agent call's conversation. */
-export interface CallContact {
-  id?: string | null;
-  first_name?: string | null;
-  last_name?: string | null;
-  company?: string | null;
-  phone?: string | null;
-  email?: string | null;
-}
+export type CallContact = ColumnsOf<
+  'contacts',
+  {
+    id?: string | null;
+    first_name?: string | null;
+    last_name?: string | null;
+    company?: string | null;
+    phone?: string | null;
+    email?: string | null;
+  }
+>;
 
 /** The conversation an agent call belongs to. */
-export interface CallConversation {
-  id?: string | null;
-  /** Keys `session_type` and `interaction_type`; "chat" marks a web chat. */
-  metadata?: unknown;
-  ticket_id?: string | null;
-  contact_id?: string | null;
+export type CallConversation = ColumnsOf<
+  'conversations',
+  {
+    id?: string | null;
+    /** Keys `session_type` and `interaction_type`; "chat" marks a web chat. */
+    metadata?: unknown;
+    ticket_id?: string | null;
+    contact_id?: string | null;
+  }
+> & {
   contact?: CallContact | null;
-}
+};
 
 /** One AI-agent call as the organisation's call list delivers it (a call row of `messages`). */
-export interface CallListRow {
-  id: string;
-  created_at: string | null;
-  organization_id?: string | null;
-  conversation_id?: string | null;
-  from_address: string | null;
-  to_address: string | null;
-  direction: string | null;
-  status: string | null;
-  call_duration_seconds: number | null;
-  summary?: unknown;
-  metadata?: Record<string, unknown> | null;
-  sent_by?: string | null;
-  /** The stored outcome column, read only while the service has it. */
-  outcome?: unknown;
-  call_transcript_preview?: string | null;
-  call_transcript?: string | null;
-  sent_at?: string | null;
+export type CallListRow = ColumnsOf<
+  'messages',
+  {
+    id: string;
+    created_at: string | null;
+    organization_id?: string | null;
+    conversation_id?: string | null;
+    from_address: string | null;
+    to_address: string | null;
+    direction: string | null;
+    status: string | null;
+    call_duration_seconds: number | null;
+    summary?: unknown;
+    metadata?: Record<string, unknown> | null;
+    sent_by?: string | null;
+    /** The stored outcome column, read only while the service has it. */
+    outcome?: unknown;
+    call_transcript_preview?: string | null;
+    call_transcript?: string | null;
+    sent_at?: string | null;
+  }
+> & {
   conversation?: CallConversation | null;
   derivedOutcome?: CallOutcome | null;
-}
+};
 
 export type DialedAgent = Pick<TelephonyAgent, 'id' | 'name' | 'phone'>;
 

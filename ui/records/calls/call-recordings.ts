@@ -2,6 +2,7 @@
 // pending file has arrived), short-lived signed addresses to play and download them, and deletion.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
+import type { Tables } from '../../core/backend';
 import { STORAGE_BUCKETS } from '../../core/config';
 import { throwServiceError } from '../../core/errors';
 import { logger } from '../../core/logger';
@@ -28,16 +29,17 @@ export interface CallRecordingInfo {
 const COLUMNS =
   'id, organization_id, room_name, created_at, recording_enabled, recording_status, recording_storage_path, recording_duration_seconds, recording_size_bytes, recording_expires_at, recording_consent_given';
 
-interface SessionRow {
-  id: string;
-  recording_enabled: unknown;
-  recording_status: unknown;
-  recording_storage_path: unknown;
-  recording_duration_seconds: unknown;
-  recording_size_bytes: unknown;
-  recording_expires_at: unknown;
-  recording_consent_given: unknown;
-}
+type SessionRow = Pick<
+  Tables<'livekit_session_usage'>['Row'],
+  | 'id'
+  | 'recording_enabled'
+  | 'recording_status'
+  | 'recording_storage_path'
+  | 'recording_duration_seconds'
+  | 'recording_size_bytes'
+  | 'recording_expires_at'
+  | 'recording_consent_given'
+>;
 
 export function recordingInfoOf(row: SessionRow): CallRecordingInfo {
   return {

@@ -1,4 +1,5 @@
-// The contact row of the hosted service, the records of the contacts service and its column sets.
+// The contact row of the hosted service (from the schema), the records of the contacts service and its column sets.
+import type { RowOf } from '../../core/backend';
 import { DATABASE_ENUMS } from '../../core/enums';
 
 export const LIFECYCLE_STAGES = DATABASE_ENUMS.public.Enums.contact_lifecycle_stage;
@@ -17,60 +18,14 @@ export function isLeadStatus(value: unknown): value is LeadStatus {
 export type ContactPriority = 'low' | 'medium' | 'high' | 'urgent';
 
 /** One row of `contacts`. A contact is a person or a company; a company contact has no names. */
-export interface Contact {
-  id: string;
-  organization_id: string;
-  first_name: string | null;
-  last_name: string | null;
-  company: string | null;
-  job_title: string | null;
-  email: string | null;
-  phone: string | null;
-  mobile: string | null;
-  website: string | null;
-  street: string | null;
-  postal_code: string | null;
-  city: string | null;
-  state: string | null;
-  country: string | null;
-  lifecycle_stage: LifecycleStage | null;
-  lead_status: LeadStatus | null;
-  lead_source: string | null;
-  lead_score: number | null;
-  priority: ContactPriority | null;
-  assigned_to: string | null;
-  created_by: string | null;
-  updated_by: string | null;
-  tags: string[] | null;
-  notes: string | null;
-  custom_fields: Record<string, unknown> | null;
-  do_not_call: boolean | null;
-  email_opt_in: boolean | null;
-  sms_opt_in: boolean | null;
-  whatsapp_opt_in: boolean | null;
-  email_opt_in_source: string | null;
-  sms_opt_in_source: string | null;
-  whatsapp_opt_in_source: string | null;
-  email_opt_in_at: string | null;
-  sms_opt_in_at: string | null;
-  whatsapp_opt_in_at: string | null;
-  email_opt_out_at: string | null;
-  sms_opt_out_at: string | null;
-  whatsapp_opt_out_at: string | null;
-  call_opt_in_at: string | null;
-  call_opt_in_source: string | null;
-  processing_restricted_at: string | null;
-  processing_restricted_reason: string | null;
-  linkedin_url: string | null;
-  facebook_url: string | null;
-  twitter_url: string | null;
-  instagram_url: string | null;
-  search_text: string;
-  deleted_at: string | null;
-  merged_into_contact_id: string | null;
-  created_at: string;
-  updated_at: string;
-}
+export type Contact = RowOf<
+  'contacts',
+  {
+    // a check of the table keeps the column to these
+    priority: ContactPriority | null;
+    custom_fields: Record<string, unknown> | null;
+  }
+>;
 
 /** What a caller writes: any columns, the organisation always. */
 export type ContactInput = Partial<Contact> & { organization_id: string };

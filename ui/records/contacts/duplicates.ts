@@ -3,16 +3,12 @@
 // its identity, and the marks and snooze kept on the device.
 import type { Tone } from '../../core/kit';
 import { pageLocalStorage } from '../../core/config';
-import type { DuplicateCandidate } from './contact';
+import type { Contact, DuplicateCandidate } from './contact';
 import { formatPhoneInternational } from './phone';
 
-export interface MatchableContact {
-  email?: string | null;
-  phone?: string | null;
-  mobile?: string | null;
-  first_name?: string | null;
-  last_name?: string | null;
-}
+export type MatchableContact = Partial<
+  Pick<Contact, 'email' | 'phone' | 'mobile' | 'first_name' | 'last_name'>
+>;
 
 export type PhoneKey = (value: string) => string | null;
 

@@ -4,14 +4,9 @@ import type { OrganizationRole } from '../../core/organisation';
 import { contactKeys, type QueryKey } from '../../core/queries';
 import { contactFullName as fullName } from '../../core/summary';
 import { formatPhoneInternational } from './phone';
-import type { LeadStatus } from './contact';
+import type { Contact, LeadStatus } from './contact';
 
-export interface ContactNameFields {
-  first_name?: string | null;
-  last_name?: string | null;
-  company?: string | null;
-  email?: string | null;
-}
+export type ContactNameFields = Partial<Pick<Contact, 'first_name' | 'last_name' | 'company' | 'email'>>;
 
 export const contactFullName = (contact: ContactNameFields | null | undefined): string | null =>
   fullName(contact);

@@ -3,6 +3,7 @@
 // `children` hands a value to it instead of drawing something, and the host takes the first fill.
 import type { ReactNode } from 'react';
 import { defineSlot } from '../../core/shell';
+import type { Contact } from './contact';
 
 export interface ContactDealsTabProps {
   organizationId: string;
@@ -15,15 +16,8 @@ export interface ContactDealsTabProps {
 export const CONTACT_DEALS_TAB = defineSlot<ContactDealsTabProps>('contact/deals-tab');
 
 /** What a part needs to name a contact. */
-export interface SlotContact {
-  id: string;
-  first_name?: string | null;
-  last_name?: string | null;
-  company?: string | null;
-  email?: string | null;
-  phone?: string | null;
-  mobile?: string | null;
-}
+export type SlotContact = Pick<Contact, 'id'> &
+  Partial<Pick<Contact, 'first_name' | 'last_name' | 'company' | 'email' | 'phone' | 'mobile'>>;
 
 export interface ContactTasksTabProps {
   organizationId: string;

@@ -2,21 +2,14 @@
 // list of what lies in it with the day it is purged.
 import { logger } from '../../core/logger';
 import { requireOrganizationId } from '../../core/organisation';
-import { CONTACT_WRITE_CHUNK } from './contact';
+import { CONTACT_WRITE_CHUNK, type Contact } from './contact';
 import { chunk, type ContactsContext } from './service-context';
 import { TRASH_LIST_DEFAULT, trashPurgeDate } from './trash';
 
-export interface TrashedContact {
-  id: string;
-  first_name: string | null;
-  last_name: string | null;
-  company: string | null;
-  email: string | null;
-  phone: string | null;
-  mobile: string | null;
-  deleted_at: string;
-  purge_at: string | null;
-}
+export type TrashedContact = Pick<
+  Contact,
+  'id' | 'first_name' | 'last_name' | 'company' | 'email' | 'phone' | 'mobile'
+> & { deleted_at: string; purge_at: string | null };
 
 export interface TrashUpdateResult {
   succeededIds: string[];

@@ -1,6 +1,7 @@
 // The stage rules as tables of cases: outcomes, swatches from any stored colour, probabilities
 // across stage moves, labels and keys made from labels.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import type { RowAgrees } from '../../core/backend';
 import { DEFAULT_DEAL_STAGES } from './deal-stages';
 import {
   STAGE_SWATCHES,
@@ -18,6 +19,7 @@ import {
   stageTone,
   toBoardStages,
   type BoardStage,
+  type Deal,
   type PipelineStageRow,
 } from './deal-pipeline';
 
@@ -198,5 +200,14 @@ describe('labels and keys', () => {
     ['Ganz '.repeat(20), 'ganz_'.repeat(10).slice(0, 50)],
   ])('stageKeyFromLabel %j → %j', (label, expected) => {
     expect(stageKeyFromLabel(label)).toBe(expected);
+  });
+});
+
+describe('the deal and stage rows', () => {
+  // checked by the type check: a row written by hand again that drifts from its table fails it
+  it('have the columns of their tables, those of older servers optional', () => {
+    expectTypeOf<RowAgrees<Deal, 'deals'>>().toEqualTypeOf<true>();
+    expectTypeOf<RowAgrees<PipelineStageRow, 'deal_pipeline_stages'>>().toEqualTypeOf<true>();
+    expectTypeOf<Deal['monthly_amount']>().toEqualTypeOf<number | null | undefined>();
   });
 });

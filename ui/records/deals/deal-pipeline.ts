@@ -2,48 +2,23 @@
 // rows, their swatches and what a stage means for a deal's win probability. Pure: no client, no
 // React; the contact panel, the Tasks page, the home figures and the workflow editor read deals
 // and stages through these rules.
+import type { RowOf, Tables, WithOptionalColumns } from '../../core/backend';
 import type { Tone } from '../../core/kit';
 import { CLOSED_DEAL_STAGES, DEFAULT_DEAL_STAGES, type StageSwatchKey } from './deal-stages';
 
-/** A row of `deals`; every read and write is scoped to one organisation. */
-export interface Deal {
-  id: string;
-  organization_id: string;
-  title: string;
-  description: string | null;
-  /** a stage key of the organisation's pipeline; may be one the pipeline no longer has, or none */
-  stage: string | null;
-  /** one-off order value in `currency` */
-  amount: number | null;
-  /** ISO 4217 code; a missing one counts as "EUR" */
-  currency: string | null;
-  /** due every month once won; only values above 0 count (the column may be missing on older servers) */
-  monthly_amount?: number | null;
-  /** 1 to MAX_CONTRACT_MONTHS, or null for open-ended */
-  contract_months?: number | null;
-  probability: number | null;
-  expected_close_date: string | null;
-  actual_close_date: string | null;
-  won_reason: string | null;
-  lost_reason: string | null;
-  contact_id: string | null;
-  assigned_to: string | null;
-  created_by: string | null;
-  created_at: string;
-  updated_at: string;
-  deleted_at: string | null;
-}
+/**
+ * A row of `deals`; every read and write is scoped to one organisation. `stage` is a stage key of the
+ * organisation's pipeline (may be one it no longer has, or none); `amount` a one-off value in
+ * `currency` (ISO 4217, a missing one counts as "EUR"); `monthly_amount` is due every month once won
+ * (only values above 0 count); `contract_months` 1 to MAX_CONTRACT_MONTHS, or null for open-ended.
+ * An older server has neither of the last two columns.
+ */
+export type Deal = WithOptionalColumns<RowOf<'deals'>, 'monthly_amount' | 'contract_months'>;
 
 /** The contact embedded in deal reads (phone and mobile only in the single-deal read). */
-export interface DealContact {
-  id: string;
-  first_name: string | null;
-  last_name: string | null;
-  company: string | null;
-  email: string | null;
-  phone?: string | null;
-  mobile?: string | null;
-}
+export type DealContact = Pick<ContactRow, 'id' | 'first_name' | 'last_name' | 'company' | 'email'> &
+  Partial<Pick<ContactRow, 'phone' | 'mobile'>>;
+type ContactRow = Tables<'contacts'>['Row'];
 
 export interface DealWithContact extends Deal {
   contact?: DealContact | null;
@@ -74,22 +49,8 @@ export type DealPatch = Partial<Omit<Deal, 'id' | 'organization_id' | 'created_a
 
 export const MAX_CONTRACT_MONTHS = 600;
 
-/** A row of `deal_pipeline_stages`: one of the organisation's own stages. */
-export interface PipelineStageRow {
-  id: string;
-  organization_id: string;
-  stage_key: string;
-  label: string;
-  color: string;
-  text_color: string;
-  bg_light: string;
-  display_order: number;
-  is_system: boolean;
-  /** default win probability; the column may be missing on an older server */
-  probability?: number | null;
-  created_at: string;
-  updated_at: string;
-}
+/** A row of `deal_pipeline_stages`: one of the organisation's own stages; an older server has no `probability`. */
+export type PipelineStageRow = WithOptionalColumns<RowOf<'deal_pipeline_stages'>, 'probability'>;
 
 /** A stage as the screens use it. */
 export interface BoardStage {

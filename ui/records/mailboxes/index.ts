@@ -1,12 +1,16 @@
 // The mailbox record as several areas read it: which rows are provider sign-ins and which are
 // reached over IMAP and SMTP. The e-mail page's list, the integrations page and the workflow steps
 // count the same mailboxes.
+import type { ColumnsOf } from '../../core/backend';
 
-export interface MailboxKindFields {
-  provider?: string | null;
-  composio_account_id?: string | null;
-  imap_host?: string | null;
-}
+export type MailboxKindFields = ColumnsOf<
+  'email_accounts',
+  {
+    provider?: string | null;
+    composio_account_id?: string | null;
+    imap_host?: string | null;
+  }
+>;
 
 /** A Gmail or Outlook mailbox signed in through the integration hub. */
 export function isOAuthMailbox(account: MailboxKindFields): boolean {

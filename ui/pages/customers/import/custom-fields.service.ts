@@ -2,22 +2,16 @@
 // in their display order; written by the import when a column becomes a new text field.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../../common/clock';
-import { changedRow, changedRows } from '../../../core/backend';
+import { changedRow, changedRows, type RowOf, type WithOptionalColumns } from '../../../core/backend';
 
 export const GLOBAL_FIELD_ORGANIZATION_ID = '00000000-0000-0000-0000-000000000000';
 export const CUSTOM_FIELD_TYPES = Object.freeze(['text', 'number', 'boolean', 'date', 'select']);
 
-export interface CustomFieldDefinition {
-  id: string;
-  organization_id: string;
-  entity_type: string;
-  field_key: string;
-  field_label: string;
-  field_type: string;
-  field_options: unknown;
-  display_order: number;
-  updated_at?: string;
-}
+/** A row of `custom_field_definitions` as the import reads it. */
+export type CustomFieldDefinition = WithOptionalColumns<
+  RowOf<'custom_field_definitions', { field_options: unknown }>,
+  'created_at' | 'updated_at'
+>;
 
 export type CustomFieldInsert = Omit<CustomFieldDefinition, 'id' | 'updated_at' | 'field_options'> & {
   field_options?: unknown;

@@ -3,7 +3,14 @@
 import { addLocalDays } from '../../../core/format';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../../common/clock';
-import { changedRow, changedRows, createdRow, fetchAllPages } from '../../../core/backend';
+import {
+  changedRow,
+  changedRows,
+  createdRow,
+  fetchAllPages,
+  type RowOf,
+  type Tables,
+} from '../../../core/backend';
 import { asRecord, callRpcIfAvailable, countBy, toNumber, toNumberRecord } from '../../../core/enums';
 import { UserFacingError, throwServiceError } from '../../../core/errors';
 import { serviceOf, type Core } from '../../../core/runtime';
@@ -29,32 +36,14 @@ const BY_CONTACT_SELECT =
   '*, created_by:user_profiles!activities_created_by_fkey(id, full_name, avatar_url), ' +
   'assigned_to:user_profiles!activities_assigned_to_fkey(id, full_name)';
 
-export interface ActivityProfile {
-  id: string;
-  full_name: string | null;
-  avatar_url?: string | null;
-  email?: string | null;
-}
+export type ActivityProfile = Pick<Tables<'user_profiles'>['Row'], 'id' | 'full_name'> &
+  Partial<Pick<Tables<'user_profiles'>['Row'], 'avatar_url' | 'email'>>;
 
 /** A row of `activities`. */
-export interface Activity {
-  id: string;
-  organization_id: string;
-  contact_id: string | null;
-  deal_id: string | null;
-  activity_type: string | null;
-  title: string | null;
-  description: string | null;
-  duration_seconds: number | null;
-  direction: 'inbound' | 'outbound' | null;
-  is_completed: boolean;
-  completed_at: string | null;
-  created_by: string | null;
-  assigned_to: string | null;
-  metadata: Record<string, unknown> | null;
-  created_at: string;
-  updated_at: string;
-}
+export type Activity = RowOf<
+  'activities',
+  { direction: 'inbound' | 'outbound' | null; metadata: Record<string, unknown> | null }
+>;
 
 /** A read row: `created_by` and `assigned_to` come back as the embedded profiles. */
 export type ActivityWithPeople = Omit<Activity, 'created_by' | 'assigned_to'> & {

@@ -11,7 +11,7 @@ import { contactNameWithFallback } from '../../../core/summary';
 import { activitiesServiceOf } from '../panel-activity';
 import { contactCallNumber } from '../../../records/contacts';
 import { isRecord } from '../../../../common/records';
-import { filledText as textOf } from '../../../core/backend';
+import { filledText as textOf, type Tables } from '../../../core/backend';
 
 export const NO_PHONE_CHANNEL_MESSAGE =
   'Es gibt noch keinen aktiven Telefon-Kanal. Richte zuerst unter Kanäle eine Telefonnummer ein.';
@@ -22,15 +22,10 @@ export const INITIATE_FAILED_MESSAGE = 'Fehler beim Initiieren des Anrufs';
 
 export type CallType = 'ai' | 'human';
 
-export interface CallContact {
-  id: string;
-  first_name?: string | null;
-  last_name?: string | null;
-  company?: string | null;
-  email?: string | null;
-  phone?: string | null;
-  mobile?: string | null;
-}
+export type CallContact = Pick<Tables<'contacts'>['Row'], 'id'> &
+  Partial<
+    Pick<Tables<'contacts'>['Row'], 'first_name' | 'last_name' | 'company' | 'email' | 'phone' | 'mobile'>
+  >;
 
 export interface ServerCallOptions {
   agentId?: string;

@@ -1,5 +1,6 @@
 // Label and folder rules: the palette, the name check, the custom folders that may be offered and
 // how a folder path reads.
+import type { Tables } from '../../../core/backend';
 import { germanCollator } from '../../../core/format';
 
 export const LABEL_NAME_MAX_LENGTH = 40;
@@ -14,13 +15,10 @@ export const LABEL_COLORS: readonly string[] = [
   '#14B8A6',
 ];
 
-export interface EmailLabel {
-  id: string;
-  organization_id: string;
-  created_by: string | null;
-  name: string;
-  color: string;
-}
+export type EmailLabel = Pick<
+  Tables<'email_labels'>['Row'],
+  'id' | 'organization_id' | 'created_by' | 'name' | 'color'
+>;
 
 export interface EmailFolder {
   id: string;
