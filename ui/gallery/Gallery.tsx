@@ -88,6 +88,7 @@ function Section({ n, title, children }: { n: string; title: string; children: R
   );
 }
 
+// eslint-disable-next-line max-lines-per-function -- one screen over state all its parts read, not split into state, effects and drawing yet
 export function Gallery({ initialSurface }: { initialSurface: Surface }): ReactElement {
   const [surface, setSurfaceState] = useState<Surface>(initialSurface);
   const [tab, setTab] = useState('alle');

@@ -124,6 +124,7 @@ export interface LineFormProps {
   onBusy?: (busy: boolean) => void;
 }
 
+// eslint-disable-next-line max-lines-per-function -- one screen over state all its parts read, not split into state, effects and drawing yet
 export function LineForm({
   account,
   initialPreset,

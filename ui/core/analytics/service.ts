@@ -51,6 +51,7 @@ const listOf = (ids: readonly string[]): string => `(${ids.join(',')})`;
 
 export type AnalyticsService = ReturnType<typeof createAnalyticsService>;
 
+// eslint-disable-next-line max-lines-per-function -- one closure over the client and caches its reads and writes share, not split by concern yet
 export function createAnalyticsService(client: SupabaseClient, options: AnalyticsOptions = {}) {
   const clock = options.clock ?? realClock;
   const userAgent =

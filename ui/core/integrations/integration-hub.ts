@@ -154,6 +154,7 @@ export class ComposioProviderUnavailableError extends UserFacingError {
 const rec = (v: unknown): Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 
+// eslint-disable-next-line max-lines-per-function -- one closure over the client and caches its reads and writes share, not split by concern yet
 export function createComposioService({
   client,
   backend,

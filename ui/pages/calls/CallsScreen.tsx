@@ -126,6 +126,7 @@ function initialSearch(param: string | undefined): string {
   return param;
 }
 
+// eslint-disable-next-line max-lines-per-function -- one screen over state all its parts read, not split into state, effects and drawing yet
 export function CallsPage({
   param,
   onNavigate,

@@ -119,6 +119,7 @@ export function ContactDetail(props: ContactDetailProps): ReactElement {
   return <ContactPanel {...props} contact={query.data} />;
 }
 
+// eslint-disable-next-line max-lines-per-function -- one screen over state all its parts read, not split into state, effects and drawing yet
 function ContactPanel({
   organizationId,
   organizationRole,

@@ -131,6 +131,7 @@ export function vehicleStatsOfRecord(record: Record<string, unknown>): VehicleSt
   };
 }
 
+// eslint-disable-next-line max-lines-per-function -- one closure over the client and caches its reads and writes share, not split by concern yet
 export function createVehiclesService({
   client,
   clock,

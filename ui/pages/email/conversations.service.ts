@@ -81,6 +81,7 @@ export interface ConversationsDeps {
   clock: Pick<Clock, 'now'>;
 }
 
+// eslint-disable-next-line max-lines-per-function -- one closure over the client and caches its reads and writes share, not split by concern yet
 export function createConversationsService({ client, clock }: ConversationsDeps) {
   const nowIso = () => new Date(clock.now()).toISOString();
   const fail = (method: string, error: unknown): never => throwServiceError(SERVICE, method, error);

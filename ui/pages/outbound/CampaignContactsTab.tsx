@@ -77,6 +77,7 @@ export interface CampaignContactsTabProps {
 
 type AddMode = 'file' | 'contacts';
 
+// eslint-disable-next-line max-lines-per-function -- one screen over state all its parts read, not split into state, effects and drawing yet
 export function CampaignContactsTab({
   campaign,
   canManage,

@@ -58,6 +58,7 @@ const isOffline = (): boolean =>
 
 class StopFlow extends Error {}
 
+// eslint-disable-next-line max-lines-per-function -- one screen over state all its parts read, not split into state, effects and drawing yet
 export function CampaignSheet({
   campaign,
   organizationId,

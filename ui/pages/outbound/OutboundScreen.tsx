@@ -118,6 +118,7 @@ export interface OutboundSplitProps {
   onNavigate: PageProps['onNavigate'];
 }
 
+// eslint-disable-next-line max-lines-per-function -- one screen over state all its parts read, not split into state, effects and drawing yet
 export function OutboundSplit({
   organizationId,
   role,

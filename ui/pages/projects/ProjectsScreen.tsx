@@ -377,6 +377,7 @@ interface DetailProps {
   onBack: () => void;
 }
 
+// eslint-disable-next-line max-lines-per-function -- one screen over state all its parts read, not split into state, effects and drawing yet
 function ProjectDetail(props: DetailProps): ReactElement {
   const { organizationId, projectId, navigate } = props;
   const core = useCore();

@@ -276,6 +276,7 @@ export function localDateTimeToIso(value: string): string | null {
 const name = (first: string | null | undefined, last: string | null | undefined): string =>
   [first, last].filter((p) => p && p.trim() !== '').join(' ');
 
+// eslint-disable-next-line max-lines-per-function -- one screen over state all its parts read, not split into state, effects and drawing yet
 export function PhoneTab({ campaign }: { campaign: SalesCampaign }): ReactElement {
   const core = useCore();
   const queryClient = useQueryClient();

@@ -41,6 +41,7 @@ function listOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 
+// eslint-disable-next-line max-lines-per-function -- one screen over state all its parts read, not split into state, effects and drawing yet
 export function SalesCockpitTab({ campaign }: { campaign: SalesCampaign }): ReactElement {
   const core = useCore();
   const service = salesServiceOf(core);

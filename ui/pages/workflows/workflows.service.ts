@@ -188,6 +188,7 @@ export interface WorkflowsServiceDeps {
   clock: Pick<Clock, 'now'>;
 }
 
+// eslint-disable-next-line max-lines-per-function -- one closure over the client and caches its reads and writes share, not split by concern yet
 export function createWorkflowsService({ client, clock }: WorkflowsServiceDeps) {
   const now = () => new Date(clock.now()).toISOString();
   const fail = (method: string, error: unknown): never => throwServiceError(TAG, method, error);

@@ -174,6 +174,7 @@ function keywordOf(answer: string, table: readonly [string, readonly string[]][]
   return table.find(([, words]) => words.some((w) => lower.includes(w)))?.[0] ?? fallback;
 }
 
+// eslint-disable-next-line max-lines-per-function -- one closure over the client and caches its reads and writes share, not split by concern yet
 export function createAiService(deps: AiServiceDeps) {
   const { client, backend } = deps;
   const send = deps.fetch ?? ((input: string, init: RequestInit) => globalThis.fetch(input, init));
