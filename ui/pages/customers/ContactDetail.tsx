@@ -119,7 +119,7 @@ export function ContactDetail(props: ContactDetailProps): ReactElement {
   return <ContactPanel {...props} contact={query.data} />;
 }
 
-// eslint-disable-next-line max-lines-per-function -- one screen over state all its parts read, not split into state, effects and drawing yet
+// eslint-disable-next-line max-lines-per-function -- the contact's panel keeps the edit, delete and tab state its cards share; its parts are not drawn apart yet
 function ContactPanel({
   organizationId,
   organizationRole,

@@ -276,7 +276,7 @@ export function localDateTimeToIso(value: string): string | null {
 const name = (first: string | null | undefined, last: string | null | undefined): string =>
   [first, last].filter((p) => p && p.trim() !== '').join(' ');
 
-// eslint-disable-next-line max-lines-per-function -- one screen over state all its parts read, not split into state, effects and drawing yet
+// eslint-disable-next-line max-lines-per-function -- the call screen draws the queue, the lead in the call, the outcome and the assistant over one call session; its parts are not drawn apart yet
 export function PhoneTab({ campaign }: { campaign: SalesCampaign }): ReactElement {
   const core = useCore();
   const queryClient = useQueryClient();
