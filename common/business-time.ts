@@ -196,16 +196,26 @@ function dayNumberInZone(t: number, zone: string): number {
   return d;
 }
 
+/**
+ * The instant at which the zone's clock shows a wall time, given as that time read as UTC. Two passes:
+ * the offset is looked up again at the instant the first guess implies, since on a change day the guess
+ * can lie on the other side of the change. offsetAt answers the zone's offset in ms; a caller with its
+ * own memo of offsets passes it.
+ */
+export function wallTimeToInstant(
+  wallAsUtc: number,
+  zone: string,
+  offsetAt: (t: number, zone: string) => number = zoneOffset,
+): number {
+  return wallAsUtc - offsetAt(wallAsUtc - offsetAt(wallAsUtc, zone), zone);
+}
+
 function instantOfWall(dayNumber: number, minuteOfDay: number, zone: string): number {
   const reader = readerOf(zone);
   const key = dayNumber * 2048 + minuteOfDay;
   const known = reader.instants.get(key);
   if (known !== undefined) return known;
-  const u = dayNumber * DAY + minuteOfDay * MINUTE;
-  const o1 = zoneOffset(u, zone);
-  const candidate = u - o1;
-  const o2 = zoneOffset(candidate, zone);
-  const result = o2 !== o1 ? u - o2 : candidate;
+  const result = wallTimeToInstant(dayNumber * DAY + minuteOfDay * MINUTE, zone);
   if (reader.instants.size >= INSTANT_MEMO_LIMIT) reader.instants.clear();
   reader.instants.set(key, result);
   return result;

@@ -20,6 +20,21 @@ export interface Queryable {
 export interface Transaction extends Queryable {
   /** ends the transaction without its changes; the work's result is still answered */
   rollback(): Promise<void>;
+  /**
+   * The transaction's last statement: where the engine can, its commit is sent with it, in one
+   * round trip (committed when the statement succeeded, undone when it failed). Nothing may run in
+   * the transaction after it. Without it, `query` does.
+   */
+  queryLast?<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+}
+
+/** The transaction's last statement, with its commit where the engine can send both at once. */
+export function queryLast<T = Record<string, unknown>>(
+  tx: Transaction,
+  sql: string,
+  params?: unknown[],
+): Promise<QueryResult<T>> {
+  return tx.queryLast ? tx.queryLast<T>(sql, params) : tx.query<T>(sql, params);
 }
 
 export type Engine = 'pglite' | 'postgres';

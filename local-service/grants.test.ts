@@ -17,6 +17,9 @@ const OPEN_TO_ANON = [
   // and its bytes, refusing a row too wide for the answer
   'request_limits.spend_bytes(p_value json, p_depth integer)',
   'request_limits.too_wide()',
+  // after a write or a called function, a signed-out one too, the service looks for work it noted
+  'service_upkeep.tickets_noted(p_at timestamp with time zone)',
+  'service_upkeep.workflow_events_noted()',
   'storage.extension(name text)',
   'storage.filename(name text)',
   'storage.foldername(name text)',

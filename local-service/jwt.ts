@@ -44,3 +44,39 @@ export function verifyJwt(token: string, secret: string, now: number): JwtResult
   if (typeof c.exp === 'number' && c.exp <= now) return { ok: false, reason: 'expired' };
   return { ok: true, claims: c };
 }
+
+/** The parsed JSON value, frozen with everything in it. */
+function frozen<T>(value: T): T {
+  if (typeof value === 'object' && value !== null) {
+    for (const inner of Object.values(value)) frozen(inner);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+/**
+ * verifyJwt that remembers the tokens it found valid: a client sends its token with every request,
+ * and checking the signature each time is a good part of a short request's work. A remembered
+ * token's expiry is still checked at each use; tokens that failed are never remembered. At most
+ * `size` are kept, the oldest dropped first; their claims are frozen to the last nested value, as
+ * requests share them.
+ */
+export function jwtVerifier(secret: string, size = 1024): (token: string, now: number) => JwtResult {
+  const valid = new Map<string, JwtClaims>();
+  return (token, now) => {
+    const known = valid.get(token);
+    if (known) {
+      if (typeof known.exp === 'number' && known.exp <= now) {
+        valid.delete(token);
+        return { ok: false, reason: 'expired' };
+      }
+      return { ok: true, claims: known };
+    }
+    const checked = verifyJwt(token, secret, now);
+    if (!checked.ok) return checked;
+    if (valid.size >= size) valid.delete(valid.keys().next().value as string);
+    const claims = frozen(checked.claims);
+    valid.set(token, claims);
+    return { ok: true, claims };
+  };
+}

@@ -9,6 +9,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, schemaFiles } from './db';
 import { startEmbeddedService } from './embedded';
+import type { Transaction } from './database';
 import { ServerDatabase, databaseUrl, serverTarget, withMaintenance } from './postgres';
 import { startLocalService, type LocalService } from './server';
 import { freePort, startThrowawayPostgres, type ThrowawayPostgres } from './test-postgres';
@@ -274,10 +275,12 @@ describe('requests on pooled connections', () => {
         `select current_user as "user", current_setting('request.jwt.claims', true) as claims,
            current_setting('request.jwt.claim.sub', true) as sub, current_setting('statement_timeout') as timeout,
            current_setting('transaction_read_only') as read_only, current_setting('local_service.now', true) as now,
-           current_setting('TimeZone') as zone, current_setting('lc_messages') as messages`,
+           current_setting('TimeZone') as zone, current_setting('lc_messages') as messages,
+           current_setting('jit') as jit`,
       )
     ).rows[0];
-  // and what every connection starts with: times in UTC, the server's texts in English
+  // and what every connection starts with: times in UTC, the server's texts in English, and no
+  // compiling of plans (a request's short statement waited for it when its estimate grew)
   const clean = {
     user: 'postgres',
     claims: '',
@@ -287,6 +290,7 @@ describe('requests on pooled connections', () => {
     now: '',
     zone: 'UTC',
     messages: 'C',
+    jit: 'off',
   };
 
   it('leaves neither role nor claims nor limits on the connection, after an answer or a refusal', async () => {
@@ -307,6 +311,48 @@ describe('requests on pooled connections', () => {
     });
     expect(write.status).toBe(201);
     expect(await leftOnConnection()).toEqual(clean);
+  });
+
+  it.each([
+    ['a read', 'contacts?select=id&id=eq.keine-uuid', {}],
+    ['a read with its exact count', 'contacts?select=id&id=eq.keine-uuid', { Prefer: 'count=exact' }],
+  ])(
+    '%s that fails in its one statement answers its own error and leaves the connection clean',
+    async (_name, path, headers) => {
+      const failed = await rest(svc, alpha, path, { headers });
+      expect(failed).toMatchObject({ status: 400, body: { code: '22P02' } });
+      expect(await leftOnConnection()).toEqual(clean);
+      expect(await rest(svc, alpha, 'organizations?select=name')).toEqual({
+        status: 200,
+        body: [{ name: 'Autohaus Alpha' }],
+      });
+    },
+  );
+
+  it('commits with a last statement that succeeds and undoes the work before one that fails', async () => {
+    await svc.db.exec('create table public.last_probe (id int primary key)');
+    try {
+      const ids = async () =>
+        (await svc.db.query<{ id: number }>('select id from public.last_probe order by id')).rows.map(
+          (r) => r.id,
+        );
+      const last = (tx: Transaction, sql: string) => (tx.queryLast ?? tx.query)(sql);
+      await svc.db.transaction(async (tx) => {
+        await tx.query('insert into public.last_probe values (1)');
+        return last(tx, 'insert into public.last_probe values (2) returning id');
+      });
+      expect(await ids()).toEqual([1, 2]);
+      await expect(
+        svc.db.transaction(async (tx) => {
+          await tx.query('insert into public.last_probe values (3)');
+          return last(tx, 'insert into public.last_probe values (1)');
+        }),
+      ).rejects.toMatchObject({ code: '23505' });
+      expect(await ids()).toEqual([1, 2]);
+      expect(await leftOnConnection()).toEqual(clean);
+    } finally {
+      await svc.db.exec('drop table public.last_probe');
+    }
   });
 
   it("answers each of many requests sent at once with its own user's rows", async () => {

@@ -1,7 +1,16 @@
 import { types as pgliteTypes } from '@electric-sql/pglite';
-import pg from 'pg';
+import { createRequire } from 'node:module';
+import type * as pg from 'pg';
 import type { Database, QueryResult, Transaction } from './database';
 import { ApiError } from './errors';
+
+let loadedDriver: typeof pg | null = null;
+
+// Loaded with the first server connection, so that a start on the embedded engine never pays for it,
+// and required rather than imported: Node first scans an imported CommonJS package for its export names.
+function driver(): typeof pg {
+  return (loadedDriver ??= createRequire(import.meta.url)('pg') as typeof pg);
+}
 
 /** Why the service cannot use the server it was given; the message is for the person starting it. */
 export class DatabaseRefused extends Error {
@@ -166,8 +175,9 @@ export class ServerDatabase implements Database {
     return {
       connectionString: target.url,
       // stored times are read and written in UTC, as on the embedded engine; error texts in English
-      // as the hosted service answers them
-      options: '-c TimeZone=UTC -c lc_messages=C',
+      // as the hosted service answers them. No JIT: the requests' statements are short, and a plan
+      // whose estimate grew with a queue table's dead rows was compiled for 20 ms and more.
+      options: '-c TimeZone=UTC -c lc_messages=C -c jit=off',
       types: rowTypes,
       connectionTimeoutMillis: 10_000,
     };
@@ -181,7 +191,10 @@ export class ServerDatabase implements Database {
   static async open(url: string, options: ServerOptions = {}): Promise<ServerDatabase> {
     const target = serverTarget(url);
     const rowTypes = new RowTypes();
-    const probe = new pg.Client({ ...ServerDatabase.config(target, rowTypes), options: '-c TimeZone=UTC' });
+    const probe = new (driver().Client)({
+      ...ServerDatabase.config(target, rowTypes),
+      options: '-c TimeZone=UTC',
+    });
     probe.on('error', () => undefined);
     try {
       await probe.connect();
@@ -214,10 +227,14 @@ export class ServerDatabase implements Database {
   }
 
   private static makePool(target: ServerTarget, rowTypes: RowTypes, options: ServerOptions): pg.Pool {
-    const pool = new pg.Pool({
+    const pool = new (driver().Pool)({
       ...ServerDatabase.config(target, rowTypes),
-      max: options.max ?? 10,
-      idleTimeoutMillis: 5_000,
+      max: options.max ?? 20,
+      // a statement may be sent before the answer to the one before it (see transaction())
+      pipeline: true,
+      // a team's requests come in bursts: a connection that waits a minute is there for the next
+      // one, which then pays for no new connection (a server process and its sign-in)
+      idleTimeoutMillis: 60_000,
       allowExitOnIdle: true,
     });
     // a connection the server ended while idle is dropped from the pool; the next query opens another
@@ -249,15 +266,56 @@ export class ServerDatabase implements Database {
       ended = true;
       await guarded(client.query(command));
     };
+    // `begin` goes out together with the transaction's first statement, in one round trip and one
+    // write (the pool's connections pipeline; the socket holds what is written until the next
+    // tick, by which the work has sent its first statement): its answer is awaited before that
+    // statement's.
+    const socket = client.connection.stream;
+    socket.cork();
+    process.nextTick(() => socket.uncork());
+    let begun: Promise<unknown> | null = guarded(client.query('begin'));
+    begun.catch(() => undefined);
+    const afterBegin = async <R>(sent: Promise<R>): Promise<R> => {
+      const opening = begun;
+      begun = null;
+      if (opening)
+        await opening.catch((e: unknown) => {
+          sent.catch(() => undefined);
+          throw e;
+        });
+      return sent;
+    };
     const tx: Transaction = {
       query: async <R>(sql: string, params: unknown[] = []) =>
-        result<R>(await guarded(client.query(sql, params))),
-      exec: (sql: string) => guarded(client.query(sql)),
+        result<R>(await afterBegin(guarded(client.query(sql, params)))),
+      exec: (sql: string) => afterBegin(guarded(client.query(sql))),
       rollback: () => end('rollback'),
+      // the commit goes out right behind the statement; after a failed statement the server
+      // answers it by rolling back
+      queryLast: async <R>(sql: string, params: unknown[] = []) => {
+        socket.cork();
+        const sent = guarded(client.query(sql, params));
+        ended = true;
+        const committed = guarded(client.query('commit'));
+        socket.uncork();
+        committed.catch((failed: unknown) => {
+          broken = failed instanceof Error ? failed : new Error(String(failed));
+        });
+        let rows: pg.QueryResult;
+        try {
+          rows = await afterBegin(sent);
+        } catch (e) {
+          await committed.catch(() => undefined);
+          throw e;
+        }
+        await committed;
+        return result<R>(rows);
+      },
     };
     try {
-      await guarded(client.query('begin'));
       const out = await work(tx);
+      // a work without statements still answers a failed begin
+      await afterBegin(Promise.resolve());
       await end('commit');
       return out;
     } catch (e) {
@@ -291,7 +349,7 @@ export class ServerDatabase implements Database {
    * pause, so realtime keeps working once the server is back.
    */
   private async connectListener(listener: Listener): Promise<void> {
-    const client = new pg.Client(ServerDatabase.config(this.target, this.rowTypes));
+    const client = new (driver().Client)(ServerDatabase.config(this.target, this.rowTypes));
     client.on('error', () => undefined);
     client.on('notification', (n) => {
       if (n.channel === listener.channel) listener.onNotify(n.payload ?? '');
@@ -303,7 +361,7 @@ export class ServerDatabase implements Database {
     });
     try {
       await client.connect();
-      await client.query(`listen ${pg.escapeIdentifier(listener.channel)}`);
+      await client.query(`listen ${driver().escapeIdentifier(listener.channel)}`);
     } catch (e) {
       await client.end().catch(() => undefined);
       throw e;
@@ -384,7 +442,7 @@ export async function withMaintenance<T>(
   target: ServerTarget,
   work: (client: pg.Client) => Promise<T>,
 ): Promise<T> {
-  const client = new pg.Client({
+  const client = new (driver().Client)({
     connectionString: databaseUrl(target.url, 'postgres'),
     connectionTimeoutMillis: 10_000,
   });
@@ -404,7 +462,9 @@ export async function withMaintenance<T>(
 export async function copyDatabase(sourceUrl: string, name: string, max?: number): Promise<ServerDatabase> {
   const source = serverTarget(sourceUrl);
   await withMaintenance(source, (c) =>
-    c.query(`create database ${pg.escapeIdentifier(name)} template ${pg.escapeIdentifier(source.database)}`),
+    c.query(
+      `create database ${driver().escapeIdentifier(name)} template ${driver().escapeIdentifier(source.database)}`,
+    ),
   );
   const url = databaseUrl(sourceUrl, name);
   return ServerDatabase.open(url, { max, onClose: () => dropDatabase(serverTarget(url)) });
@@ -412,7 +472,7 @@ export async function copyDatabase(sourceUrl: string, name: string, max?: number
 
 export async function dropDatabase(target: ServerTarget): Promise<void> {
   await withMaintenance(target, (c) =>
-    c.query(`drop database if exists ${pg.escapeIdentifier(target.database)} with (force)`),
+    c.query(`drop database if exists ${driver().escapeIdentifier(target.database)} with (force)`),
   );
 }
 

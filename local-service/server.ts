@@ -19,15 +19,15 @@ import { DatabaseRefused, ServerDatabase, refuseForeignDatabase } from './postgr
 import { ApiError, toApiError } from './errors';
 import { FunctionRouter } from './functions';
 import type { FunctionHandler } from './functions';
-import { signJwt, verifyJwt } from './jwt';
+import { jwtVerifier, signJwt } from './jwt';
 import { Realtime } from './realtime';
 import { DEFAULT_REST_LIMITS, handleRest, type RestLimits } from './rest/handler';
 import type { RestContext } from './rest/handler';
 import type { RequestAuth } from './session';
-import { ANON, roleOf } from './session';
+import { ANON, UpkeepDue, ownerUntilTheEnd, roleOf } from './session';
 import { handleStorage } from './storage';
 import { makeLoopbackCertificate } from './tls';
-import { keepTicketSlaCurrent, snoozeEndsDue, withCurrentSla } from './ticket-sla';
+import { keepTicketSlaCurrent, snoozeEnded, withCurrentSla, type TicketSlaColumns } from './ticket-sla';
 import {
   BodyTooLarge,
   CORS_HEADERS,
@@ -125,7 +125,10 @@ export interface LocalService {
   /** the read-only page of these mails on this machine, with its token */
   mailPageUrl: string;
   registerFunction(name: string, handler: FunctionHandler, options?: { open?: boolean }): void;
-  /** sets (or with null removes) the named work that runs after every REST request's writes */
+  /**
+   * sets (or with null removes) the named work that runs after a REST request's writes that noted
+   * workflow events (with the owner's rights)
+   */
   setWriteHook(name: string, hook: WriteHook | null): void;
   /** test-only fault switch: the next requests whose path matches fail (off until armed) */
   faults: FaultSwitch;
@@ -187,6 +190,31 @@ function needsKey(method: string, path: string): boolean {
   if (path.startsWith('/auth/v1'))
     return !(method === 'GET' && path.replace(/\/+$/, '') === '/auth/v1/verify');
   return path.startsWith('/rest/v1') || path.startsWith('/realtime/v1/api/');
+}
+
+/**
+ * The service's work after a request's writes, in their transaction; answers the due columns of the
+ * tickets it computed. Most writes note no work for the service: one look, with the request's
+ * rights. When there is work, the same statement takes the owner's rights for it, kept until the
+ * transaction ends: this upkeep is its last work.
+ */
+async function upkeepAfterWrites(
+  tx: Transaction,
+  hooks: Iterable<WriteHook>,
+  now: number,
+): Promise<Map<string, TicketSlaColumns>> {
+  const { rows } = await tx.query<{ workflows: boolean; tickets: boolean }>(
+    `select s.workflows, s.tickets, case when s.workflows or s.tickets then set_config('role', 'none', true) end
+       from (select service_upkeep.workflow_events_noted() as workflows,
+                    service_upkeep.tickets_noted($1) as tickets offset 0) s`,
+    [new Date(now).toISOString()],
+  );
+  const noted = rows[0];
+  if (!noted?.workflows && !noted?.tickets) return new Map();
+  ownerUntilTheEnd(tx);
+  if (noted.workflows) for (const hook of hooks) await hook(tx);
+  // a workflow's steps may write tickets too
+  return keepTicketSlaCurrent(tx, now);
 }
 
 /** Whether a data folder already holds a database (in memory there is none to find). */
@@ -264,13 +292,16 @@ async function bindPort(server: NetServer, opts: LocalServiceOptions): Promise<n
 }
 
 /** The request's database role from its token; no token means anon. */
-const tokenAuth =
-  (jwtSecret: string, now: () => number) =>
-  (headers: Record<string, string | undefined>): RequestAuth => {
+function tokenAuth(
+  jwtSecret: string,
+  now: () => number,
+): (headers: Record<string, string | undefined>) => RequestAuth {
+  const verifyToken = jwtVerifier(jwtSecret);
+  return (headers) => {
     const bearer = /^Bearer\s+(.+)$/i.exec(headers['authorization'] ?? '')?.[1]?.trim();
     const token = bearer ?? headers['apikey'];
     if (!token) return ANON;
-    const v = verifyJwt(token, jwtSecret, Math.floor(now() / 1000));
+    const v = verifyToken(token, Math.floor(now() / 1000));
     if (!v.ok) {
       if (v.reason === 'expired') throw new ApiError(401, 'PGRST303', 'JWT expired');
       throw new ApiError(
@@ -283,6 +314,7 @@ const tokenAuth =
     }
     return { role: roleOf(v.claims), claims: v.claims, at: now() };
   };
+}
 
 interface BroadcastDeps {
   requestAuth: (headers: Record<string, string | undefined>) => RequestAuth;
@@ -454,9 +486,10 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     },
     exposedSchemas,
     limits: { ...DEFAULT_REST_LIMITS, ...opts.restLimits },
+    // tickets whose snooze ran out get their due columns before anyone reads them
+    upkeepDue: () => snoozeEnded(now()),
     afterWrite: async (tx, table) => {
-      for (const hook of writeHooks.values()) await hook(tx);
-      const columns = await keepTicketSlaCurrent(tx, now());
+      const columns = await upkeepAfterWrites(tx, writeHooks.values(), now());
       return table?.schema === 'public' && table.name === 'tickets' && columns.size > 0
         ? (body) => withCurrentSla(body, columns)
         : null;
@@ -558,11 +591,6 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     if (path.startsWith('/rest/v1')) {
       let authenticated = false;
       try {
-        // tickets whose snooze ran out get their due columns before anyone reads them
-        if (await snoozeEndsDue(db, now()))
-          await db.transaction(async (tx) => {
-            await keepTicketSlaCurrent(tx, now());
-          });
         const a = requestAuth(headers);
         authenticated = a.role !== 'anon';
         const body = method === 'GET' || method === 'HEAD' ? '' : utf8Body(await readBody(req, maxBody));
@@ -572,17 +600,21 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
             'PGRST107',
             `Content-Type not acceptable: ${headers['content-type'] ?? ''}`,
           );
-        const out = await handleRest(
-          restCtx,
-          {
-            method,
-            path: path.slice('/rest/v1'.length).replace(/^\//, ''),
-            query: url.searchParams,
-            headers,
-            body,
-          },
-          a,
-        );
+        const restRequest = {
+          method,
+          path: path.slice('/rest/v1'.length).replace(/^\//, ''),
+          query: url.searchParams,
+          headers,
+          body,
+        };
+        const out = await handleRest(restCtx, restRequest, a).catch(async (e: unknown) => {
+          if (!(e instanceof UpkeepDue)) throw e;
+          // the upkeep first, then the request once more without the look
+          await db.transaction(async (tx) => {
+            await keepTicketSlaCurrent(tx, now());
+          });
+          return handleRest({ ...restCtx, upkeepDue: undefined }, restRequest, a);
+        });
         res.writeHead(out.status, { ...CORS_HEADERS, ...out.headers });
         res.end(method === 'HEAD' ? undefined : out.body);
       } catch (e) {

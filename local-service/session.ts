@@ -28,43 +28,104 @@ class Rollback extends Error {
   }
 }
 
-/** The rest of the transaction runs as the request's role, its claims readable as PostgREST sets them. */
-export async function takeRole(tx: Transaction, auth: RequestAuth): Promise<void> {
-  await tx.query(
-    `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-            set_config('request.jwt.claim.role', $3, true), set_config('role', $3, true),
-            set_config('local_service.now', $4, true)`,
-    [
-      JSON.stringify(auth.claims),
-      typeof auth.claims.sub === 'string' ? auth.claims.sub : '',
-      auth.role,
-      auth.at === undefined ? '' : new Date(auth.at).toISOString(),
-    ],
+/** A condition in SQL; `param` adds a parameter and answers its placeholder. */
+export type SqlCondition = (param: (value: unknown, type?: string) => string) => string;
+
+/** A setting of the request's transaction: a text, or a time this many ms after the database's clock. */
+export type RequestSetting = string | { afterMs: number };
+
+export interface RoleOptions {
+  /** the transaction reads only */
+  readOnly?: boolean;
+  /** further settings of the transaction (limits of the request), made with the role */
+  settings?: Readonly<Record<string, RequestSetting>>;
+  /** asks first whether the token's support session is over (answered as `over`) */
+  supportSession?: string;
+  /** asks first, with the service's own rights, whether its upkeep is due before the request */
+  upkeepDue?: SqlCondition;
+}
+
+/**
+ * Thrown by runAs before any work when the request's `upkeepDue` held: the caller runs the upkeep,
+ * then the request again.
+ */
+export class UpkeepDue extends Error {
+  constructor() {
+    super('upkeep due');
+  }
+}
+
+/**
+ * The rest of the transaction runs as the request's role, its claims readable as PostgREST sets
+ * them, with its further settings: all in one statement, so that a request pays one round trip for
+ * them. A support session is looked at before the role is taken, with the service's own rights.
+ */
+export async function takeRole(
+  tx: Transaction,
+  auth: RequestAuth,
+  options: RoleOptions = {},
+): Promise<{ over: boolean; due: boolean }> {
+  const params: unknown[] = [];
+  const param = (value: unknown, type = 'text'): string => {
+    params.push(value);
+    return `$${params.length}::${type}`;
+  };
+  const at = auth.at === undefined ? null : new Date(auth.at).toISOString();
+  const setting = (name: string, value: RequestSetting): string =>
+    typeof value === 'string'
+      ? `set_config(${param(name)}, ${param(value)}, true)`
+      : `set_config(${param(name)}, (clock_timestamp() + ${param(value.afterMs, 'float8')} * interval '1 millisecond')::text, true)`;
+  const settings = [
+    setting('request.jwt.claims', JSON.stringify(auth.claims)),
+    setting('request.jwt.claim.sub', typeof auth.claims.sub === 'string' ? auth.claims.sub : ''),
+    setting('request.jwt.claim.role', auth.role),
+    setting('role', auth.role),
+    setting('local_service.now', at ?? ''),
+    ...Object.entries(options.settings ?? {}).map(([name, value]) => setting(name, value)),
+  ];
+  if (options.readOnly) settings.push(setting('transaction_read_only', 'on'));
+  // the looks come first: the subquery is run before the settings of the outer select
+  const over =
+    options.supportSession === undefined
+      ? 'false'
+      : `local_service.support_session_over(${param(options.supportSession)}, ${param(at, 'timestamptz')})`;
+  const due = options.upkeepDue ? options.upkeepDue(param) : 'false';
+  // the settings' values are not handed back, only how many were made
+  const { rows } = await tx.query<{ over: boolean; due: boolean }>(
+    `select s.over, s.due, cardinality(array[${settings.join(', ')}]) as settings
+       from (select ${over} as over, ${due} as due offset 0) s`,
+    params,
   );
+  return { over: rows[0]?.over === true, due: rows[0]?.due === true };
 }
 
 /**
  * Runs work in one transaction as the request's database role, with the JWT claims readable
- * through auth.uid() / auth.jwt(), as PostgREST does.
+ * through auth.uid() / auth.jwt(), as PostgREST does; `settings` are the request's further
+ * transaction settings. When `upkeepDue` holds, nothing runs and it throws UpkeepDue.
  */
 export async function runAs<T>(
   db: Database,
   auth: RequestAuth,
-  opts: { readOnly?: boolean; rollback?: boolean },
+  opts: {
+    readOnly?: boolean;
+    rollback?: boolean;
+    settings?: RoleOptions['settings'];
+    upkeepDue?: RoleOptions['upkeepDue'];
+  },
   work: (tx: Transaction) => Promise<T>,
 ): Promise<T> {
   try {
     return await db.transaction(async (tx) => {
-      if (opts.readOnly) await tx.exec('set transaction read only');
       const authSession = auth.role === 'authenticated' ? auth.claims.session_id : undefined;
-      if (typeof authSession === 'string') {
-        const over = await tx.query<{ over: boolean }>(
-          'select local_service.support_session_over($1, $2) as over',
-          [authSession, auth.at === undefined ? null : new Date(auth.at).toISOString()],
-        );
-        if (over.rows[0]?.over) throw new ApiError(401, 'PGRST303', 'JWT expired');
-      }
-      await takeRole(tx, auth);
+      const { over, due } = await takeRole(tx, auth, {
+        readOnly: opts.readOnly,
+        settings: opts.settings,
+        supportSession: typeof authSession === 'string' ? authSession : undefined,
+        upkeepDue: opts.upkeepDue,
+      });
+      if (due) throw new UpkeepDue();
+      if (over) throw new ApiError(401, 'PGRST303', 'JWT expired');
       const result = await work(tx);
       if (opts.rollback) throw new Rollback(result);
       return result;
@@ -75,16 +136,36 @@ export async function runAs<T>(
   }
 }
 
+/** Transactions in which the service's own work holds the owner's rights just now. */
+const owned = new WeakSet<Transaction>();
+
 /**
  * Runs the service's own work (upkeep, workflows) inside a request's transaction with the owner's
  * rights, then hands the request its role back. Only after success: a failed statement aborts the
  * transaction, the role ends with it, and a statement sent after it would answer 25P02 in place of
- * the failure itself (a full disk, say).
+ * the failure itself (a full disk, say). Work that holds the owner's rights already runs as it is.
  */
 export async function asServiceOwner<T>(tx: Transaction, work: () => Promise<T>): Promise<T> {
-  const { rows } = await tx.query<{ role: string }>(`select current_setting('role') as role`);
-  await tx.exec('set local role none');
-  const out = await work();
+  if (owned.has(tx)) return work();
+  // the role is read before it is set, in one statement
+  const { rows } = await tx.query<{ role: string }>(
+    `select s.role, set_config('role', 'none', true) from (select current_setting('role') as role offset 0) s`,
+  );
+  owned.add(tx);
+  let out: T;
+  try {
+    out = await work();
+  } finally {
+    owned.delete(tx);
+  }
   await tx.query(`select set_config('role', $1, true)`, [rows[0]?.role ?? 'none']);
   return out;
+}
+
+/**
+ * The transaction holds the owner's rights, taken by the caller, until it ends: for the service's
+ * work that is the last of a request's transaction, so that no role needs handing back.
+ */
+export function ownerUntilTheEnd(tx: Transaction): void {
+  owned.add(tx);
 }

@@ -162,6 +162,45 @@ describe('a snooze that runs out', () => {
   });
 });
 
+describe('a ticket written with SQL directly', () => {
+  it.each([
+    ['of the service role', false],
+    ['of a signed-in member', true],
+  ])(
+    'gets its due columns at the next request that writes, a write %s that touches no ticket',
+    async (_who, member) => {
+      const svc = await startTestService({ now: () => NOW });
+      try {
+        const owner = await svc.signIn(`inhaberin${member ? 1 : 2}@direkt.de`, 'geheim-123', {
+          organization_name: 'Direkt GmbH',
+        });
+        const { data: orgs } = await owner.client.from('organizations').select('id');
+        const org = (orgs as { id: string }[])[0].id;
+        // the server stamps the creation itself
+        const made = await svc.db.query<{ id: string; row: Record<string, unknown> }>(
+          `insert into public.tickets (organization_id, title, priority)
+           values ($1, 'Von Hand', 'high') returning id, to_jsonb(tickets) as row`,
+          [org],
+        );
+        const expected = dueColumnsOf(made.rows[0].row as never, null, [], NOW).sla_due_at;
+        const due = async () =>
+          (await svc.admin().from('tickets').select('sla_due_at').eq('id', made.rows[0].id).single()).data
+            ?.sla_due_at as string | null;
+        // reading leaves it as it is
+        expect(await due()).toBeNull();
+        const writer = member ? owner.client : svc.admin();
+        const wrote = await writer.from('contacts').insert({ organization_id: org, first_name: 'Irgendwer' });
+        expect(wrote.error).toBeNull();
+        const after = await due();
+        expect(after && Date.parse(after)).toBe(expected && Date.parse(expected));
+        expect(after).not.toBeNull();
+      } finally {
+        await svc.stop();
+      }
+    },
+  );
+});
+
 describe('a statement of the upkeep that fails', () => {
   it('answers its error, not the aborted transaction, and stores nothing', async () => {
     const svc = await startTestService();

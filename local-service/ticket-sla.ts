@@ -2,8 +2,8 @@
 // inside its transaction, every ticket the schema's triggers noted (local_service.sla_pending) gets
 // sla_first_response_due_at, sla_due_at and sla_next_due_at from the window's own SLA arithmetic,
 // so both ways of ranking tickets agree.
-import type { Database, Transaction } from './database';
-import { asServiceOwner } from './session';
+import type { Transaction } from './database';
+import { asServiceOwner, type SqlCondition } from './session';
 import { normalizeSlaConfig, resolveSlaSchedule, type BusinessHoursRowLike } from '../common/sla';
 import { ticketSlaOfRow, ticketSnoozedUntil, type SlaRowInput } from '../common/ticket-sla-row';
 import { isSolvedStatus } from '../common/sla';
@@ -156,11 +156,11 @@ export function withCurrentSla(body: unknown, columns: ReadonlyMap<string, Ticke
   return Array.isArray(body) ? body.map(patch) : patch(body);
 }
 
-/** Whether a snooze has run out since the columns were computed (a cheap look before each request). */
-export async function snoozeEndsDue(db: Database, now: number): Promise<boolean> {
-  const { rows } = await db.query<{ due: boolean }>(
-    `select exists (select 1 from local_service.sla_pending where recompute_at <= $1) as due`,
-    [new Date(now).toISOString()],
-  );
-  return rows[0]?.due === true;
-}
+/**
+ * Whether a snooze has run out since the columns were computed, as a condition the request's first
+ * statement checks (a cheap look before each request).
+ */
+export const snoozeEnded =
+  (now: number): SqlCondition =>
+  (param) =>
+    `exists (select 1 from local_service.sla_pending where recompute_at <= ${param(new Date(now).toISOString(), 'timestamptz')})`;

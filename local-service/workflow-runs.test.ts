@@ -166,6 +166,36 @@ describe('workflows started by a new contact', () => {
     expect((await runsOf(loopId)).length).toBe(5);
   });
 
+  it('runs for a contact written with SQL directly at the next request that writes, whatever it writes', async () => {
+    const on = await workflow(
+      f.orgA,
+      true,
+      {
+        nodes: [trigger('contact_created'), action('tag', 'add_tag', { tagName: 'Direkt' })],
+        edges: [{ id: 'e', source: 't', target: 'tag' }],
+      },
+      'Direkt markieren',
+    );
+    try {
+      const made = await f.svc.db.query<{ id: string }>(
+        `insert into public.contacts (organization_id, first_name) values ($1, 'Von Hand') returning id`,
+        [f.orgA],
+      );
+      const id = made.rows[0].id;
+      const tags = async () =>
+        (await f.svc.admin().from('contacts').select('tags').eq('id', id).single()).data?.tags as
+          string[] | null;
+      expect(await tags()).toBeNull();
+      // a change, which starts no workflow of its own
+      const changed = await f.ownerA.client.from('contacts').update({ last_name: 'Hand' }).eq('id', id);
+      expect(changed.error).toBeNull();
+      expect(await tags()).toEqual(['Direkt']);
+      expect((await runsOf(on)).map((r) => r.triggered_by_contact_id)).toEqual([id]);
+    } finally {
+      await f.svc.admin().from('workflow_templates').update({ is_active: false }).eq('id', on);
+    }
+  });
+
   it('answers the failure of a run as it is, and stores neither the contact nor the run', async () => {
     const on = await workflow(f.orgA, true, TAG_THEN_TASK, 'Bei voller Platte');
     // the disk fills up just as the write's workflows are taken

@@ -208,11 +208,15 @@ async function carryOut(
 
 /** The stand-in's runner: see the head of this file. */
 export const standInRunner: WorkflowRunner = async (definition, contact, run) => {
-  const organisation = await run.tx.query<{ name: string | null }>(
-    'select name from public.organizations where id = $1',
-    [run.organizationId],
-  );
-  const data = runData(contact, run, organisation.rows[0]?.name ?? '');
+  const name =
+    run.organizationName !== undefined
+      ? run.organizationName
+      : (
+          await run.tx.query<{ name: string | null }>('select name from public.organizations where id = $1', [
+            run.organizationId,
+          ])
+        ).rows[0]?.name;
+  const data = runData(contact, run, name ?? '');
   const nodes = nodesOf(definition);
   const byId = new Map(nodes.map((n) => [n.id, n]));
   const edges = list(record(definition).edges).map(record);

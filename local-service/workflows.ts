@@ -26,6 +26,8 @@ export interface WorkflowRunContext {
   /** the new row that started it (a contact, deal, ticket or task); none for a start by hand */
   record?: Record<string, unknown> | null;
   workflowName?: string;
+  /** the organisation's name, when the caller read it already */
+  organizationName?: string | null;
   /** the start of the run */
   startedAt?: Date;
 }
@@ -45,23 +47,35 @@ interface RunRow {
   dealId?: string | null;
 }
 
-/** Writes one run: finished with the runner's outcome, or queued without one. */
-async function writeRun(tx: Transaction, row: RunRow, outcome: WorkflowRunOutcome | undefined) {
+/**
+ * Writes one run: finished with the runner's outcome, or queued without one. With `askMore` (the
+ * service's own rights) the same statement answers whether events wait for another round (`more`).
+ */
+async function writeRun(
+  tx: Transaction,
+  row: RunRow,
+  outcome: WorkflowRunOutcome | undefined,
+  askMore = false,
+) {
   const context = JSON.stringify(row.context);
+  const answer = (insert: string) =>
+    askMore
+      ? `with run as (${insert} returning id)
+         select id, exists (select 1 from local_service.workflow_events) as more from run`
+      : `${insert} returning id`;
   if (!outcome)
-    return tx.query<{ id: string }>(
-      `insert into public.workflow_executions
+    return tx.query<{ id: string; more?: boolean }>(
+      answer(`insert into public.workflow_executions
          (organization_id, workflow_template_id, status, context, triggered_by_contact_id, triggered_by_deal_id)
-       values ($1, $2, 'pending', $3, $4, $5) returning id`,
+       values ($1, $2, 'pending', $3, $4, $5)`),
       [row.organizationId, row.workflowId, context, row.contactId, row.dealId ?? null],
     );
-  return tx.query<{ id: string }>(
-    `insert into public.workflow_executions
+  return tx.query<{ id: string; more?: boolean }>(
+    answer(`insert into public.workflow_executions
        (organization_id, workflow_template_id, status, context, triggered_by_contact_id, triggered_by_deal_id,
         results, error_message, total_steps, current_step, started_at, completed_at)
      values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $9, now(),
-             case when $3 = 'pending' then null else now() end)
-     returning id`,
+             case when $3 = 'pending' then null else now() end)`),
     [
       row.organizationId,
       row.workflowId,
@@ -97,15 +111,19 @@ async function runRounds(tx: Transaction, runner: WorkflowRunner): Promise<void>
       name: string;
       record: Record<string, unknown> | null;
       contact: Record<string, unknown> | null;
+      organization_name: string | null;
     }>(
       `with taken as (delete from local_service.workflow_events returning *)
          select e.workflow_id, e.organization_id, e.trigger_type::text, e.contact_id, e.deal_id, w.actions,
                 w.name, e.record,
-                (select to_jsonb(c) from public.contacts c where c.id = e.contact_id) as contact
+                (select to_jsonb(c) from public.contacts c where c.id = e.contact_id) as contact,
+                (select o.name from public.organizations o where o.id = e.organization_id) as organization_name
            from taken e join public.workflow_templates w on w.id = e.workflow_id
           order by e.id`,
     );
     if (events.length === 0) return;
+    // whether the runs' steps noted events for another round, as the last run's write answers it
+    let more = false;
     for (const e of events) {
       const outcome = await runner(e.actions, e.contact, {
         tx,
@@ -113,12 +131,13 @@ async function runRounds(tx: Transaction, runner: WorkflowRunner): Promise<void>
         triggerType: e.trigger_type,
         record: e.record,
         workflowName: e.name,
+        organizationName: e.organization_name,
         startedAt: new Date(),
       });
       const context: Record<string, unknown> = { trigger_type: e.trigger_type };
       if (e.contact_id) context.contact_id = e.contact_id;
       if (e.deal_id) context.deal_id = e.deal_id;
-      await writeRun(
+      const written = await writeRun(
         tx,
         {
           organizationId: e.organization_id,
@@ -128,8 +147,11 @@ async function runRounds(tx: Transaction, runner: WorkflowRunner): Promise<void>
           dealId: e.deal_id,
         },
         outcome,
+        true,
       );
+      more = written.rows[0]?.more === true;
     }
+    if (!more) return;
   }
   // what the last round's steps started would loop on: it is dropped
   await tx.query('delete from local_service.workflow_events');

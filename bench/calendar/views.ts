@@ -3,16 +3,22 @@
 // drawn), each beside the same page without items in the same run (Chromium's performance metrics,
 // TaskDuration).
 // Budget: each toggle within two frame budgets (33 ms) above the empty page (the median of the runs'
-// differences, printed with their min and max); the first render is printed.
+// differences in task time, printed with their min and max); the first render is printed. Beside it
+// the same difference in main-thread CPU time, which a busy machine swells less than the task time.
+// The items stand on the Berlin clock whatever zone the machine runs in (the due tasks in the week's
+// all-day row, about 140 a day).
 // Beside the week stands its reference without React: the same blocks written and moved straight in
 // the DOM (what the browser alone needs for them), to tell the views' own cost from the page's.
+// Beside it, from the click to the next paint, as the page itself sees it: the Event Timing entry of
+// each click (its duration to the next frame presented, which the browser rounds to 8 ms and reports
+// from 16 ms on, and its own processing, processingStart to processingEnd).
 // --phases adds the split of the week toggle from a Chromium trace (script, style, layout, pre-paint,
 // paint, layerize, hit tests, GC; medians, with the trace's own overhead), to tell which phase a
 // change moves where the totals only say that it moved.
 //   npx tsx bench/calendar/views.ts [--runs 5] [--items 3000] [--view month|week] [--no-build] [--phases]
 import { join, resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
-import { buildBenchPage, serveBenchPage } from '../page-server';
+import { chromium, errors, type Browser } from 'playwright-core';
+import { buildBenchPage, mainThreadTimes, serveBenchPage, type MainThreadTimes } from '../page-server';
 
 const here = resolve(import.meta.dirname, 'views');
 const out = resolve(import.meta.dirname, '../results/calendar-views');
@@ -33,35 +39,70 @@ interface Figures {
   toggle: number;
   /** and on again */
   back: number;
+  /** the main thread's CPU time of the two, which a busy machine swells less than the task time */
+  cpu: { toggle: number; back: number };
+  /** the clicks' Event Timing, switching off and on again; null when under the browser's 16 ms */
+  paint: (ClickTiming | null)[];
 }
+
+interface ClickTiming {
+  /** from the click to the next paint */
+  duration: number;
+  /** the click's handlers, React's work in them included */
+  processing: number;
+}
+
+// The page's Event Timing entries of clicks, collected from its start.
+const CLICK_TIMING = `window.__clicks = [];
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries())
+    if (e.name === 'click')
+      window.__clicks.push({ duration: e.duration, processing: e.processingEnd - e.processingStart });
+}).observe({ type: 'event', durationThreshold: 16, buffered: true });`;
+// how long a click's entry is waited for after its frame, before it counts as under 16 ms
+const CLICK_ENTRY_WAIT_MS = 500;
 
 async function measure(browser: Browser, url: string): Promise<Figures> {
   const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const taskMs = async (): Promise<number> => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-      metrics: { name: string; value: number }[];
-    };
-    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
-  };
+  await page.addInitScript(CLICK_TIMING);
+  const times = await mainThreadTimes(page);
   await page.goto(url);
   await page.waitForFunction('window.__viewReady === true');
-  const first = await taskMs();
+  const first = (await times()).task;
   // a pointer click at the button's place: the browser's own input path, without the locator's
   // scans of the page, which grow with the page and are no work of the calendar
   const box = await page.locator('#toggle').boundingBox();
   if (!box) throw new Error('Der Schalter ist nicht zu sehen.');
-  const click = async (count: number): Promise<number> => {
-    const before = await taskMs();
+  const click = async (count: number): Promise<MainThreadTimes> => {
+    const before = await times();
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await page.waitForFunction(`window.__toggled === ${count}`);
-    return (await taskMs()) - before;
+    const after = await times();
+    return { task: after.task - before.task, cpu: after.cpu - before.cpu };
   };
-  const toggle = await click(1);
-  const back = await click(2);
+  // the click's entry, read after its task time, so that waiting for it is no part of that
+  const timed = async (count: number): Promise<[MainThreadTimes, ClickTiming | null]> => {
+    const before = await page.evaluate<number>('window.__clicks.length');
+    const ms = await click(count);
+    const arrived = await page
+      .waitForFunction(`window.__clicks.length > ${before}`, null, { timeout: CLICK_ENTRY_WAIT_MS })
+      .then(() => true)
+      .catch((e: unknown) => {
+        if (e instanceof errors.TimeoutError) return false;
+        throw e;
+      });
+    return [ms, arrived ? await page.evaluate<ClickTiming>(`window.__clicks[${before}]`) : null];
+  };
+  const [toggle, paintOff] = await timed(1);
+  const [back, paintOn] = await timed(2);
   await page.close();
-  return { first, toggle, back };
+  return {
+    first,
+    toggle: toggle.task,
+    back: back.task,
+    cpu: { toggle: toggle.cpu, back: back.cpu },
+    paint: [paintOff, paintOn],
+  };
 }
 
 // outermost trace events of each phase on the renderer's main thread
@@ -130,6 +171,16 @@ function phaseSums(trace: { traceEvents: TraceEvent[] }): Map<string, number> {
 const median = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 const spread = (v: number[]): string =>
   `${[Math.min(...v), median(v), Math.max(...v)].map((n) => n.toFixed(1)).join(' / ')} ms`;
+/** Click timings of the runs: durations and processing, and how many stayed under 16 ms. */
+function clickSpread(timings: (ClickTiming | null)[]): string {
+  const seen = timings.filter((t): t is ClickTiming => t !== null);
+  const under = timings.length - seen.length;
+  if (seen.length === 0) return `unter 16 ms in allen ${timings.length}`;
+  return (
+    `${spread(seen.map((t) => t.duration))} (Verarbeitung ${spread(seen.map((t) => t.processing))})` +
+    (under > 0 ? `, ${under}× unter 16 ms` : '')
+  );
+}
 
 const dir = args.includes('--no-build') ? join(out, 'page') : await buildBenchPage(here, join(out, 'page'));
 const server = await serveBenchPage(dir);
@@ -140,11 +191,23 @@ const browser = await chromium.launch({
 let overBudget = false;
 try {
   for (const view of views) {
-    const series = () => ({ first: [] as number[], toggle: [] as number[], back: [] as number[] });
+    const series = () => ({
+      first: [] as number[],
+      toggle: [] as number[],
+      back: [] as number[],
+      cpuToggle: [] as number[],
+      cpuBack: [] as number[],
+      paintOff: [] as (ClickTiming | null)[],
+      paintOn: [] as (ClickTiming | null)[],
+    });
     const add = (to: ReturnType<typeof series>, f: Figures) => {
       to.first.push(f.first);
       to.toggle.push(f.toggle);
       to.back.push(f.back);
+      to.cpuToggle.push(f.cpu.toggle);
+      to.cpuBack.push(f.cpu.back);
+      to.paintOff.push(f.paint[0]);
+      to.paintOn.push(f.paint[1]);
     };
     const full = series();
     const empty = series();
@@ -155,7 +218,8 @@ try {
       if (view === 'week') add(bare, await measure(browser, `${server.url}?view=bare&n=${ITEMS}`));
     }
     // each run's full page beside the empty one measured right after it
-    const over = (key: 'toggle' | 'back') => full[key].map((ms, i) => ms - empty[key][i]);
+    const over = (key: 'toggle' | 'back' | 'cpuToggle' | 'cpuBack') =>
+      full[key].map((ms, i) => ms - empty[key][i]);
     const ok = median(over('toggle')) <= TOGGLE_BUDGET_MS && median(over('back')) <= TOGGLE_BUDGET_MS;
     overBudget ||= !ok;
     console.log(
@@ -167,6 +231,12 @@ try {
     console.log(
       `  über der leeren Seite je Lauf: umschalten ${spread(over('toggle'))}, wieder einschalten ${spread(over('back'))}`,
     );
+    console.log(
+      `  dasselbe als CPU-Zeit des Hauptthreads: umschalten ${spread(over('cpuToggle'))}, wieder einschalten ${spread(over('cpuBack'))}`,
+    );
+    console.log('  vom Klick bis zum nächsten Bild (Event Timing, auf 8 ms gerundet):');
+    console.log(`    umschalten ${clickSpread(full.paintOff)}; leer: ${clickSpread(empty.paintOff)}`);
+    console.log(`    wieder einschalten ${clickSpread(full.paintOn)}; leer: ${clickSpread(empty.paintOn)}`);
     if (view === 'week') {
       console.log(`  ohne React, dieselben Blöcke direkt im DOM: erste Darstellung ${spread(bare.first)}`);
       console.log(

@@ -22,7 +22,7 @@ import { fileURLToPath } from 'node:url';
 import { KamailioPeer } from '../../test/peers/kamailio/kamailio';
 import { benchBaresip } from './far-end';
 import { measureMainProcess } from './main-process';
-import { minMedMax } from './run-stats';
+import { minMedMax, procCpuMs } from './run-stats';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: string): string =>
@@ -36,12 +36,6 @@ const counts = option('--counts', '1,4,16')
   .filter((n) => Number.isInteger(n) && n > 0);
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
-/** User plus system CPU of another process in ms, from /proc/<pid>/stat (clock ticks of 10 ms). */
-export function procCpuMs(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return (Number(fields[11]) + Number(fields[12])) * 10;
-}
 
 /** Voluntary context switches of all threads of a process: each one is a wake-up after a sleep. */
 export function procWakeups(pid: number): number {

@@ -12,19 +12,11 @@
 // are printed beside it, each min / median / max over the runs. A warm-up import into an
 // organisation of its own comes first in every run.
 //   npx tsx bench/contacts/import-scale.ts [--rows 50000] [--runs 3] [--short] [--engines pglite,postgres]
-import { realClock } from '../../common/clock';
-import { startTestService, type TestService } from '../../local-service/testing';
-import { createContactsService } from '../../ui/records/contacts/contacts.service';
-import { ContactImportRun, serviceDeps } from '../../ui/pages/customers/import/controller';
-import { createCustomFieldDefinitionsService } from '../../ui/pages/customers/import/custom-fields.service';
-import { autoMapImportHeaders } from '../../ui/records/contacts/import/fields';
-import { readImportFile } from '../../ui/records/contacts/import/file-reading';
-import type { BatchStorage } from '../../ui/pages/customers/import/history';
-import { findExistingImportContacts, prepareImport } from '../../ui/pages/customers/import/matching';
-import { createVehiclesService } from '../../ui/pages/customers/vehicles.service';
+import { startTestService } from '../../local-service/testing';
 import { median } from './page-measure';
 import { commandLine, load, onEngine, type EngineName } from './engines';
 import { germanExport } from './export-file';
+import { ms, owner, spread, wizardImport, type Block, type RunFigures } from './import-wizard';
 
 const cli = commandLine();
 const short = cli.flag('--short');
@@ -34,137 +26,6 @@ const engines = cli.engines(['pglite']);
 const warmRows = Math.min(rows, 2_000);
 const tailRows = Math.max(1_000, Math.round(rows / 10));
 const MAX_GROWTH = 1.5;
-
-class MemoryStorage implements BatchStorage {
-  items = new Map<string, string>();
-  getItem = (k: string) => this.items.get(k) ?? null;
-  setItem = (k: string, v: string) => void this.items.set(k, v);
-}
-
-interface Block {
-  /** contacts of the organisation before the block */
-  before: number;
-  importMs: number;
-  plainMs: number;
-}
-
-interface RunFigures {
-  blocks: Block[];
-  readMs: number;
-  mapMs: number;
-  previewMs: number;
-  runMs: number;
-  created: number;
-  load: string;
-}
-
-const ms = (n: number): string => `${n.toFixed(0)} ms`;
-const spread = (values: number[], digits = 2): string => {
-  const s = [...values].sort((a, b) => a - b);
-  return `${s[0].toFixed(digits)} / ${median(s).toFixed(digits)} / ${s[s.length - 1].toFixed(digits)}`;
-};
-
-async function owner(svc: TestService, name: string) {
-  const user = await svc.signIn(`inhaberin@${name.toLowerCase()}.de`, 'geheim-123', {
-    organization_name: name,
-  });
-  const { data, error } = await svc.admin().from('organizations').select('id').eq('name', name).single();
-  if (error) throw error;
-  return { client: user.client, org: (data as { id: string }).id };
-}
-
-type Owner = Awaited<ReturnType<typeof owner>>;
-
-/**
- * One file through the wizard's steps into the owner's organisation, which holds `held` contacts.
- * With `plainInto`, every block the run sends is inserted plainly into that organisation right
- * after, both timed.
- */
-async function wizardImport(
-  { client, org }: Owner,
-  name: string,
-  bytes: Uint8Array,
-  plainInto: Owner | null,
-  held = 0,
-): Promise<RunFigures> {
-  const contacts = createContactsService({ client, clock: realClock });
-  const deps = serviceDeps(contacts, createVehiclesService({ client, clock: realClock }));
-  const blocks: Block[] = [];
-  let inOrganisation = held;
-  const send = deps.contacts.createContactsBatch;
-  deps.contacts.createContactsBatch = async (records, options) => {
-    const t = performance.now();
-    const reply = await send(records, options);
-    const importMs = performance.now() - t;
-    let plainMs = 0;
-    if (plainInto) {
-      const plain = records.map((r) => ({ ...r, organization_id: plainInto.org }));
-      const p = performance.now();
-      const { error } = await plainInto.client.from('contacts').insert(plain).select();
-      plainMs = performance.now() - p;
-      if (error) throw new Error(`plain insert: ${error.message}`);
-    }
-    blocks.push({ before: inOrganisation, importMs, plainMs });
-    inOrganisation += (reply as { _importStats?: { created: number } })._importStats?.created ?? 0;
-    return reply;
-  };
-
-  const startLoad = load();
-  let t = performance.now();
-  const sheet = await readImportFile({
-    name: `${name}.csv`,
-    arrayBuffer: () => Promise.resolve(bytes.slice().buffer),
-  });
-  if (!sheet) throw new Error('Datei ohne Zeilen');
-  const readMs = performance.now() - t;
-  t = performance.now();
-  const mapping = autoMapImportHeaders(sheet.headers);
-  const customFieldDefs = await createCustomFieldDefinitionsService({
-    client,
-    clock: realClock,
-  }).getByOrganization(org);
-  const mapMs = performance.now() - t;
-  t = performance.now();
-  const { prepared } = await prepareImport({
-    sheet,
-    mapping,
-    organizationId: org,
-    customFieldDefs,
-    findExisting: (emails, phones) => findExistingImportContacts(client, org, emails, phones),
-  });
-  const previewMs = performance.now() - t;
-
-  const errors: string[] = [];
-  const run = new ContactImportRun({
-    organizationId: org,
-    client,
-    clock: realClock,
-    ...deps,
-    invalidate: () => undefined,
-    toast: { success: () => undefined, error: (text) => errors.push(text), info: () => undefined },
-    storage: new MemoryStorage(),
-  });
-  t = performance.now();
-  await run.start(prepared, {
-    matchChoices: {},
-    selectedTags: ['Messe'],
-    fileName: `${name}.csv`,
-    emailConsent: 'keine',
-  });
-  const runMs = performance.now() - t;
-  const state = run.getState();
-  if (state.status !== 'done' || (state.outcome?.failed ?? 0) > 0 || errors.length > 0)
-    throw new Error(`Import nicht sauber: ${state.status}, ${state.error ?? ''} ${errors.join(' | ')}`);
-  return {
-    blocks,
-    readMs,
-    mapMs,
-    previewMs,
-    runMs,
-    created: state.outcome?.created ?? 0,
-    load: `${startLoad} → ${load()}`,
-  };
-}
 
 const k = (blocks: number): number => Math.max(1, Math.min(10, Math.floor(blocks / 5)));
 /** The first blocks, from the empty organisation on. */

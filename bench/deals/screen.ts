@@ -2,13 +2,17 @@
 // drawn), signed in against the stand-in: one search keystroke with 5 000 and with 20 000 deals,
 // each beside the same page of an organisation without deals in the same run. The keystroke counts
 // until the narrowed columns are painted. Budget as for the board alone: one frame (16 ms) above
-// the page without deals at 5 000 deals; 20 000 is printed only.
+// the page without deals at 5 000 deals; 20 000 is printed only. Then, in pages of their own, the
+// same keystroke measured in the page from the key's event to the frame that paints the narrowed
+// columns (bench/key-to-paint.ts), printed beside the page without deals.
 //   npx tsx bench/deals/screen.ts [--runs 3]
 import { resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { startTestService, type TestService } from '../../local-service/testing';
 import { pipelineStagesOf } from '../../ui/records/deals/deals.queries';
+import { load } from '../contacts/engines';
 import { median } from '../contacts/page-measure';
+import { installKeyToPaint, keyToPaint, paintedInNextFrame, type KeyPaint } from '../key-to-paint';
 import { buildBenchPage, mainThreadTimes, serveBenchPage } from '../page-server';
 import { FRAME_MS, afterCatchUp, budgetLine, catchUpLine, ms } from './keystroke';
 
@@ -60,16 +64,21 @@ async function seed(svc: TestService, size: number): Promise<string> {
   return email;
 }
 
-/** Task time and CPU time of one keystroke in the page's search until the narrowed board is painted. */
-async function measure(
-  browser: Browser,
+/** A page expression: the column heads count the deals the keystroke leaves. */
+const narrowed = (size: number): string =>
+  `[...document.querySelectorAll('.dl-column__head > .dl-muted')].reduce((s, e) => s + Number(e.textContent), 0) === ${size === 0 ? 0 : matches(size)}`;
+
+const newPage = (browser: Browser): Promise<Page> =>
+  browser.newPage({ viewport: { width: 1280, height: 800 } });
+
+/** Signs in, waits until the board (or the empty state) is drawn and its reads settled, focuses the search. */
+async function openDeals(
+  page: Page,
   base: string,
   svc: TestService,
   email: string,
   size: number,
-): Promise<{ key: number; cpu: number; later: number }> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  const times = await mainThreadTimes(page);
+): Promise<void> {
   const query = new URLSearchParams({ url: svc.url, key: svc.anonKey, email, password: PASSWORD });
   await page.goto(`${base}?${query.toString()}`);
   const ready =
@@ -80,14 +89,22 @@ async function measure(
   // the figures' and the stages' reads settle before the keystroke
   await page.waitForTimeout(500);
   await page.locator('input[type="search"]').focus();
+}
+
+/** Task time and CPU time of one keystroke in the page's search until the narrowed board is painted. */
+async function measure(
+  browser: Browser,
+  base: string,
+  svc: TestService,
+  email: string,
+  size: number,
+): Promise<{ key: number; cpu: number; later: number }> {
+  const page = await newPage(browser);
+  const times = await mainThreadTimes(page);
+  await openDeals(page, base, svc, email, size);
   const before = await times();
   await page.keyboard.type(KEY);
-  const expected = size === 0 ? 0 : matches(size);
-  await page.waitForFunction(
-    `[...document.querySelectorAll('.dl-column__head > .dl-muted')].reduce((s, e) => s + Number(e.textContent), 0) === ${expected}`,
-    undefined,
-    { timeout: 60_000 },
-  );
+  await page.waitForFunction(narrowed(size), undefined, { timeout: 60_000 });
   await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
   const after = await times();
   await afterCatchUp(page);
@@ -96,6 +113,25 @@ async function measure(
   return { key: after.task - before.task, cpu: after.cpu - before.cpu, later };
 }
 
+/** The same keystroke from its event to the frame that paints the narrowed columns. */
+async function measurePaint(
+  browser: Browser,
+  base: string,
+  svc: TestService,
+  email: string,
+  size: number,
+): Promise<KeyPaint> {
+  const page = await newPage(browser);
+  try {
+    await openDeals(page, base, svc, email, size);
+    const cdp = await installKeyToPaint(page);
+    return await keyToPaint(page, cdp, KEY, narrowed(size));
+  } finally {
+    await page.close();
+  }
+}
+
+console.log(`Last zu Beginn ${load()}`);
 const svc = await startTestService();
 const emails = new Map<number, string>();
 for (const size of SIZES) emails.set(size, await seed(svc, size));
@@ -118,6 +154,10 @@ try {
       results.get(size)?.cpu.push(r.cpu);
       results.get(size)?.later.push(r.later);
     }
+  const painted = new Map<number, KeyPaint[]>(SIZES.map((s) => [s, []]));
+  for (let i = 0; i < runs; i++)
+    for (const size of SIZES)
+      painted.get(size)?.push(await measurePaint(browser, server.url, svc, emails.get(size) as string, size));
   const empty = results.get(0) as Runs;
   console.log(`Deals-Seite (DealsScreen), ${runs} Läufe je Größe; Median, in Klammern das Minimum`);
   console.log(`ohne Deals:    Tastendruck ${ms(median(empty.key))} (${ms(Math.min(...empty.key))})`);
@@ -136,7 +176,19 @@ try {
     console.log(catchUpLine(r.later.map((l, i) => l - empty.later[i])));
     if (size === 5000 && median(extra) > FRAME_MS) within = false;
   }
+  const spread = (v: number[]): string => [Math.min(...v), median(v), Math.max(...v)].map(ms).join(' / ');
+  console.log(
+    'Taste bis Bild (vom keydown bis zum Ende des Frames, der die Spalten zeigt), min / Median / max:',
+  );
+  for (const size of SIZES) {
+    const p = painted.get(size) as KeyPaint[];
+    console.log(
+      `${String(size).padStart(6)} Deals: ${spread(p.map((k) => k.paint))}; ` +
+        `vom Frame nach der Taste gezeigt: ${p.filter(paintedInNextFrame).length} von ${p.length}`,
+    );
+  }
   console.log(budgetLine(within));
+  console.log(`Last am Ende ${load()}`);
 } finally {
   await browser.close();
   server.close();

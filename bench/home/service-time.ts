@@ -6,12 +6,13 @@
 // organisation's; the embedded engine's figures beside them. PostgreSQL's tables are analysed after
 // the seeding, as its autovacuum would have done by the time anyone opens home; the embedded engine
 // has no autovacuum and none is run there.
+// Beside it, what the user waits for (user-wait.ts): the built app in Chromium signing in to home,
+// from the click on "Anmelden" to the service's last answer, and how many requests the page sent,
+// for both organisations (without `--no-app`, which needs no build).
 //   npx tsx bench/home/service-time.ts [--runs 5] [--engines pglite,postgres]
-//     [--calls 3000] [--contacts 50000] [--tickets 10000]
+//     [--calls 3000] [--contacts 50000] [--tickets 10000] [--no-app]
 import '../ignore-styles';
 import './vite-env';
-import { createServer, request as forward } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { FakeClock } from '../../common/fake-clock';
 import { seedAgentCalls } from '../../local-service/seed-calls';
 import { insertSeedContacts, seedContacts } from '../../local-service/seed-contacts';
@@ -19,6 +20,8 @@ import { seedTickets } from '../../local-service/seed-tickets';
 import { startTestService, type TestService } from '../../local-service/testing';
 import { commandLine, load, onEngine, type EngineName } from '../contacts/engines';
 import { openingLoads } from './opening';
+import { signInToHome, timingProxy, type UserWait } from './user-wait';
+import { launchBenchBrowser } from '../scroll-frames';
 
 const cli = commandLine();
 const RUNS = Math.max(3, Math.floor(cli.number('--runs', 5)));
@@ -26,6 +29,7 @@ const CALLS = cli.number('--calls', 3000);
 const CONTACTS = cli.number('--contacts', 50_000);
 const TICKETS = cli.number('--tickets', 10_000);
 const ENGINES = cli.engines(['pglite', 'postgres']);
+const WITH_APP = !cli.flag('--no-app');
 const BUDGET_MS = 150;
 const BUDGET_RATIO = 1.5;
 const DAY = 86_400_000;
@@ -83,30 +87,16 @@ async function measure(engine: EngineName) {
   if (engine === 'postgres') await svc.db.exec('vacuum analyze');
   console.log(`[${engine}] Daten angelegt in ${((performance.now() - seeded) / 1000).toFixed(1)} s`);
 
-  const target = new URL(svc.url);
+  const proxy = await timingProxy(svc.url);
   let times: number[] = [];
-  const proxy = createServer((req, res) => {
-    const started = performance.now();
-    const out = forward(
-      { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.on('end', () => times.push(performance.now() - started));
-        answer.pipe(res);
-      },
-    );
-    out.on('error', () => res.destroy());
-    req.pipe(out);
-  });
-  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-  const proxyUrl = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
 
   async function openHome(org: typeof full): Promise<Opening> {
-    const core = createTestCore({ url: proxyUrl, anonKey: svc.anonKey }, {}, { clock: new FakeClock(now) });
+    const core = createTestCore({ url: proxy.url, anonKey: svc.anonKey }, {}, { clock: new FakeClock(now) });
     const signed = await core.client.auth.signInWithPassword({ email: org.user.email, password: PASSWORD });
     if (signed.error) throw signed.error;
     const loads = await openingLoads(core, org.organizationId, org.user.id);
     times = [];
+    proxy.onAnswer((a) => times.push(a.ended - a.started));
     const byLoad = new Map<string, number>();
     let before = 0;
     for (const [name, run] of loads) {
@@ -117,6 +107,7 @@ async function measure(engine: EngineName) {
       );
       before = times.length;
     }
+    proxy.onAnswer(null);
     const opening = { ms: times.reduce((a, b) => a + b, 0), requests: times.length, loads: byLoad };
     await core.client.auth.signOut();
     await core.dispose();
@@ -133,10 +124,26 @@ async function measure(engine: EngineName) {
     emptyRuns.push(await openHome(empty));
     fullRuns.push(await openHome(full));
   }
-  proxy.closeAllConnections();
+  const emptyWaits: UserWait[] = [];
+  const fullWaits: UserWait[] = [];
+  if (WITH_APP) {
+    const browser = await launchBenchBrowser(['--disable-quic', '--lang=de-DE']);
+    try {
+      const as = (org: typeof full) => ({ email: org.user.email, password: PASSWORD });
+      // the first of each warms the app's and the service's caches
+      await signInToHome(browser, proxy, svc.anonKey, as(empty));
+      await signInToHome(browser, proxy, svc.anonKey, as(full));
+      for (let i = 0; i < RUNS; i++) {
+        emptyWaits.push(await signInToHome(browser, proxy, svc.anonKey, as(empty)));
+        fullWaits.push(await signInToHome(browser, proxy, svc.anonKey, as(full)));
+      }
+    } finally {
+      await browser.close();
+    }
+  }
   proxy.close();
   await svc.stop();
-  return { emptyRuns, fullRuns };
+  return { emptyRuns, fullRuns, emptyWaits, fullWaits };
 }
 
 const problems: string[] = [];
@@ -145,7 +152,7 @@ console.log(
     `${TICKETS} Tickets; ${RUNS} Läufe; Last ${load()}`,
 );
 for (const engine of ENGINES) {
-  const { emptyRuns, fullRuns } = await onEngine(engine, () => measure(engine));
+  const { emptyRuns, fullRuns, emptyWaits, fullWaits } = await onEngine(engine, () => measure(engine));
   const emptyMs = emptyRuns.map((r) => r.ms);
   const fullMs = fullRuns.map((r) => r.ms);
   const ratio = median(fullMs) / median(emptyMs);
@@ -157,6 +164,22 @@ for (const engine of ENGINES) {
     console.log(
       `[${engine}]   ${name.padEnd(20)} leer ${of(emptyRuns).padStart(6)} ms, voll ${of(fullRuns).padStart(6)} ms`,
     );
+  }
+  if (WITH_APP) {
+    const range = (values: number[]) => {
+      const n = sorted(values);
+      return n[0] === n.at(-1) ? `${n[0]}` : `${n[0]}–${n.at(-1)}`;
+    };
+    for (const [label, waits] of [
+      ['leere', emptyWaits],
+      ['volle', fullWaits],
+    ] as const)
+      console.log(
+        `[${engine}] App, Klick auf „Anmelden“ bis zur letzten Antwort, ${label} Organisation: ` +
+          `${spread(waits.map((w) => w.ms))}, ${range(waits.map((w) => w.requests))} Anfragen ` +
+          `(davon ${range(waits.map((w) => w.preflights))} CORS-Vorabfragen)`,
+      );
+    console.log(`[${engine}] Last ${load()}`);
   }
   if (engine === 'postgres') {
     if (median(fullMs) > BUDGET_MS)

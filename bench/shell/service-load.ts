@@ -4,22 +4,28 @@
 // each min / median / max over the runs. On PGlite and on a PostgreSQL server (a throwaway one,
 // named by LOCAL_SERVICE_DATABASE_URL as a team would). Then the memory of the PGlite service
 // against the app's own (main process and its page, signed in on the contacts page of that service).
+// Last the same clients create contacts as the contacts page does (the row handed back), against one
+// client alone. The service is ready on its IPC `ready` message (service-process.ts), within a bound.
+// The clients run in processes of their own (service-client-child.ts, four by default), so that no
+// one process of the clients holds up the others' answers. Beside each figure the machine's load
+// and how busy the service's process and the clients' were.
 //   npx tsx bench/shell/service-load.ts [--contacts 5000] [--seconds 5] [--runs 3] [--clients 16]
-//     [--engines pglite,postgres] [--no-app]
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+//     [--processes 4] [--engines pglite,postgres] [--no-app]
+import { fork, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
 import { chromium } from 'playwright-core';
 import WebSocket from 'ws';
-import { minMedMax } from '../calls/run-stats';
-import { CHROMIUM, ROOT, newUserData, startApp } from '../../e2e/app';
+import { minMedMax, procCpuMs } from '../calls/run-stats';
+import { load as load1 } from '../contacts/engines';
+import { CHROMIUM, newUserData, startApp } from '../../e2e/app';
 import { databaseUrl, serverTarget, withMaintenance } from '../../local-service/postgres';
 import { startThrowawayPostgres, type ThrowawayPostgres } from '../../local-service/test-postgres';
-import { serviceCommand } from '../../scripts/service-entry.mjs';
-import { CONTACT_LIST_COLUMNS, DEFAULT_LIST_LIMIT } from '../../ui/records/contacts/contact';
-import { applyContactListQuery, type ContactsRequest } from '../../ui/records/contacts/list-request';
+import { DEFAULT_LIST_LIMIT } from '../../ui/records/contacts/contact';
+import type { ClientSetup, FromClients, RequestKind, ToClients } from './service-client-child';
+import { startServiceProcess, type RunningService } from './service-process';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: string): string => {
@@ -30,54 +36,20 @@ const contacts = Number(option('contacts', '5000'));
 const seconds = Number(option('seconds', '5'));
 const runs = Math.max(3, Number(option('runs', '3')));
 const team = Number(option('clients', '16'));
+// the clients' processes: one would itself be the bottleneck of many clients
+const processes = Math.max(1, Number(option('processes', '4')));
 const engines = option('engines', 'pglite,postgres').split(',') as ('pglite' | 'postgres')[];
 const withApp = !args.includes('--no-app');
 
-interface RunningService {
-  child: ChildProcess;
-  url: string;
-  anonKey: string;
-  serviceKey: string;
-  password: string;
-  stop(): Promise<void>;
-}
-
-/** `local-service/cli.ts --embedded` on a fresh folder, on PGlite or on the given server database. */
-async function startService(databaseUrlOrNull: string | null): Promise<RunningService> {
-  const folder = mkdtempSync(join(tmpdir(), 'service-load-'));
-  const env: NodeJS.ProcessEnv = { ...process.env };
-  if (databaseUrlOrNull) env.LOCAL_SERVICE_DATABASE_URL = databaseUrlOrNull;
-  else delete env.LOCAL_SERVICE_DATABASE_URL;
-  const child = spawn(process.execPath, [...serviceCommand(ROOT), '--embedded', folder], {
-    cwd: ROOT,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-  });
-  let out = '';
-  child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const ready = await new Promise<{ url: string; anonKey: string }>((resolve, reject) => {
-    child.on('message', (m: { type: string; url: string; anonKey: string }) => {
-      if (m.type === 'ready') resolve(m);
-    });
-    void exited.then(() => reject(new Error(`Dienst beendet:\n${out}`)));
-  });
-  // the console lines may come after the message
-  while (!out.includes('Mails (Codes')) await new Promise((r) => setTimeout(r, 10));
-  const printed = (label: string) => new RegExp(`^\\s*${label}:\\s+(\\S+)`, 'm').exec(out)?.[1] ?? '';
-  return {
-    child,
-    url: ready.url,
-    anonKey: ready.anonKey,
-    serviceKey: printed('Service-Key'),
-    password: printed('Passwort'),
-    stop: async () => {
-      if (child.exitCode === null) child.kill('SIGTERM');
-      await exited;
-      rmSync(folder, { recursive: true, force: true });
-    },
-  };
+/** The server database's statistics brought up to date. */
+async function analyzed(url: string): Promise<void> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await c.query('analyze');
+  } finally {
+    await c.end();
+  }
 }
 
 function client(svc: RunningService, key: string): SupabaseClient {
@@ -107,38 +79,138 @@ async function seedContacts(svc: RunningService): Promise<string> {
   return id;
 }
 
-/** The contacts page's list request, as its service sends it for the first page. */
-async function readPage(c: SupabaseClient, org: string): Promise<void> {
-  const request = c
-    .from('contacts')
-    .select(CONTACT_LIST_COLUMNS, { count: 'exact' })
-    .eq('organization_id', org) as unknown as ContactsRequest;
-  const { data, error } = await applyContactListQuery(request, {}).range(0, DEFAULT_LIST_LIMIT - 1);
-  if (error) throw error;
-  if ((data ?? []).length !== Math.min(DEFAULT_LIST_LIMIT, contacts + 4))
-    throw new Error('Seite unvollständig');
+/** The team's clients, spread over processes of their own, as its members sit at machines of their own. */
+interface Team {
+  /** the first `count` clients send requests of the kind without pause for the bench's time */
+  run(kind: RequestKind, count: number): Promise<{ times: number[]; cpuMs: number }>;
+  stop(): void;
 }
 
-/** Every client reads without pause for the given time; the answer times in ms. */
-async function load(clients: SupabaseClient[], org: string): Promise<number[]> {
-  const times: number[] = [];
-  const end = performance.now() + seconds * 1000;
-  await Promise.all(
-    clients.map(async (c) => {
-      while (performance.now() < end) {
-        const t = performance.now();
-        await readPage(c, org);
-        times.push(performance.now() - t);
-      }
-    }),
-  );
-  return times;
+const CHILD = fileURLToPath(new URL('./service-client-child.ts', import.meta.url));
+/** How long a client process may take to sign in its clients or to answer a run. */
+const CHILD_MS = 120_000;
+
+function answerOf(child: ChildProcess, what: string): Promise<FromClients> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`Clients: keine Antwort (${what}) nach ${CHILD_MS / 1000} s`)),
+      CHILD_MS,
+    );
+    const done = (m: FromClients | null, failure?: Error) => {
+      clearTimeout(timer);
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      if (failure) reject(failure);
+      else if (m?.type === 'failed') reject(new Error(`Clients: ${m.message}`));
+      else resolve(m as FromClients);
+    };
+    const onMessage = (m: FromClients) => done(m);
+    const onExit = (code: number | null) =>
+      done(null, new Error(`Clients: Prozess endete (${code}) vor ${what}`));
+    child.on('message', onMessage);
+    child.once('exit', onExit);
+  });
+}
+
+async function startTeam(svc: RunningService, organizationId: string): Promise<Team> {
+  const children: ChildProcess[] = [];
+  const share = Math.ceil(team / processes);
+  try {
+    for (let i = 0; i * share < team; i++) {
+      const setup: ClientSetup = {
+        url: svc.url,
+        anonKey: svc.anonKey,
+        email: 'demo@vantiro.local',
+        password: svc.password,
+        organizationId,
+        clients: Math.min(share, team - i * share),
+        pageRows: Math.min(DEFAULT_LIST_LIMIT, contacts + 4),
+        tag: String(i),
+      };
+      const child = fork(CHILD, [], {
+        env: { ...process.env, SERVICE_CLIENTS: JSON.stringify(setup) },
+        execArgv: process.execArgv,
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      children.push(child);
+      await answerOf(child, 'Anmeldung');
+    }
+  } catch (e) {
+    for (const child of children) child.kill();
+    throw e;
+  }
+  return {
+    async run(kind, count) {
+      const asked = children.map((child, i) => ({
+        child,
+        count: Math.min(share, Math.max(0, count - i * share)),
+      }));
+      const answers = await Promise.all(
+        asked
+          .filter((a) => a.count > 0)
+          .map(async ({ child, count: n }) => {
+            const answer = answerOf(child, 'Messung');
+            child.send({ type: 'run', kind, count: n, seconds } satisfies ToClients);
+            return (await answer) as Extract<FromClients, { type: 'ran' }>;
+          }),
+      );
+      return {
+        times: answers.flatMap((a) => a.times),
+        cpuMs: answers.reduce((sum, a) => sum + a.cpuMs, 0),
+      };
+    },
+    stop() {
+      for (const child of children) child.send({ type: 'stop' } satisfies ToClients);
+    },
+  };
 }
 
 const quantile = (values: number[], q: number): number => {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(q * s.length))];
 };
+
+/**
+ * One kind of request, one client alone against all of them, run after run: p97.5 and median of
+ * one, p97.5 of all, their ratio and the answers per second, with the machine's load beside them.
+ */
+async function compare(label: string, service: number, clients: Team, kind: RequestKind): Promise<string> {
+  const before = load1();
+  // warm-up: plans, caches and the JIT
+  await clients.run(kind, 1);
+  const one: number[] = [];
+  const alone: number[] = [];
+  const many: number[] = [];
+  const rates: number[] = [];
+  // the service's process and the clients' own, busy as a share of the time, so that a figure
+  // their limit sets shows
+  const busy: number[] = [];
+  const own: number[] = [];
+  // the service's CPU for one answer: what a request costs it, whatever the clients' waits
+  const perAnswer: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const single = (await clients.run(kind, 1)).times;
+    one.push(quantile(single, 0.975));
+    alone.push(quantile(single, 0.5));
+    const serviceCpu = procCpuMs(service);
+    const { times, cpuMs } = await clients.run(kind, team);
+    const serviceMs = procCpuMs(service) - serviceCpu;
+    busy.push(serviceMs / (seconds * 1000));
+    perAnswer.push(serviceMs / Math.max(1, times.length));
+    own.push(cpuMs / (seconds * 1000));
+    many.push(quantile(times, 0.975));
+    rates.push(times.length / seconds);
+  }
+  const ratios = many.map((m, i) => m / one[i]);
+  return (
+    `${label}: p97.5 ein Client ${minMedMax(one)} ms (Median ${minMedMax(alone)} ms), ` +
+    `${team} Clients ${minMedMax(many)} ms, × ein Client ${minMedMax(ratios, 2)} (Ziel ≤ 2), ` +
+    `${minMedMax(rates, 0)} Antworten/s bei ${team} (CPU des Dienstes ${minMedMax(busy, 2)}, ` +
+    `je Antwort ${minMedMax(perAnswer, 2)} ms, ` +
+    `der Clients in ${Math.ceil(team / Math.ceil(team / processes))} Prozessen ${minMedMax(own, 2)}); ` +
+    `Last ${before} → ${load1()}`
+  );
+}
 
 /** Resident memory of a process in MB. */
 function rssMb(pid: number): number {
@@ -196,37 +268,16 @@ try {
       await withMaintenance(serverTarget(server.url), (c) => c.query('create database team'));
       url = databaseUrl(server.url, 'team');
     }
-    const svc = await startService(url);
+    const svc = await startServiceProcess(url);
     try {
       const org = await seedContacts(svc);
-      // the embedded engine's statistics are brought up to date by the service's own upkeep, every 10 s
+      // the embedded engine's statistics are brought up to date by the service's own upkeep, every
+      // 10 s; the server's by its autovacuum within a minute, done here at once so that it does not
+      // change the plans in the middle of the runs
       if (engine === 'pglite') await new Promise((r) => setTimeout(r, 12_000));
-      const clients: SupabaseClient[] = [];
-      for (let i = 0; i < team; i++) {
-        const c = client(svc, svc.anonKey);
-        const { error } = await c.auth.signInWithPassword({
-          email: 'demo@vantiro.local',
-          password: svc.password,
-        });
-        if (error) throw error;
-        clients.push(c);
-      }
-      // warm-up: plans, caches and the JIT
-      await load(clients.slice(0, 1), org);
-      const one: number[] = [];
-      const many: number[] = [];
-      const rates: number[] = [];
-      for (let run = 0; run < runs; run++) {
-        one.push(quantile(await load(clients.slice(0, 1), org), 0.975));
-        const times = await load(clients, org);
-        many.push(quantile(times, 0.975));
-        rates.push(times.length / seconds);
-      }
-      const ratios = many.map((m, i) => m / one[i]);
-      results.push(
-        `${engine}: p97.5 ein Client ${minMedMax(one)} ms, ${team} Clients ${minMedMax(many)} ms, ` +
-          `× ein Client ${minMedMax(ratios, 2)} (Ziel ≤ 2), ${minMedMax(rates, 0)} Antworten/s bei ${team}`,
-      );
+      else await analyzed(url as string);
+      const clients = await startTeam(svc, org);
+      results.push(await compare(`${engine}, Kontaktseite lesen`, svc.child.pid as number, clients, 'read'));
       console.log(results[results.length - 1]);
       if (engine === 'pglite' && withApp) {
         const service: number[] = [];
@@ -245,6 +296,10 @@ try {
         );
         console.log(results[results.length - 1]);
       }
+      // last, so that the reads and the memory meet the seeded organisation alone
+      results.push(await compare(`${engine}, Kontakt anlegen`, svc.child.pid as number, clients, 'create'));
+      console.log(results[results.length - 1]);
+      clients.stop();
     } finally {
       await svc.stop();
     }

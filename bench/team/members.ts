@@ -8,13 +8,18 @@
 // - clearing the search (select all, Backspace), until the whole list is painted again.
 // Budgets, each on the median of the runs: keystroke and clearing at the large tab within one frame
 // (16.7 ms) and ≤ 1.5× the small tab's of the same run; the first drawing ≤ 1.5× the small tab's.
+// Then, in a page of its own, the same typing and clearing measured in the page from each key's
+// event to the frame that paints the narrowed (or whole) list (bench/key-to-paint.ts): at the large
+// tab every key's list is to be painted by the frame that follows the key, the frame starting within
+// 16.7 ms of it.
 // Figures are min / median / max over --runs runs.
 //   npx tsx bench/team/members.ts [--runs 3] [--members 2000] [--invitations 300]
-import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { startTestService, type TestService } from '../../local-service/testing';
+import { load } from '../contacts/engines';
 import { FRAME, median } from '../contacts/page-measure';
+import { installKeyToPaint, keyToPaint, paintedInNextFrame } from '../key-to-paint';
 import { buildBenchPage, mainThreadTimes, serveBenchPage } from '../page-server';
 import { launchBenchBrowser } from '../scroll-frames';
 
@@ -76,24 +81,56 @@ interface Figures {
   cpu: { first: number; key: number; clear: number };
 }
 
+interface Painted {
+  /** from the key's event to the painted list: the costliest key of the word, and the clearing */
+  key: number;
+  clear: number;
+  /** the keys (the word's and the clearing) whose list the frame after the key painted */
+  nextFrame: number;
+}
+
 const LIST = '[role="list"][aria-label="Mitglieder"]';
 const twoFrames = 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))';
 
-async function measure(browser: Browser, base: string, svc: TestService, email: string, team: Team) {
+/** How many of the seeded team the search for `typed` lists: name or e-mail holds it, in any case. */
+function matching(team: Team, typed: string): number {
+  const needle = typed.trim().toLowerCase();
+  const people = [['Olga Inhaber', `inhaber${team.members}@team-bench.de`]];
+  for (let i = 1; i < team.members; i++)
+    people.push([`Person ${i} ${NAMES[i % NAMES.length]}`, `person${i}@t${team.members}.de`]);
+  return people.filter(([name, email]) => `${name}\n${email}`.toLowerCase().includes(needle)).length;
+}
+
+/** A page expression: the list names `count` members (a windowed list in aria-setsize). */
+const listing = (count: number): string =>
+  `(() => { const list = document.querySelector('${LIST}');` +
+  ` if (!list) return ${count} === 0;` +
+  ` const row = list.querySelector('[role="listitem"]');` +
+  ` const size = row && row.getAttribute('aria-setsize');` +
+  ` return (size ? Number(size) : list.querySelectorAll('[role="listitem"]').length) === ${count}; })()`;
+
+/** A page with the team signed in; the tab is drawn when `draw` is called. */
+async function openTeam(browser: Browser, base: string, svc: TestService, email: string, team: Team) {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  try {
-    const times = await mainThreadTimes(page);
-    const query = new URLSearchParams({ url: svc.url, key: svc.anonKey, email, password: PASSWORD });
-    await page.goto(`${base}?${query.toString()}`);
-    await page.waitForFunction('window.__signedIn === true', undefined, { timeout: 60_000 });
-    const drawn =
-      `document.querySelector('${LIST} [role="listitem"]') !== null && window.__settled()` +
-      (team.invitations > 0
-        ? ` && document.querySelector('[aria-label="Offene Einladungen"]') !== null`
-        : '');
-    const before = await times();
+  const query = new URLSearchParams({ url: svc.url, key: svc.anonKey, email, password: PASSWORD });
+  await page.goto(`${base}?${query.toString()}`);
+  await page.waitForFunction('window.__signedIn === true', undefined, { timeout: 60_000 });
+  const drawn =
+    `document.querySelector('${LIST} [role="listitem"]') !== null && window.__settled()` +
+    (team.invitations > 0 ? ` && document.querySelector('[aria-label="Offene Einladungen"]') !== null` : '');
+  const draw = async (): Promise<void> => {
     await page.evaluate('window.__draw()');
     await page.waitForFunction(drawn, undefined, { timeout: 60_000, polling: 50 });
+  };
+  return { page, draw };
+}
+
+async function measure(browser: Browser, base: string, svc: TestService, email: string, team: Team) {
+  const { page, draw } = await openTeam(browser, base, svc, email, team);
+  try {
+    const times = await mainThreadTimes(page);
+    const before = await times();
+    await draw();
     await page.evaluate(twoFrames);
     const drawnAt = await times();
     const first = drawnAt.task - before.task;
@@ -132,10 +169,35 @@ async function measure(browser: Browser, base: string, svc: TestService, email: 
   }
 }
 
-const load = (): string =>
-  loadavg()
-    .map((l) => l.toFixed(1))
-    .join(' ');
+async function measurePaint(
+  browser: Browser,
+  base: string,
+  svc: TestService,
+  email: string,
+  team: Team,
+): Promise<Painted> {
+  const { page, draw } = await openTeam(browser, base, svc, email, team);
+  try {
+    await draw();
+    const cdp = await installKeyToPaint(page);
+    await page.getByRole('searchbox', { name: 'Mitglied suchen' }).focus();
+    await page.evaluate(twoFrames);
+    const keys = [];
+    for (let at = 1; at <= WORD.length; at++)
+      keys.push(await keyToPaint(page, cdp, WORD[at - 1], listing(matching(team, WORD.slice(0, at)))));
+    await page.keyboard.press('Control+A');
+    await page.evaluate(twoFrames);
+    const cleared = await keyToPaint(page, cdp, 'Backspace', listing(team.members));
+    return {
+      key: Math.max(...keys.map((k) => k.paint)),
+      clear: cleared.paint,
+      nextFrame: [...keys, cleared].filter(paintedInNextFrame).length,
+    };
+  } finally {
+    await page.close();
+  }
+}
+
 const spread = (v: number[], digits = 1): string =>
   [Math.min(...v), median(v), Math.max(...v)].map((n) => n.toFixed(digits)).join(' / ');
 const verdict = (ok: boolean): string => (ok ? 'ok' : 'ÜBER BUDGET');
@@ -154,9 +216,15 @@ let within = true;
 try {
   const small: Figures[] = [];
   const large: Figures[] = [];
+  const smallPaint: Painted[] = [];
+  const largePaint: Painted[] = [];
   for (let i = 0; i < runs; i++) {
     small.push(await measure(browser, server.url, svc, emails.get(SMALL) as string, SMALL));
     large.push(await measure(browser, server.url, svc, emails.get(LARGE) as string, LARGE));
+  }
+  for (let i = 0; i < runs; i++) {
+    smallPaint.push(await measurePaint(browser, server.url, svc, emails.get(SMALL) as string, SMALL));
+    largePaint.push(await measurePaint(browser, server.url, svc, emails.get(LARGE) as string, LARGE));
   }
   const label = `${LARGE.members} Mitglieder und ${LARGE.invitations} Einladungen`;
   lines.push(`Team-Seite, Mitglieder-Tab (TeamScreen gegen den Stand-in), ms min / Median / max:`);
@@ -177,6 +245,18 @@ try {
   lines.push(
     `  CPU-Zeit des Hauptthreads bei ${label}: erste Darstellung ${cpu((c) => c.first)}, ` +
       `Tastendruck ${cpu((c) => c.key)}, Suche leeren ${cpu((c) => c.clear)}`,
+  );
+  const paint = (of: (p: Painted) => number) =>
+    `${spread(largePaint.map(of))} (20 Mitglieder ${spread(smallPaint.map(of))})`;
+  const keys = WORD.length + 1;
+  const shownNext = (p: Painted[]) => p.map((x) => x.nextFrame).join(', ');
+  const nextOk = largePaint.every((p) => p.nextFrame === keys);
+  within &&= nextOk;
+  lines.push(
+    `  Taste bis Bild (vom keydown bis zum Ende des Frames, der die Liste zeigt) bei ${label}: ` +
+      `teuerster Tastendruck ${paint((p) => p.key)}, Suche leeren ${paint((p) => p.clear)}`,
+    `  Tasten, deren Liste der Frame nach der Taste zeigt, je Lauf von ${keys}: ${label} ` +
+      `${shownNext(largePaint)}, 20 Mitglieder ${shownNext(smallPaint)} (alle beim großen Tab: ${verdict(nextOk)})`,
   );
 } finally {
   await browser.close();

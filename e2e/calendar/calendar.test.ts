@@ -93,6 +93,31 @@ describe('calendar page', () => {
     await latePanel.waitFor({ state: 'detached' });
     await content.locator('.cal-grid__scroll').evaluate((el) => (el.scrollTop = 7 * 48 - 8));
 
+    // "Manuell" off: its blocks stay in the page, unseen, not read out, not tabbed to, and the pointer
+    // finds the column where they stand. On again, the same block is back and takes the pointer.
+    const block = sunday.locator('.cal-block[title^="Sonntagsbesuch"]');
+    const hit = async () => {
+      const box = (await block.boundingBox())!;
+      return page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('.cal-block, .cal-grid__col')?.className,
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+    };
+    const manual = content.getByRole('group', { name: 'Filter' }).getByRole('button', { name: 'Manuell' });
+    expect(await hit()).toBe('cal-block');
+    await manual.click();
+    await visit.waitFor({ state: 'hidden' });
+    expect(await block.count()).toBe(1);
+    expect(await block.getAttribute('tabindex')).toBe('-1');
+    expect(await block.evaluate((el) => getComputedStyle(el.parentElement!).opacity)).toBe('0');
+    expect(await hit()).toBe('cal-grid__col');
+    await shootBothThemes(page, SHOTS, 'week-manual-off');
+    await manual.click();
+    await visit.waitFor();
+    expect(await block.getAttribute('tabindex')).toBe('0');
+    expect(await hit()).toBe('cal-block');
+    await shootBothThemes(page, SHOTS, 'week-manual-on');
+
     // A click into the 16:00 half hour of Sunday opens the form at 16:00.
     await sunday.click({ position: { x: 20, y: 16 * 48 + 10 } });
     const sheet = page.getByRole('dialog', { name: 'Neuer Termin' });
@@ -253,6 +278,41 @@ describe('calendar page', () => {
     await view(page, 'Liste');
     for (const title of titles) await content.getByText(title, { exact: true }).first().waitFor();
     await shootBothThemes(page, SHOTS, 'list-duration-only');
+    await page.context().close();
+  });
+
+  it('lets a crowded all-day row scroll down to its last chip, drawn in its place and selectable', async () => {
+    const user = await createTestUser({ organizationName: 'Kalender Messetage GmbH' });
+    const title = (n: number) => `Messetag ${String(n).padStart(2, '0')}`;
+    await seedEntries(
+      user,
+      Array.from({ length: 40 }, (_, i) => ({
+        title: title(i + 1),
+        start_at: '2024-10-23T00:00:00+02:00',
+        end_at: '2024-10-23T23:59:00+02:00',
+        all_day: true,
+      })),
+    );
+    const page = await openCalendar(user, '2024-10-23T10:00:00+02:00');
+    const content = contentArea(page);
+    const row = content.locator('.cal-grid__allday');
+    const cell = content.locator('.cal-grid__alldaycell[data-day="2024-10-23"]');
+    await cell.getByRole('button', { name: new RegExp(title(1)) }).waitFor();
+    const [height, scrollHeight] = await row.evaluate((el) => [el.clientHeight, el.scrollHeight]);
+    // 40 chips are more than the row shows: it scrolls, by the room of all of them
+    expect(scrollHeight).toBeGreaterThan(height * 2);
+    await row.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    const last = cell.getByRole('button', { name: new RegExp(title(40)) });
+    await last.waitFor();
+    const [lastBox, rowBox] = [(await last.boundingBox())!, (await row.boundingBox())!];
+    expect(lastBox.y).toBeGreaterThan(rowBox.y);
+    expect(lastBox.y + lastBox.height).toBeLessThanOrEqual(rowBox.y + rowBox.height);
+    // the one above stands right above it
+    const above = (await cell.getByRole('button', { name: new RegExp(title(39)) }).boundingBox())!;
+    expect(lastBox.y - above.y).toBeCloseTo(lastBox.height + 2, 0);
+    await shootBothThemes(page, SHOTS, 'week-all-day-scrolled');
+    await last.click();
+    await content.getByRole('complementary', { name: 'Termin' }).getByText(title(40)).waitFor();
     await page.context().close();
   });
 

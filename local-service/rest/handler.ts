@@ -1,9 +1,9 @@
-import type { Database, Transaction } from '../database';
+import { queryLast, type Database, type Transaction } from '../database';
 import type { Catalog, DbFunction, Table } from '../catalog';
 import { qualified } from '../catalog';
 import { ApiError } from '../errors';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../http';
-import type { RequestAuth } from '../session';
+import type { RequestAuth, RequestSetting, SqlCondition } from '../session';
 import { runAs } from '../session';
 import type { Filter, OrderTerm, SelectItem } from './parse';
 import {
@@ -60,17 +60,20 @@ export interface RestContext {
   afterWrite?(tx: Transaction, table: Table | null): Promise<((body: unknown) => unknown) | null>;
   /** what a read may cost; DEFAULT_REST_LIMITS when absent */
   limits?: RestLimits;
+  /**
+   * whether the service's upkeep is due before a request (looked at in its first statement; the
+   * request then throws UpkeepDue before any work)
+   */
+  upkeepDue?: () => SqlCondition;
 }
 
 /** Runs a writing request's work, then the service's upkeep in the same transaction. */
 function thenUpkeep(
   ctx: RestContext,
-  auth: RequestAuth,
   table: Table | null,
   work: (tx: Transaction) => Promise<RestResponse>,
 ): (tx: Transaction) => Promise<RestResponse> {
   return async (tx) => {
-    await limitStatements(ctx, tx, auth);
     const out = await work(tx);
     const patch = ctx.afterWrite ? await ctx.afterWrite(tx, table) : null;
     if (!patch || out.body === '') return out;
@@ -259,15 +262,28 @@ function contentRange(offset: number, n: number, total: number | null): string {
   return n === 0 ? `*/${t}` : `${offset}-${offset + n - 1}/${t}`;
 }
 
-async function queryRows(tx: Transaction, sql: string, params: Params): Promise<{ body: string; n: number }> {
-  const r = await tx.query<{ body: string; n: number }>(sql, params.values);
+/** The rows of a statement's answer; with `last`, the transaction's last statement (see queryLast). */
+async function queryRows(
+  tx: Transaction,
+  sql: string,
+  params: Params,
+  last = false,
+): Promise<{ body: string; n: number; total?: number }> {
+  type Answer = { body: string; n: number; total?: number };
+  const r = last
+    ? await queryLast<Answer>(tx, sql, params.values)
+    : await tx.query<Answer>(sql, params.values);
   return r.rows[0] ?? { body: '[]', n: 0 };
 }
 
-/** Wraps the rows of a read into a JSON array text plus its row count, spent from the allowances. */
-function aggregate(innerSql: string, strip: boolean): string {
+/**
+ * Wraps the rows of a read into a JSON array text plus its row count, spent from the allowances;
+ * with `totalSql`, the exact count of all matching rows in the same statement (`total`).
+ */
+function aggregate(innerSql: string, strip: boolean, totalSql?: string): string {
   const { agg, from } = jsonList(innerSql);
-  return `select ${strip ? `json_strip_nulls(${agg})` : agg}::text as body, count(*)::int as n, ${SPEND}(count(*)) as spent from ${from}`;
+  const total = totalSql ? `, (${totalSql}) as total` : '';
+  return `select ${strip ? `json_strip_nulls(${agg})` : agg}::text as body, count(*)::int as n, ${SPEND}(count(*)) as spent${total} from ${from}`;
 }
 
 /** What one request may read, unless it holds the service key. */
@@ -290,45 +306,31 @@ export const DEFAULT_REST_LIMITS: RestLimits = {
 };
 
 /**
- * On a server every statement of a user's request gets the time limit, an RPC's body and a write
- * included; the server stops it itself. The embedded engine ignores statement_timeout: there the
- * reads check their deadline as they build their lists (armLimits).
+ * What a user's request may cost, as settings of its transaction (none for the service role): the
+ * answer's row and byte allowance when it answers rows, for a read its deadline too. On a server
+ * every statement of the request gets the time limit, an RPC's body and a write included; the server
+ * stops it itself. The embedded engine ignores statement_timeout: there the reads check their
+ * deadline as they build their lists. A write has no deadline here: what it changed is done by the
+ * time its answer is built, and on a server its statements have the time limit already.
  */
-async function limitStatements(ctx: RestContext, tx: Transaction, auth: RequestAuth): Promise<void> {
-  if (auth.role === 'service_role' || ctx.db.engine !== 'postgres') return;
-  const limits = ctx.limits ?? DEFAULT_REST_LIMITS;
-  // whole milliseconds, at least one: 0 would switch the limit off
-  const ms = Math.max(1, Math.ceil(limits.statementTimeoutMs));
-  await tx.query(`select set_config('statement_timeout', $1, true)`, [String(ms)]);
-}
-
-/**
- * Arms the answer's row and byte allowance for the rest of the transaction, and for a read its
- * deadline too; null for the service role. A write has no deadline here: what it changed is done by
- * the time its answer is built, and on a server its statements have the time limit already.
- */
-async function armAllowance(
+function requestLimits(
   ctx: RestContext,
-  tx: Transaction,
   auth: RequestAuth,
-  withDeadline: boolean,
-): Promise<RestLimits | null> {
-  if (auth.role === 'service_role') return null;
+  answer: { rows: boolean; deadline: boolean },
+): { settings: Record<string, RequestSetting>; limits: RestLimits | null } {
+  if (auth.role === 'service_role') return { settings: {}, limits: null };
   const limits = ctx.limits ?? DEFAULT_REST_LIMITS;
-  await tx.query(
-    `select set_config('request_limits.rows_left', $1, true), set_config('request_limits.max_rows', $1, true),
-            set_config('request_limits.deadline', case when $4 then (clock_timestamp() + $2 * interval '1 millisecond')::text else '' end, true),
-            set_config('request_limits.bytes_left', $3, true), set_config('request_limits.max_bytes', $3, true)`,
-    [String(limits.maxRows), limits.statementTimeoutMs, String(limits.maxBytes), withDeadline],
-  );
-  return limits;
-}
-
-/** A read's allowance, deadline and time limit; null for the service role. */
-async function armLimits(ctx: RestContext, tx: Transaction, auth: RequestAuth): Promise<RestLimits | null> {
-  const limits = await armAllowance(ctx, tx, auth, true);
-  await limitStatements(ctx, tx, auth);
-  return limits;
+  const settings: Record<string, RequestSetting> = {};
+  // whole milliseconds, at least one: 0 would switch the limit off
+  if (ctx.db.engine === 'postgres')
+    settings.statement_timeout = String(Math.max(1, Math.ceil(limits.statementTimeoutMs)));
+  if (!answer.rows) return { settings, limits: null };
+  settings['request_limits.rows_left'] = String(limits.maxRows);
+  settings['request_limits.max_rows'] = String(limits.maxRows);
+  settings['request_limits.bytes_left'] = String(limits.maxBytes);
+  settings['request_limits.max_bytes'] = String(limits.maxBytes);
+  settings['request_limits.deadline'] = answer.deadline ? { afterMs: limits.statementTimeoutMs } : '';
+  return { settings, limits };
 }
 
 /** The root's limit: the asked one, but never more rows than the allowance plus one (which then refuses). */
@@ -365,26 +367,27 @@ async function handleRead(
   const shape = shapeOf(req);
   const items = parseSelect(req.query.get('select') ?? '*');
   const { offset, limit } = readRange(req);
-  return runAs(ctx.db, auth, { readOnly: true }, async (tx) => {
-    const limits = await armLimits(ctx, tx, auth);
+  const { settings, limits } = requestLimits(ctx, auth, { rows: true, deadline: true });
+  return runAs(ctx.db, auth, { readOnly: true, settings, upkeepDue: ctx.upkeepDue?.() }, async (tx) => {
     const root = buildNode(ctx.catalog(), table, items, new AliasGen());
     applyParams(root, req.query, new Set());
     if (req.query.has('order')) root.order = parseOrder(req.query.get('order') ?? '');
     root.limit = cappedLimit(limit, limits);
     root.offset = offset;
-    const params = new Params();
+    const params = new Params(limits !== null);
     const where = [...whereSql(root, params), rowWidthGuard(root, params)];
     const inner = `select ${selectListSql(root, params)} from ${tableRef(table)} as ${ident(root.alias)} where ${where.join(' and ')}${orderSql(root, params)}${pageSql(root, params)}`;
-    const rows = await queryRows(tx, aggregate(inner, shape.stripNulls), params);
+    // the exact count in the same statement: one round trip, and the rows and their count from one snapshot
+    let countSql: string | undefined;
+    if (prefer.count) {
+      const cw = whereSql(root, params);
+      countSql = `select count(*)::int from ${tableRef(table)} as ${ident(root.alias)}${cw.length ? ` where ${cw.join(' and ')}` : ''}`;
+    }
+    // a read ends with its one statement
+    const rows = await queryRows(tx, aggregate(inner, shape.stripNulls, countSql), params, true);
     let total: number | null = null;
     if (prefer.count) {
-      const cp = new Params();
-      const cw = whereSql(root, cp);
-      const r = await tx.query<{ n: number }>(
-        `select count(*)::int as n from ${tableRef(table)} as ${ident(root.alias)}${cw.length ? ` where ${cw.join(' and ')}` : ''}`,
-        cp.values,
-      );
-      total = r.rows[0].n;
+      total = rows.total ?? 0;
       if (offset > 0 && offset >= total && total >= 0 && rows.n === 0 && !(offset === 0))
         throw new ApiError(
           416,
@@ -519,6 +522,18 @@ function mutationWhere(req: RestRequest, table: Table, params: Params, alias: st
   return whereSql(root, params);
 }
 
+/**
+ * Whether the rows an insert hands back are measured before they are built. A plain insert's rows
+ * hold what its body brought, the columns' defaults and what the triggers derive from those: with
+ * an allowance far above the body none can be too wide, and measuring every column of every row
+ * would only cost time (what is built is still spent from the allowance). An upsert's rows keep
+ * the columns of the rows it updates, which may be as wide as any.
+ */
+function measureInserted(limits: RestLimits | null, body: string, upsert: boolean): boolean {
+  if (!limits) return false;
+  return upsert || 2 * Buffer.byteLength(body) + 65_536 >= limits.maxBytes;
+}
+
 async function handleInsert(
   ctx: RestContext,
   req: RestRequest,
@@ -557,17 +572,21 @@ async function handleInsert(
       else groups.push({ cols: present, rows: [r] });
     }
   } else groups.push({ cols, rows });
+  // one allowance for every statement of the request
+  const { settings, limits } = requestLimits(ctx, auth, {
+    rows: prefer.return === 'representation',
+    deadline: false,
+  });
+  const measured = measureInserted(limits, req.body, prefer.resolution !== null);
   return runAs(
     ctx.db,
     auth,
-    { rollback: prefer.rollback },
-    thenUpkeep(ctx, auth, table, async (tx) => {
-      // one allowance for every statement of the request
-      const limits = prefer.return === 'representation' ? await armAllowance(ctx, tx, auth, false) : null;
+    { rollback: prefer.rollback, settings, upkeepDue: ctx.upkeepDue?.() },
+    thenUpkeep(ctx, table, async (tx) => {
       let body: unknown[] = [];
       let n = 0;
       for (const g of groups) {
-        const params = new Params();
+        const params = new Params(measured);
         // empty objects insert rows of column defaults, one statement each
         const statements =
           g.cols.length === 0
@@ -581,7 +600,7 @@ async function handleInsert(
               ];
         const conflict = conflictFor(cols);
         for (const sql of statements) {
-          const values = g.cols.length === 0 ? new Params() : params;
+          const values = g.cols.length === 0 ? new Params(measured) : params;
           if (prefer.return === 'representation') {
             const r = await representation(
               ctx,
@@ -618,12 +637,16 @@ async function handleUpdate(
   if (typeof body !== 'object' || body === null || Array.isArray(body))
     throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
   const cols = payloadColumns(table, [body as Record<string, unknown>], req.query.get('columns'));
+  const { settings, limits } = requestLimits(ctx, auth, {
+    rows: prefer.return === 'representation',
+    deadline: false,
+  });
   return runAs(
     ctx.db,
     auth,
-    { rollback: prefer.rollback },
-    thenUpkeep(ctx, auth, table, async (tx) => {
-      const params = new Params();
+    { rollback: prefer.rollback, settings, upkeepDue: ctx.upkeepDue?.() },
+    thenUpkeep(ctx, table, async (tx) => {
+      const params = new Params(limits !== null);
       const alias = '_p0';
       const where = mutationWhere(req, table, params, alias);
       if (where.length === 0) throw new ApiError(400, '21000', 'UPDATE requires a WHERE clause');
@@ -634,14 +657,14 @@ async function handleUpdate(
         .join(
           ', ',
         )} from json_populate_record(null::${tableRef(table)}, ${payload}) as _src where ${where.join(' and ')}`;
-      return mutationResult(ctx, auth, tx, table, sql, params, req, prefer, shape);
+      return mutationResult(ctx, limits, tx, table, sql, params, req, prefer, shape);
     }),
   );
 }
 
 async function mutationResult(
   ctx: RestContext,
-  auth: RequestAuth,
+  limits: RestLimits | null,
   tx: Transaction,
   table: Table,
   sql: string,
@@ -659,7 +682,7 @@ async function mutationResult(
       params,
       req,
       shape,
-      await armAllowance(ctx, tx, auth, false),
+      limits,
     );
     return mutationResponse(200, 204, prefer, r, shape);
   }
@@ -689,16 +712,20 @@ async function handleDelete(
 ): Promise<RestResponse> {
   const prefer = parsePrefer(req.headers['prefer']);
   const shape = shapeOf(req);
+  const { settings, limits } = requestLimits(ctx, auth, {
+    rows: prefer.return === 'representation',
+    deadline: false,
+  });
   return runAs(
     ctx.db,
     auth,
-    { rollback: prefer.rollback },
-    thenUpkeep(ctx, auth, table, async (tx) => {
-      const params = new Params();
+    { rollback: prefer.rollback, settings, upkeepDue: ctx.upkeepDue?.() },
+    thenUpkeep(ctx, table, async (tx) => {
+      const params = new Params(limits !== null);
       const where = mutationWhere(req, table, params, '_p0');
       if (where.length === 0) throw new ApiError(400, '21000', 'DELETE requires a WHERE clause');
       const sql = `delete from ${tableRef(table)} as _p0 where ${where.join(' and ')}`;
-      return mutationResult(ctx, auth, tx, table, sql, params, req, prefer, shape);
+      return mutationResult(ctx, limits, tx, table, sql, params, req, prefer, shape);
     }),
   );
 }
@@ -782,10 +809,10 @@ async function handleRpc(
     );
   }
   const chosen = fn;
+  // a call's answer has the allowance of a read, whichever way it is called
+  const { settings, limits } = requestLimits(ctx, auth, { rows: true, deadline: read });
   const work = async (tx: Transaction): Promise<RestResponse> => {
-    // a call's answer has the allowance of a read, whichever way it is called
-    const limits = read ? await armLimits(ctx, tx, auth) : await armAllowance(ctx, tx, auth, false);
-    const params = new Params();
+    const params = new Params(limits !== null);
     const call = chosen.singleJsonArg
       ? `${tableRef(chosen)}(${params.add(JSON.stringify(args[''] ?? args), chosen.args[0].type)})`
       : `${tableRef(chosen)}(${keys.map((k) => `${ident(k)} => ${argExpr(chosen, k, args[k], read, params)}`).join(', ')})`;
@@ -870,8 +897,8 @@ async function handleRpc(
   return runAs(
     ctx.db,
     auth,
-    { readOnly: read, rollback: prefer.rollback },
-    read ? work : thenUpkeep(ctx, auth, null, work),
+    { readOnly: read, rollback: prefer.rollback, settings, upkeepDue: ctx.upkeepDue?.() },
+    read ? work : thenUpkeep(ctx, null, work),
   );
 }
 

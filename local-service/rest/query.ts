@@ -15,6 +15,12 @@ export function tableRef(t: { schema: string; name: string }): string {
 /** Positional parameters; every value from a request goes through here. */
 export class Params {
   readonly values: (string | null)[] = [];
+  /**
+   * @param measureRows whether the rows are measured against the answer's byte allowance before
+   *   they are built (rowWidthGuard); not where no row can be too wide (no allowance, say)
+   */
+  constructor(readonly measureRows = true) {}
+
   add(value: string | null, cast?: string): string {
     this.values.push(value);
     const ref = `$${this.values.length}`;
@@ -482,9 +488,11 @@ function valueSize(sql: string, category: string, type: string): string {
  * A condition on a node's rows that refuses one whose columns alone are wider than the byte
  * allowance before its JSON is put together. Each value is measured once, however often the select
  * names it, so naming one long column a hundred times is refused at the cost of measuring it once.
- * Embedded lists are spent as they are built. Always true without an allowance (the service role).
+ * Embedded lists are spent as they are built. Always true without an allowance (the service role),
+ * and left out where the statement's Params say no row is measured.
  */
 export function rowWidthGuard(node: Node, params: Params): string {
+  if (!params.measureRows) return 'true';
   const named = new Map<string, { size: string; times: number }>();
   const add = (sql: string, category: string, type: string) => {
     const seen = named.get(sql);

@@ -79,14 +79,19 @@ function buildDecodeTable(fn: (o: number) => number): Int16Array {
   return table;
 }
 
-const ALAW_ENCODE = buildEncodeTable(linearToAlaw);
-const ULAW_ENCODE = buildEncodeTable(linearToUlaw);
+// The encode tables are built on the first call, not when the main process loads this module:
+// 2 × 65 536 encoder runs were a part of every start, also of those that never make a call.
+let alawEncode: Uint8Array | null = null;
+let ulawEncode: Uint8Array | null = null;
 const ALAW_DECODE = buildDecodeTable(alawToLinear);
 const ULAW_DECODE = buildDecodeTable(ulawToLinear);
 
 /** Any codec name other than PCMA selects µ-law. */
 export function encodeG711(codec: string, samples: ArrayLike<number>): Uint8Array {
-  const table = codec === 'PCMA' ? ALAW_ENCODE : ULAW_ENCODE;
+  const table =
+    codec === 'PCMA'
+      ? (alawEncode ??= buildEncodeTable(linearToAlaw))
+      : (ulawEncode ??= buildEncodeTable(linearToUlaw));
   const out = new Uint8Array(samples.length);
   for (let i = 0; i < samples.length; i++) {
     const v = samples[i];

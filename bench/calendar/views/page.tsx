@@ -6,7 +6,7 @@
 // the hidden ones and moves the others where the filtered layout puts them, without React.
 import { useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { localDayKey } from '../../../ui/core/format';
+import { berlinDate, berlinParts, localDayKey } from '../../../ui/core/format';
 import '../../../ui/core/styles/index.css';
 import '../../../ui/pages/calendar/calendar.css';
 import { MonthView, TimeGridView, blockColorKey } from '../../../ui/pages/calendar/CalendarViews';
@@ -38,15 +38,14 @@ const params = new URLSearchParams(location.search);
 const n = Number(params.get('n') ?? '0');
 const bare = params.get('view') === 'bare';
 const view = params.get('view') === 'week' || bare ? 'week' : 'month';
-const anchor = new Date(2024, 9, view === 'week' ? 23 : 15, 12);
+// On the Berlin clock, as the views read them, whatever zone the machine runs in: on another zone's
+// clock the due tasks' 23:59 is no day without a time, and they left the all-day row.
+const anchor = berlinDate(2024, 9, view === 'week' ? 23 : 15, 12);
 const range = viewRange(view, anchor);
-const spanDays = Math.round((range.end.getTime() - range.start.getTime()) / 86_400_000);
-const at = (i: number, hour: number, minute = 0) => {
-  const d = new Date(range.start);
-  d.setDate(d.getDate() + (i % spanDays));
-  d.setHours(hour, minute, 0, 0);
-  return d.toISOString();
-};
+const first = berlinParts(range.start);
+const spanDays = eachDay(range.start, range.end).length;
+const at = (i: number, hour: number, minute = 0) =>
+  berlinDate(first.year, first.monthIndex, first.day + (i % spanDays), hour, minute).toISOString();
 const raw: (CalendarItem | null)[] = Array.from({ length: n }, (_, i) => {
   const hour = 7 + (i % 11);
   if (i % 3 === 0)
@@ -70,7 +69,7 @@ const raw: (CalendarItem | null)[] = Array.from({ length: n }, (_, i) => {
   return dueTaskToItem({ id: `t${i}`, title: `Aufgabe ${i}`, due_date: at(i, 23, 59), status: 'todo' });
 });
 const items = sortCalendarItems(raw.filter((i): i is CalendarItem => i !== null));
-const now = new Date(2024, 9, 23, 10, 5);
+const now = berlinDate(2024, 9, 23, 10, 5);
 const none = (): void => {};
 
 type Placed = Map<string, HTMLElement>;

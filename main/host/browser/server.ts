@@ -5,13 +5,14 @@
 // the next one (a reload), so a token or secret seen once cannot be used again.
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
+import { createRequire } from 'node:module';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer } from 'ws';
 import type { AudioSocket } from './audio-socket';
 import { acceptAudioSocket } from './audio-socket';
+import type * as Ws from 'ws';
 import type { WebSocket } from 'ws';
 import type {
   AutomationHooks,
@@ -40,6 +41,10 @@ import {
   invokeErrorMessage,
 } from '../../../bridge/wire';
 import type { PageState } from './window';
+
+// Required, not imported: Node's import of a CommonJS package first parses its source for the
+// names it exports, which took half the package's load time on every start.
+const { WebSocketServer } = createRequire(import.meta.url)('ws') as typeof Ws;
 
 /** Who a token speaks for. */
 export interface TokenOwner {
@@ -128,7 +133,7 @@ function senderKind(kind: TokenOwner['kind']): SenderKind {
 
 export class BridgeServer<W extends TokenOwner> implements HostBridge {
   private readonly http: Server;
-  private readonly wss: WebSocketServer;
+  private readonly wss: InstanceType<typeof WebSocketServer>;
   private readonly credentials = new Map<string, Credential<W>>();
   private readonly pending = new Map<W, string[]>();
   private readonly sockets = new Map<W, Set<WebSocket>>();

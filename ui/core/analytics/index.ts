@@ -1,3 +1,2 @@
-export * from './paths';
-export * from './privacy';
-export * from './service';
+export { PRIVACY_PREFERENCES_STALE_MS, privacyPreferencesService } from './privacy';
+export { analyticsService, setAnalyticsEnabled, trackFeatureUsage } from './service';

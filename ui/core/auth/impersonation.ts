@@ -7,7 +7,12 @@ import { impersonationStore } from './impersonation-store';
 import { organizationCache } from './organization-cache';
 import { cutChars } from '../../../common/chars';
 
-export * from './impersonation-store';
+export {
+  blockDuringImpersonation,
+  IMPERSONATION_CONTEXT_KEY,
+  impersonationStore,
+  isImpersonating,
+} from './impersonation-store';
 
 export interface ImpersonationLogEntry {
   id: string;

@@ -16,7 +16,7 @@ import { createImpersonationService, impersonationStore, isImpersonating } from 
 import { runBeforeSignOut } from './sign-out-tasks';
 import { toAuthUser, type AuthUser, type UserProfile } from './user';
 
-export * from './errors';
+export { EmailAlreadyRegisteredError, PasswordChangeError, RATE_LIMIT_TEXT, rateLimitText } from './errors';
 
 /** What the auth service needs of the core; the clock times the short pauses after sign-out and sign-up and stamps a new password. */
 export interface AuthServiceDeps {

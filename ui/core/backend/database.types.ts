@@ -7324,6 +7324,10 @@ export type Database = {
         };
         Returns: string | null;
       };
+      import_contact_matches: {
+        Args: { p_organization_id: string | null; p_rows: Json | null };
+        Returns: string[] | null;
+      };
       import_contacts_batch: {
         Args: {
           p_contacts: Json | null;

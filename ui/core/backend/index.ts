@@ -1,5 +1,20 @@
-export * from './client';
-export * from './errors';
+export { authStorageKeyFor, type BackendAddress, getCurrentSession } from './client';
+export {
+  EdgeFunctionError,
+  FETCH_PAGE_SIZE,
+  fetchAllPages,
+  isFunctionTransportError,
+  isMissingColumn,
+  isMissingRpc,
+  isMissingSchema,
+  isMissingTable,
+  isOrganizationPermissionError,
+  isOrganizationSessionMismatch,
+  ORGANIZATION_SESSION_MISMATCH,
+  type PageAnswer,
+  readFunctionError,
+  readFunctionErrorBody,
+} from './errors';
 export {
   combineAbortSignals,
   retryingFetch,

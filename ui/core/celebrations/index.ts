@@ -32,7 +32,15 @@ export {
   useCelebrationSettings,
 } from './celebrate';
 export type { CelebrationSettings } from './celebrate';
-export * from './payloads';
+export {
+  anchorFrom,
+  anchorFromFocus,
+  becameWon,
+  dealCelebrationPayload,
+  isTicketSolved,
+  taskCelebrationPayload,
+  ticketCelebrationPayload,
+} from './payloads';
 export { CelebrationLayer } from './CelebrationLayer';
 export type { CelebrationLayerProps } from './CelebrationLayer';
 export {

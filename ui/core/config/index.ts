@@ -1,8 +1,26 @@
 // Platform configuration, its storage and visibility helpers, and the core's constant tables.
 import { coreEnv, getPlatformConfig } from './platform';
 
-export * from './platform';
-export * from './storage';
+export {
+  type AsyncKeyValueStorage,
+  type AudioDevicePreference,
+  configureCore,
+  coreEnv,
+  getPlatformConfig,
+  installPlatform,
+  type KeyValueStorage,
+  type Notifier,
+  type NotifyTone,
+  type PageVisibility,
+  type PlatformConfig,
+} from './platform';
+export {
+  isPageHidden,
+  onVisibilityChange,
+  pageLocalStorage,
+  pageSessionStorage,
+  platformStorage,
+} from './storage';
 export { SENSITIVE_MODE_HINT } from './sensitive-mode';
 
 export const TIMEOUTS = Object.freeze({

@@ -1,3 +1,15 @@
-export * from './database-types';
-export * from './crm-aggregates';
-export * from './labels';
+export { DATABASE_ENUMS, isEnumValue } from './database-types';
+export {
+  asRecord,
+  callRpcIfAvailable,
+  countBy,
+  missingRpcNames,
+  toNumber,
+  toNumberRecord,
+} from './crm-aggregates';
+export {
+  INSPECTION_KIND_LABELS,
+  type InspectionKind,
+  LIFECYCLE_STAGE_LABELS,
+  VEHICLE_INSPECTION_KINDS,
+} from './labels';

@@ -61,7 +61,7 @@ export function toCsv(
 export function downloadFile(
   fileName: string,
   text: string,
-  later: (fn: () => void, ms: number) => unknown = (fn, ms) => setTimeout(fn, ms),
+  later: (fn: () => void, ms: number) => unknown,
 ): void {
   // Released on the next turn, after the download has taken the address.
   downloadBlob(new Blob([text], { type: 'text/csv;charset=utf-8;' }), fileName, later, 0);

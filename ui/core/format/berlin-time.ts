@@ -1,6 +1,7 @@
 // Berlin wall-clock time, the one clock of the business: every date and time is typed, sent and
 // shown as a Europe/Berlin time, whatever zone the computer runs in; what goes out carries the offset
 // valid at that moment. Pure, on Intl only; every screen reads its days and hours through it.
+import { wallTimeToInstant, zoneOffset } from '../../../common/business-time';
 
 export const BERLIN_TIME_ZONE = 'Europe/Berlin';
 
@@ -31,47 +32,7 @@ export const BERLIN_FORMAT_PRESETS = Object.freeze({
 
 export type BerlinFormatPreset = keyof typeof BERLIN_FORMAT_PRESETS;
 
-const partFormatters = new Map<string, Intl.DateTimeFormat>();
-
-function partFormatter(zone: string): Intl.DateTimeFormat {
-  let f = partFormatters.get(zone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    });
-    partFormatters.set(zone, f);
-  }
-  return f;
-}
-
 const pad2 = (n: number): string => String(n).padStart(2, '0');
-
-interface WallParts {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-}
-
-function wallParts(instant: number, zone: string): WallParts {
-  const parts: Record<string, string> = {};
-  for (const p of partFormatter(zone).formatToParts(instant)) parts[p.type] = p.value;
-  return {
-    year: Number(parts.year),
-    month: Number(parts.month),
-    day: Number(parts.day),
-    // some ICU versions still write midnight as 24 despite h23
-    hour: Number(parts.hour) % 24,
-    minute: Number(parts.minute),
-  };
-}
 
 function toMillis(instant: Date | number): number {
   const ms = instant instanceof Date ? instant.getTime() : instant;
@@ -88,12 +49,8 @@ export function berlinWallClock(instant: Date | number, zone: string = BERLIN_TI
   };
 }
 
-function offsetFromWall(instant: number, zone: string): number {
-  const p = wallParts(instant, zone);
-  const asUtc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute);
-  const cut = Math.floor(instant / 60_000) * 60_000;
-  return Math.round((asUtc - cut) / 60_000);
-}
+const offsetFromWall = (instant: number, zone: string): number =>
+  Math.round(zoneOffset(instant, zone) / 60_000);
 
 // Offsets by quarter hour: a calendar reads the clock of every item it draws, and a zone changes its
 // offset twice a year at most. A quarter hour is only remembered when its start and end agree, so a
@@ -120,6 +77,8 @@ export function berlinOffsetMinutes(instant: number, zone: string = BERLIN_TIME_
   }
   return offset;
 }
+
+const offsetMs = (instant: number, zone: string): number => berlinOffsetMinutes(instant, zone) * 60_000;
 
 /** The fields of the Berlin clock, numbered as a date's own getters number them. */
 export interface BerlinDateParts {
@@ -167,8 +126,7 @@ export function berlinDate(
 ): Date {
   const guess = Date.UTC(year, monthIndex, day, hour, minute, second, millisecond);
   if (!Number.isFinite(guess)) return new Date(Number.NaN);
-  const first = berlinOffsetMinutes(guess, zone);
-  return new Date(guess - berlinOffsetMinutes(guess - first * 60_000, zone) * 60_000);
+  return new Date(wallTimeToInstant(guess, zone, offsetMs));
 }
 
 const FIELD_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/;
@@ -234,8 +192,7 @@ export function berlinLocalToIso(date: string, time: string, zone: string = BERL
   const minute = Number(t[2]);
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59) return null;
   const guess = Date.UTC(year, month - 1, day, hour, minute);
-  const first = berlinOffsetMinutes(guess, zone);
-  const offset = berlinOffsetMinutes(guess - first * 60_000, zone);
+  const offset = (guess - wallTimeToInstant(guess, zone, offsetMs)) / 60_000;
   return `${date}T${pad2(hour)}:${pad2(minute)}:00${offsetText(offset)}`;
 }
 

@@ -116,3 +116,33 @@ export function callListTimeRange(period: string, now: number | Date): { from?: 
   const from = localHistoryCutoff(period, now);
   return from > 0 ? { from: new Date(from) } : {};
 }
+
+// ---------- list times ----------
+
+const WEEKDAY_SHORT = ['So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa'] as const;
+const two = (n: number): string => String(n).padStart(2, '0');
+
+// a date-only text stays the platform's reading here (UTC midnight), as the lists always showed it
+function instantDate(value: unknown): Date | null {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
+  if (typeof value !== 'string' && typeof value !== 'number') return null;
+  if (value === '') return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/**
+ * List-style time: the time of day for today (or later), "gestern", the short weekday up to six days
+ * back, else "5.3."; counted in Berlin midnights, so a 23- or 25-hour day is one. "" when either is no time.
+ */
+export function formatRelativeDay(value: unknown, now: unknown): string {
+  const date = instantDate(value);
+  const today = instantDate(now);
+  if (!date || !today) return '';
+  const days = Math.round((berlinStartOfDay(today).getTime() - berlinStartOfDay(date).getTime()) / DAY_MS);
+  const p = berlinParts(date);
+  if (days <= 0) return `${two(p.hour)}:${two(p.minute)}`;
+  if (days === 1) return 'gestern';
+  if (days <= 6) return WEEKDAY_SHORT[p.weekday];
+  return `${p.day}.${p.monthIndex + 1}.`;
+}

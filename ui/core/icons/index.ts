@@ -1,1 +1,9 @@
-export * from './Icon';
+export {
+  ACTION_ICON_NAMES,
+  ActionIcon,
+  type ActionIconName,
+  Icon,
+  ICON_NAMES,
+  type IconName,
+  isIconName,
+} from './Icon';

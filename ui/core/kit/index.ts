@@ -1,5 +1,30 @@
-export * from './Kit';
-export * from './typing';
+export {
+  Avatar,
+  BrowserHint,
+  ChatBubble,
+  DetailHead,
+  EmptyState,
+  ErrorState,
+  errorText,
+  Eyebrow,
+  type FactEntry,
+  Facts,
+  FormField,
+  Glance,
+  ListItem,
+  LoadingState,
+  Page,
+  PanelCard,
+  SearchField,
+  SegmentedControl,
+  SplitView,
+  Switch,
+  Tabs,
+  type TabSpec,
+  Tag,
+  type Tone,
+} from './Kit';
+export { isTypingTarget } from './typing';
 export {
   MENU_SEARCH_FROM,
   MenuSelect,

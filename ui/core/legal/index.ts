@@ -1,2 +1,2 @@
-export * from './texts';
-export * from './LegalDocumentSheet';
+export { EMERGENCY_CALL_NOTICE, isEmergencyNumber, type LegalDocumentKey } from './texts';
+export { LegalDocumentSheet } from './LegalDocumentSheet';

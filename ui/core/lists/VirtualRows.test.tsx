@@ -4,7 +4,7 @@
 // scroller and its rows get fixed sizes here.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { rowSlots, VirtualRows } from './VirtualRows';
+import { rowSlots, VirtualRows, windowBand } from './VirtualRows';
 
 const ROW = 40;
 const VIEW = 400;
@@ -336,4 +336,139 @@ describe('rows that take over the elements of rows that left', () => {
       }
     },
   );
+});
+
+describe('virtual rows of a list that the window shows only in part', () => {
+  // An intersection observer as the browser's for the one list: the test says which band of the
+  // scroller (from its top edge, in px) the window shows, or that it lies wholly below or above it.
+  class WindowObserver {
+    static all: WindowObserver[] = [];
+    private readonly targets = new Set<Element>();
+    constructor(private readonly callback: IntersectionObserverCallback) {
+      WindowObserver.all.push(this);
+    }
+    observe(target: Element): void {
+      this.targets.add(target);
+    }
+    unobserve(target: Element): void {
+      this.targets.delete(target);
+    }
+    disconnect(): void {
+      this.targets.clear();
+    }
+    takeRecords(): IntersectionObserverEntry[] {
+      return [];
+    }
+    /** the list's top edge at `top` in a window of `height` px */
+    static place(top: number, height: number): void {
+      const box = { top, bottom: top + VIEW, height: VIEW, left: 0, right: 300, width: 300 };
+      const from = Math.max(top, 0);
+      const to = Math.min(top + VIEW, height);
+      const seen = to >= from;
+      const rect = seen
+        ? { top: from, bottom: to, height: to - from, left: 0, right: 300, width: 300 }
+        : { top: 0, bottom: 0, height: 0, left: 0, right: 0, width: 0 };
+      for (const observer of WindowObserver.all)
+        for (const target of observer.targets)
+          observer.callback(
+            [
+              {
+                target,
+                isIntersecting: seen,
+                intersectionRatio: seen ? (to - from) / VIEW : 0,
+                boundingClientRect: box,
+                intersectionRect: rect,
+                rootBounds: { top: 0, bottom: height, height, left: 0, right: 300, width: 300 },
+                time: 0,
+              } as unknown as IntersectionObserverEntry,
+            ],
+            observer as unknown as IntersectionObserver,
+          );
+    }
+  }
+  const saved = Object.getOwnPropertyDescriptor(window, 'IntersectionObserver');
+  beforeAll(() => {
+    Object.defineProperty(window, 'IntersectionObserver', { configurable: true, value: WindowObserver });
+  });
+  afterAll(() => {
+    if (saved) Object.defineProperty(window, 'IntersectionObserver', saved);
+    else delete (window as { IntersectionObserver?: unknown }).IntersectionObserver;
+  });
+  afterEach(() => {
+    WindowObserver.all = [];
+  });
+
+  const OVERSCAN = 2;
+  const clipped = (rows: Item[], clipToWindow = true) => (
+    <VirtualRows
+      items={rows}
+      itemKey={(r) => r.id}
+      estimateSize={ROW}
+      label="Liste"
+      overscan={OVERSCAN}
+      clipToWindow={clipToWindow}
+      renderRow={(r) => <button type="button">{r.text}</button>}
+    />
+  );
+  const indexes = (): number[] =>
+    screen
+      .getAllByRole('listitem')
+      .map((el) => Number(el.getAttribute('data-index')))
+      .sort((a, b) => a - b);
+  const span = (from: number, to: number): number[] =>
+    Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+  // where the list stands in an 800 px window, how far it is scrolled itself, and the rows drawn
+  const cases: [string, number, number, number[]][] = [
+    ['wholly in the window', 100, 0, span(0, VIEW / ROW - 1 + OVERSCAN)],
+    ['its top 120 px at the window bottom', 680, 0, span(0, 2 + OVERSCAN)],
+    ['its top 120 px at the window bottom, scrolled itself', 680, 4000, span(100 - OVERSCAN, 102 + OVERSCAN)],
+    ['its bottom 80 px at the window top', -320, 0, span(8 - OVERSCAN, 9 + OVERSCAN)],
+    ['below the window', 900, 0, span(0, OVERSCAN)],
+    ['above the window', -500, 0, span(9 - OVERSCAN, 9 + OVERSCAN)],
+  ];
+  it.each(cases)('draws the rows the window shows and a few more: %s', async (_, top, scrolled, drawn) => {
+    render(clipped(items(500)));
+    if (scrolled) await scrollTo(scrolled);
+    act(() => WindowObserver.place(top, 800));
+    expect(indexes()).toEqual(drawn);
+  });
+
+  it('draws the rows that come into the window as the page scrolls, and keeps the focused one', () => {
+    render(clipped(items(500)));
+    act(() => WindowObserver.place(680, 800));
+    screen.getByRole('button', { name: 'Zeile 1' }).focus();
+    act(() => WindowObserver.place(-300, 800));
+    expect(indexes()).toEqual([1, ...span(7 - OVERSCAN, 9 + OVERSCAN)]);
+    act(() => WindowObserver.place(300, 800));
+    expect(indexes()).toEqual(span(0, VIEW / ROW - 1 + OVERSCAN));
+  });
+
+  // the list's box and what of it the window shows (top and bottom, px in the window), and the band
+  // the list draws: cut only where the window cuts it, so that a list that grows (a search cleared)
+  // fills its new height before the browser reports it
+  const bands: [string, [number, number], [number, number] | null, [number, number]][] = [
+    ['wholly shown', [100, 220], [100, 220], [0, Infinity]],
+    ['cut by the window bottom', [700, 1100], [700, 800], [0, 100]],
+    ['cut by the window top', [-150, 250], [0, 250], [150, Infinity]],
+    ['cut at both edges', [-100, 1000], [0, 800], [100, 900]],
+    ['below the window', [900, 1300], null, [0, 0]],
+    ['above the window', [-500, -100], null, [400, 400]],
+  ];
+  it.each(bands)('the band of a list %s', (_, [top, bottom], seen, band) => {
+    const rect = (t: number, b: number) => ({ top: t, bottom: b, height: b - t }) as DOMRectReadOnly;
+    const entry = {
+      isIntersecting: seen !== null,
+      boundingClientRect: rect(top, bottom),
+      intersectionRect: seen ? rect(seen[0], seen[1]) : rect(0, 0),
+      rootBounds: rect(0, 800),
+    };
+    expect(windowBand(entry)).toEqual(band);
+  });
+
+  it('draws every row of its own view without the prop', () => {
+    render(clipped(items(500), false));
+    act(() => WindowObserver.place(680, 800));
+    expect(indexes()).toEqual(span(0, VIEW / ROW - 1 + OVERSCAN));
+  });
 });

@@ -47,6 +47,14 @@ export interface VirtualRowsProps<T> {
    * them in place instead of building them anew. The row holding the focus keeps its own.
    */
   reuseRows?: boolean;
+  /**
+   * Draw only the rows the window shows of the scroller (and the overscan around them), for a list
+   * that may stand partly below or above the window's edge: the rows of its own view that the page
+   * hides are then neither drawn nor redrawn by a search. Where the browser cannot tell what the
+   * window shows, the whole view is drawn. For a scroller no taller than the window: the browser
+   * reports a new band as the shown part of the scroller grows or shrinks by a twentieth.
+   */
+  clipToWindow?: boolean;
 }
 
 /**
@@ -77,6 +85,37 @@ export function rowSlots(
   return new Map(keys.map((key) => [key, next.get(key) as number]));
 }
 
+/** The band of the scroller, from its top edge in px, that the window shows. */
+export type WindowBand = readonly [top: number, bottom: number];
+
+// How finely the browser reports what the window shows of the list: a change of a twentieth of its
+// height, well within the overscan of rows drawn around the band.
+const BAND_STEPS = Array.from({ length: 21 }, (_, i) => i / 20);
+
+/**
+ * The band of the scroller the window shows by the observer's entry; a list wholly out of the
+ * window gets an empty band at the edge nearest to it. Where the window does not cut the list, the
+ * band stays open: a list that grows (a search cleared) fills its new height at once.
+ */
+export function windowBand(
+  entry: Pick<
+    IntersectionObserverEntry,
+    'isIntersecting' | 'boundingClientRect' | 'intersectionRect' | 'rootBounds'
+  >,
+): WindowBand {
+  const box = entry.boundingClientRect;
+  if (!entry.isIntersecting) {
+    const above = box.bottom <= (entry.rootBounds?.top ?? 0);
+    return above ? [box.height, box.height] : [0, 0];
+  }
+  const seen = entry.intersectionRect;
+  const cut = 0.5;
+  return [
+    seen.top > box.top + cut ? seen.top - box.top : 0,
+    seen.bottom < box.bottom - cut ? seen.bottom - box.top : Infinity,
+  ];
+}
+
 interface RowBodyProps {
   item: unknown;
   index: number;
@@ -96,6 +135,22 @@ const RowBody = memo(function RowBody({ item, index, render }: RowBodyProps): Re
   return render(item, index);
 });
 
+/** The virtualizer's range narrowed to the rows that stand in the band the window shows. */
+function clipRange(
+  range: Range,
+  band: WindowBand,
+  virtualizer: Virtualizer<HTMLDivElement, Element> | null,
+): Range {
+  if (!virtualizer || range.count === 0) return range;
+  const offset = virtualizer.scrollOffset ?? 0;
+  const top = offset + band[0];
+  const first = virtualizer.getVirtualItemForOffset(top)?.index;
+  const last = virtualizer.getVirtualItemForOffset(Math.max(top, offset + band[1] - 1))?.index;
+  if (first === undefined || last === undefined) return range;
+  const startIndex = Math.min(Math.max(range.startIndex, first), range.endIndex);
+  return { ...range, startIndex, endIndex: Math.max(startIndex, Math.min(range.endIndex, last)) };
+}
+
 export function VirtualRows<T>({
   items,
   itemKey,
@@ -107,6 +162,7 @@ export function VirtualRows<T>({
   label,
   overscan = 8,
   reuseRows = false,
+  clipToWindow = false,
 }: VirtualRowsProps<T>): ReactElement {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const virtual = shouldVirtualize(items.length);
@@ -123,11 +179,17 @@ export function VirtualRows<T>({
   );
   const kept = useRef(focusedIndex);
   kept.current = focusedIndex;
-  const rangeExtractor = useCallback((range: Range) => {
-    const base = defaultRangeExtractor(range);
-    const index = kept.current;
-    return index < 0 || base.includes(index) ? base : [...base, index].sort((a, b) => a - b);
-  }, []);
+  const [band, setBand] = useState<WindowBand | null>(null);
+  const instance = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
+  // A new band is a new extractor: the virtualizer works out its rows again only then.
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const base = defaultRangeExtractor(band ? clipRange(range, band, instance.current) : range);
+      const index = kept.current;
+      return index < 0 || base.includes(index) ? base : [...base, index].sort((a, b) => a - b);
+    },
+    [band],
+  );
   // The last height each drawn element was measured at. An element taken over by another row is not
   // read again while React commits (a forced layout of the whole list on every keystroke): it keeps
   // that height, and the resize observer, which sees the element anew, reports it if it changed.
@@ -156,6 +218,26 @@ export function VirtualRows<T>({
     rangeExtractor,
     measureElement,
   });
+  instance.current = virtualizer;
+  useEffect(() => {
+    const element = scrollRef.current;
+    const Observer = element?.ownerDocument.defaultView?.IntersectionObserver;
+    if (!clipToWindow || !virtual || !element || !Observer) {
+      setBand(null);
+      return;
+    }
+    const observer = new Observer(
+      (entries) => {
+        const band = windowBand(entries[entries.length - 1]);
+        // a list the window shows whole is drawn as without the prop: no second pass at first
+        const next = band[0] === 0 && band[1] === Infinity ? null : band;
+        setBand((was) => (was === next || (was?.[0] === next?.[0] && was?.[1] === next?.[1]) ? was : next));
+      },
+      { threshold: BAND_STEPS },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [clipToWindow, virtual]);
   const drawn = useRef<DrawnRows>({ items: null, slots: new Map(), measures: new Map() });
   const pending = useRef(drawn.current);
   useLayoutEffect(() => {

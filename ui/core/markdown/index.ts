@@ -1,2 +1,1 @@
-export * from './Markdown';
-export * from './patterns';
+export { Markdown, renderInlineMarkdown } from './Markdown';

@@ -1,1 +1,1 @@
-export * from './PopoverMenu';
+export { MenuItem, MenuLabel, MenuSeparator, PopoverMenu, SubMenu } from './PopoverMenu';

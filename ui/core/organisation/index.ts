@@ -1,7 +1,19 @@
-export * from './errors';
-export * from './tenancy';
-export * from './services';
-export * from './reseller';
-export * from './bootstrap';
-export * from './context';
-export * from './business-hours';
+export { OrganizationLoadError } from './errors';
+export { MissingOrganizationIdError, requireOrganizationId, scopeToOrganization } from './tenancy';
+export {
+  createInvitationsService,
+  createOrganizationsService,
+  type DeletionResult,
+  INVITATION_NOT_CANCELLED,
+  type InvitationsService,
+  type InviteResult,
+  isOwnerOrAdmin,
+  type OrganizationInvitation,
+  type OrganizationRole,
+  type OrganizationsService,
+  organizationsServiceOf,
+  useOrganizationMembers,
+} from './services';
+export type { AppBootstrapService } from './bootstrap';
+export { appBootstrapOf, useCurrentOrganization } from './context';
+export { type BusinessHoursDay, readBusinessHours } from './business-hours';

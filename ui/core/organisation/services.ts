@@ -17,6 +17,11 @@ import { serviceOf, useCore, type Core } from '../runtime';
 
 export type OrganizationRole = 'owner' | 'reseller_owner' | 'admin' | 'manager' | 'member';
 
+/** Owners and admins administer the organisation; managers, members and any other role do not. */
+export function isOwnerOrAdmin(role: string | null | undefined): boolean {
+  return role === 'owner' || role === 'admin';
+}
+
 export interface Organization {
   id: string;
   name: string;

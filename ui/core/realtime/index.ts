@@ -3,7 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { realClock } from '../../../common/clock';
 import { timerSleep } from '../backend/fetch';
 
-export * from './changes';
+export { type RealtimeChange, toRealtimeChange } from './changes';
 
 let channelCounter = 0;
 

@@ -1,1 +1,1 @@
-export * from './entity-search';
+export { type CommandSearchHit, searchEntities, type SearchHitType } from './entity-search';

@@ -1,1 +1,1 @@
-export * from './sounds';
+export { assistantSoundsEnabled, playUiSound, setUiSoundSettings, type UiSoundName } from './sounds';

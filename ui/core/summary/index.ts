@@ -1,3 +1,10 @@
-export * from './summary';
-export * from './helpers';
-export * from './one-line';
+export { type CallSummary, parseCallSummary, stripMarkdown, summaryAsLines } from './summary';
+export {
+  callContactName,
+  contactFullName,
+  contactNameWithFallback,
+  markdownOneLine,
+  type NameParts,
+  shortenPreview,
+  summaryOneLine,
+} from './one-line';

@@ -1,1 +1,1 @@
-export * from './ToastList';
+export { ToastList } from './ToastList';

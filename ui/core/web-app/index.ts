@@ -1,3 +1,2 @@
-export * from './paths';
-export * from './handoff';
-export * from './open';
+export { WEB_ACCOUNT_PATHS } from './paths';
+export { getAppUrl, openInWebApp, openWebPath, webAppServesService } from './open';

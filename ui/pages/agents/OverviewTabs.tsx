@@ -5,13 +5,13 @@ import type { ReactElement } from 'react';
 import { Icon } from '../../core/icons';
 import { EmptyState, ErrorState, Glance, ListItem, LoadingState, Tag } from '../../core/kit';
 import { useCore } from '../../core/runtime';
+import { formatRelativeDay } from '../../core/format';
 import {
   agentCallOutcomesQuery,
   CALL_LIST_REFRESH_MS,
   callListDeps,
   fetchCallListPage,
   formatDurationClock,
-  formatRelativeDay,
   CALL_OUTCOME_EXPLANATIONS,
   CALL_OUTCOME_LABELS,
   CALL_OUTCOME_TONES,

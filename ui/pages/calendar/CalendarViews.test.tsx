@@ -31,14 +31,18 @@ const items = sortCalendarItems(
 );
 
 /** The week of the anchor with the given items shown (and the pool they were filtered from). */
-const weekOf = (shown: readonly CalendarItem[], pool?: readonly CalendarItem[]) => (
+const weekOf = (
+  shown: readonly CalendarItem[],
+  pool?: readonly CalendarItem[],
+  selectedKey: string | null = null,
+) => (
   <TimeGridView
     items={shown}
     pool={pool}
     range={viewRange('week', anchor)}
     now={anchor}
     view="week"
-    selectedKey={null}
+    selectedKey={selectedKey}
     onSelect={vi.fn()}
     onCreate={vi.fn()}
   />
@@ -181,6 +185,10 @@ describe('week blocks of items filtered out', () => {
     expect(screen.queryByRole('button', { name: /Rückruf/ })).toBeNull();
     expect(blockOf('Rückruf')).toBe(late);
     expect(late.closest('[hidden]')).not.toBeNull();
+    // unseen is not enough: neither read out nor reached by the tab key, the others still are
+    expect(late.closest('[aria-hidden="true"]')).not.toBeNull();
+    expect(late.tabIndex).toBe(-1);
+    expect(early.tabIndex).toBe(0);
     expect(screen.getByRole('button', { name: /Frühe Runde/ }).style.width).toBe('100%');
 
     // one of the day's two manual entries off: that block alone is hidden, the other stays
@@ -196,6 +204,8 @@ describe('week blocks of items filtered out', () => {
     expect(screen.getByRole('button', { name: /Projektblock/ })).toBe(project);
     expect(screen.getByRole('button', { name: /Rückruf/ })).toBe(late);
     expect(late.closest('[hidden]')).toBeNull();
+    expect(late.closest('[aria-hidden]')).toBeNull();
+    expect(late.tabIndex).toBe(0);
     expect(early.style.width).toBe('50%');
     expect(late.style.marginLeft).toBe('50%');
     expect(late.closest('.cal-grid__col')?.getAttribute('data-day')).toBe('2024-10-22');
@@ -232,5 +242,102 @@ describe('week blocks of a crowded hour', () => {
     expect(first.dataset.bare).toBeUndefined();
     expect(first.textContent).toContain('Runde 0');
     expect(first.textContent).toContain('10:00 – 11:00');
+  });
+});
+
+describe('all-day chips of a crowded day', () => {
+  afterEach(() => vi.restoreAllMocks());
+  // jsdom lays nothing out: the row is given 10 chips' height, and each chip its place in the block
+  // flow of its cell, 22.5 px apart, as a browser would report them
+  const PITCH = 22.5;
+  const scrolled = new WeakMap<Element, number>();
+  /** the height a chip or the room of chips not drawn takes in its cell */
+  const roomOf = (el: Element) =>
+    el.classList.contains('cal-chip') ? PITCH : parseFloat((el as HTMLElement).style.height);
+  const layOut = () => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('cal-grid__allday') ? 10 * PITCH : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'scrollTop', 'get').mockImplementation(function (this: HTMLElement) {
+      return scrolled.get(this) ?? 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      let top = 0;
+      for (let el = this.previousElementSibling; el; el = el.previousElementSibling) top += roomOf(el);
+      return { top, bottom: top + PITCH - 2 } as DOMRect;
+    });
+  };
+  const title = (n: number) => `Ganztags ${String(n).padStart(2, '0')}`;
+  const crowd = sortCalendarItems(
+    Array.from({ length: 60 }, (_, i) =>
+      entryToItem({
+        id: `g${i + 1}`,
+        title: title(i + 1),
+        start_at: new Date(2024, 9, 22).toISOString(),
+        end_at: new Date(2024, 9, 22, 23, 59).toISOString(),
+        all_day: true,
+        status: 'planned',
+      }),
+    ).filter((i): i is CalendarItem => i !== null),
+  );
+  const weekWith = (selectedKey: string | null, shown: readonly CalendarItem[] = crowd) =>
+    weekOf(shown, undefined, selectedKey);
+  const cell = () =>
+    document.querySelector('.cal-grid__alldaycell[data-day="2024-10-22"] .cal-grid__alldaychips')!;
+  const drawn = () => [...cell().querySelectorAll('.cal-chip')].map((c) => c.textContent);
+  /** the cell's height: its drawn chips and the room of those not drawn */
+  const height = () => [...cell().children].reduce((sum, el) => sum + roomOf(el), 0);
+  const scrollRowTo = (top: number) => {
+    const row = document.querySelector('.cal-grid__allday') as HTMLElement;
+    scrolled.set(row, top);
+    fireEvent.scroll(row);
+  };
+
+  it('are drawn where the row shows them and a view above and below, the others keep their room', () => {
+    layOut();
+    render(weekWith(null));
+    // 10 in view and 10 below, in steps of 8
+    expect(drawn()).toEqual(Array.from({ length: 24 }, (_, i) => title(i + 1)));
+    expect(height()).toBe(60 * PITCH);
+
+    scrollRowTo(40 * PITCH);
+    expect(drawn()).toEqual(Array.from({ length: 36 }, (_, i) => title(i + 25)));
+    expect(height()).toBe(60 * PITCH);
+    // a short scroll draws nothing anew
+    const before = cell().querySelector('.cal-chip');
+    scrollRowTo(41 * PITCH);
+    expect(cell().querySelector('.cal-chip')).toBe(before);
+  });
+
+  it('are drawn where the row then stands when a filter leaves fewer than it stood at', () => {
+    layOut();
+    const { rerender } = render(weekWith(null));
+    scrollRowTo(40 * PITCH);
+    // 20 are left, and the browser pulls the row up to show their last 10
+    scrolled.set(document.querySelector('.cal-grid__allday')!, 10 * PITCH);
+    rerender(weekWith(null, crowd.slice(0, 20)));
+    expect(drawn()).toEqual(Array.from({ length: 20 }, (_, i) => title(i + 1)));
+    expect(height()).toBe(20 * PITCH);
+  });
+
+  const titles = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => title(from + i));
+  it.each([
+    // [case, row scrolled to (chips), selected chip, chips drawn, room before the selected one]
+    ['above the drawn ones', 40, 1, [title(1), ...titles(25, 60)], 0],
+    ['right below them', 0, 25, titles(1, 25), 0],
+    ['far below them', 0, 60, [...titles(1, 24), title(60)], 35],
+  ])('keep the selected chip drawn at its place: %s', (_case, top, selected, chips, roomBefore) => {
+    layOut();
+    const { rerender } = render(weekWith(null));
+    scrollRowTo(top * PITCH);
+    rerender(weekWith(crowd[selected - 1].key));
+    expect(drawn()).toEqual(chips);
+    const chip = [...cell().querySelectorAll('.cal-chip')].find((c) => c.textContent === title(selected))!;
+    const before = chip.previousElementSibling as HTMLElement | null;
+    expect(before?.classList.contains('cal-chip') === false ? parseFloat(before.style.height) : 0).toBe(
+      roomBefore * PITCH,
+    );
+    expect(height()).toBe(60 * PITCH);
   });
 });

@@ -9,6 +9,7 @@ import {
   useState,
   type MouseEvent,
   type ReactElement,
+  type ReactNode,
 } from 'react';
 import { berlinParts, localDayKey } from '../../core/format';
 import { ActionIcon } from '../../core/icons';
@@ -36,15 +37,19 @@ import {
   type DayBlock,
 } from './calendar-model';
 import {
+  UNMEASURED_CHIPS,
   agendaMetaLine,
   blockGeometry,
   blockIsDrawn,
   blockShowsText,
   dayOpenLabel,
+  drawnChips,
   drawnMinutes,
   itemTooltip,
+  sameDrawnChips,
   sameDrawnMinutes,
   type BlockGeometry,
+  type DrawnChips,
   type DrawnMinutes,
 } from './calendar-screen-rules';
 
@@ -359,13 +364,20 @@ const LayerBlocks = memo(
  * The lanes of a day column's blocks, set on their elements: a toggle moves hundreds of blocks to
  * other lanes and changes nothing else of most of them, which are then not drawn again. The lanes
  * are plain percentages (a calc() set inline is parsed anew for each block a toggle moves, about
- * three times the cost); the gaps to the neighbours are the block's transparent borders.
+ * three times the cost); the gaps to the neighbours are the block's transparent borders. The blocks
+ * of a hidden layer leave the tab order here too, so that neither hiding nor showing the layer
+ * renders them again.
  */
-function useLanes(placed: readonly PlacedBlock[]): LayerProps['register'] {
+function useLanes(
+  placed: readonly PlacedBlock[],
+  hiddenLayers: ReadonlySet<CalendarOrigin>,
+): LayerProps['register'] {
   const elements = useRef(new Map<string, HTMLElement>()).current;
   // lane and lanes in one number (lanes² + lane, one of its own for each lane < lanes), so that no
   // string is built for each of thousands of blocks on every toggle
   const lanes = useRef(new WeakMap<HTMLElement, number>()).current;
+  // kept here, not read back from each element: reading it from thousands cost more than writing
+  const untabbed = useRef(new WeakSet<HTMLElement>()).current;
   const register = useCallback(
     (key: string, el: HTMLElement | null) => (el ? elements.set(key, el) : elements.delete(key)),
     [elements],
@@ -373,8 +385,15 @@ function useLanes(placed: readonly PlacedBlock[]): LayerProps['register'] {
   useLayoutEffect(() => {
     for (const { block, geometry: g } of placed) {
       const el = elements.get(block.item.key);
+      if (!el) continue;
+      const untab = hiddenLayers.has(block.item.origin);
+      if (untab !== untabbed.has(el)) {
+        if (untab) untabbed.add(el);
+        else untabbed.delete(el);
+        el.tabIndex = untab ? -1 : 0;
+      }
       const lane = g.lanes * g.lanes + g.lane;
-      if (!el || lanes.get(el) === lane) continue;
+      if (lanes.get(el) === lane) continue;
       lanes.set(el, lane);
       el.style.marginLeft = `${(g.lane / g.lanes) * 100}%`;
       el.style.width = `${100 / g.lanes}%`;
@@ -409,7 +428,6 @@ function DayColumn({
   const lastPlaced = useRef(new Map<string, BlockGeometry>()).current;
   const layers = new Map<CalendarOrigin, PlacedBlock[]>();
   const all = placeBlocks(blocks, pool, lastPlaced, columnWidth);
-  const register = useLanes(all);
   for (const placed of all) {
     // the selected block stays, so that its focus and outline survive a scroll away
     if (!blockIsDrawn(placed.block, drawn) && placed.block.item.key !== selectedKey) continue;
@@ -418,6 +436,10 @@ function DayColumn({
     if (layer) layer.push(placed);
     else layers.set(origin, [placed]);
   }
+  // an origin switched off: all of its layer's blocks hidden
+  const hiddenLayers = new Set<CalendarOrigin>();
+  for (const [origin, layer] of layers) if (layer.every((p) => p.hidden)) hiddenLayers.add(origin);
+  const register = useLanes(all, hiddenLayers);
   return (
     <div
       className="cal-grid__col"
@@ -428,15 +450,16 @@ function DayColumn({
       {CALENDAR_ORIGINS.map((origin) => {
         const layer = layers.get(origin);
         if (!layer) return null;
-        // An origin switched off hides its layer as a whole: its blocks keep their styles, boxes
-        // and props, and the browser skips the layer's content until it is shown again.
-        const layerHidden = layer.every((p) => p.hidden);
+        // An origin switched off hides its layer as a whole: its blocks keep their styles, boxes,
+        // paint and props, and the layer is only made unseen and unreachable until shown again.
+        const layerHidden = hiddenLayers.has(origin);
         return (
           <div
             key={origin}
             className="cal-grid__layer"
             data-origin={origin}
             hidden={layerHidden || undefined}
+            aria-hidden={layerHidden || undefined}
           >
             <LayerBlocks
               placed={layerHidden ? layer.map((p) => ({ ...p, hidden: false })) : layer}
@@ -454,6 +477,56 @@ function DayColumn({
       ) : null}
     </div>
   );
+}
+
+/**
+ * The chips of one all-day cell: the drawn ones, and the selected one wherever it stands, so that its
+ * focus and outline survive a scroll away; the others keep their room.
+ */
+function allDayChips(
+  list: readonly CalendarItem[],
+  drawn: DrawnChips,
+  selectedKey: string | null,
+  onSelect: (item: CalendarItem) => void,
+): ReactNode[] {
+  const out: ReactNode[] = [];
+  let at = 0;
+  // the room of the chips from `at` to before `to`, which are not drawn
+  const room = (to: number, key: string): void => {
+    if (to > at && drawn.pitch > 0)
+      out.push(<div key={key} className="cal-grid__alldaygap" style={{ height: (to - at) * drawn.pitch }} />);
+  };
+  const draw = (i: number): void => {
+    room(i, `gap:${i}`);
+    const item = list[i];
+    out.push(
+      <CalendarChip
+        key={item.key}
+        item={item}
+        withTime={false}
+        selected={item.key === selectedKey}
+        onSelect={onSelect}
+      />,
+    );
+    at = i + 1;
+  };
+  const end = Math.min(drawn.to, list.length);
+  const kept = selectedKey === null ? -1 : list.findIndex((i) => i.key === selectedKey);
+  if (kept >= 0 && kept < drawn.from) draw(kept);
+  for (let i = drawn.from; i < end; i++) draw(i);
+  if (kept >= end) draw(kept);
+  room(list.length, 'gap:end');
+  return out;
+}
+
+/** The px from one chip of an all-day cell to the next; null while no cell holds two. */
+function chipPitch(row: HTMLElement): number | null {
+  for (const box of row.querySelectorAll('.cal-grid__alldaychips')) {
+    const [first, second] = box.children;
+    if (first?.classList.contains('cal-chip') && second?.classList.contains('cal-chip'))
+      return second.getBoundingClientRect().top - first.getBoundingClientRect().top;
+  }
+  return null;
 }
 
 export function TimeGridView(
@@ -508,13 +581,45 @@ export function TimeGridView(
     if (scroller.current) scroller.current.scrollTop = SCROLL_START_HOUR * HOUR_HEIGHT - 8;
     measure();
   }, [view, startMs, measure]);
+  // Only the all-day chips in view of their row and a margin are drawn, the others keep their room:
+  // a week with hundreds of due tasks a day would lay out, move and paint every one of them on each
+  // filter toggle. The rest are drawn as the row scrolls.
+  const allDayRow = useRef<HTMLDivElement>(null);
+  const pitch = useRef(0);
+  const [chips, setChips] = useState<DrawnChips>(UNMEASURED_CHIPS);
+  const measureChips = useCallback(() => {
+    const row = allDayRow.current;
+    if (!row) return;
+    if (!(pitch.current > 0)) {
+      const measured = chipPitch(row);
+      // no cell with two chips: nothing to leave out yet
+      if (measured === null) return;
+      pitch.current = measured;
+    }
+    const next = drawnChips(row.scrollTop, row.clientHeight, pitch.current);
+    setChips((prev) => (sameDrawnChips(prev, next) ? prev : next));
+  }, []);
+  // Measured before the first paint, again for a row that came anew, and while the row stands
+  // below its top: fewer chips there (a filter) pull it up, and the chips it then shows are drawn
+  // before that is painted.
+  const measuredRow = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (chips !== UNMEASURED_CHIPS && chips.from === 0 && measuredRow.current === allDayRow.current) return;
+    measuredRow.current = allDayRow.current;
+    measureChips();
+  });
   useEffect(() => {
     const el = scroller.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
-    const watch = new ResizeObserver(measure);
+    // the row stands above the scroller and takes up to a share of the grid: a change of either
+    // height changes the scroller's
+    const watch = new ResizeObserver(() => {
+      measure();
+      measureChips();
+    });
     watch.observe(el);
     return () => watch.disconnect();
-  }, [measure]);
+  }, [measure, measureChips]);
   const today = dayKey(now);
   const columns = { ['--cal-days' as string]: String(days.length) };
 
@@ -539,7 +644,7 @@ export function TimeGridView(
         ))}
       </div>
       {allDayItems.length > 0 ? (
-        <div className="cal-grid__allday">
+        <div className="cal-grid__allday" ref={allDayRow} onScroll={measureChips}>
           <div className="cal-grid__gutter">ganztägig</div>
           {days.map((day) => (
             <div
@@ -549,15 +654,9 @@ export function TimeGridView(
               title={NEW_HINT}
               onClick={() => props.onCreate(startOfDay(day), true)}
             >
-              {(allDayByDay.get(dayKey(day)) ?? []).map((item) => (
-                <CalendarChip
-                  key={item.key}
-                  item={item}
-                  withTime={false}
-                  selected={item.key === props.selectedKey}
-                  onSelect={props.onSelect}
-                />
-              ))}
+              <div className="cal-grid__alldaychips">
+                {allDayChips(allDayByDay.get(dayKey(day)) ?? [], chips, props.selectedKey, props.onSelect)}
+              </div>
             </div>
           ))}
         </div>

@@ -14,6 +14,7 @@ import {
   berlinDateTimeFormat,
   germanCollator,
 } from '../../core/format';
+import { isKnownTimeZone } from '../../../common/business-time';
 import { type EventTime, type ExternalEvent } from '../../records/calendar';
 import { MONTH_NAMES } from '../../records/calendar';
 
@@ -291,15 +292,6 @@ const WITH_OFFSET = /(z|[+-]\d{2}:?\d{2})$/i;
 const ISO_START = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
 const UTC_ZONES = new Set(['', 'utc', 'gmt', 'etc/utc']);
 
-function knownZone(zone: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The instant of an event's start or end; a bare date is local midnight and all-day. */
 export function parseEventTime(
   value: EventTime | null | undefined,
@@ -317,7 +309,7 @@ export function parseEventTime(
         instant = validDate(`${date}T${time.slice(0, 8)}Z`);
       } else {
         // zone names without a slash (Windows names such as "W. Europe Standard Time") count as Berlin
-        const named = zone.includes('/') && knownZone(zone) ? zone : BERLIN_TIME_ZONE;
+        const named = zone.includes('/') && isKnownTimeZone(zone) ? zone : BERLIN_TIME_ZONE;
         instant = validDate(berlinLocalToIso(date, time.slice(0, 5), named));
       }
     }

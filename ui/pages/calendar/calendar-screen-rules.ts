@@ -161,6 +161,42 @@ export function drawnMinutes(
 export const sameDrawnMinutes = (a: DrawnMinutes | null, b: DrawnMinutes | null): boolean =>
   a === b || (a !== null && b !== null && a.from === b.from && a.to === b.to);
 
+/**
+ * The chips of each all-day cell that the week draws: from `from` to before `to`; the chips above
+ * and below them keep their room at `pitch` px each (0: not measured, none kept).
+ */
+export interface DrawnChips {
+  from: number;
+  to: number;
+  pitch: number;
+}
+
+/** Drawn before the row is measured: more than the tallest all-day row (30 % of a screen) shows. */
+const FIRST_DRAWN_CHIPS = 32;
+export const UNMEASURED_CHIPS: DrawnChips = Object.freeze({ from: 0, to: FIRST_DRAWN_CHIPS, pitch: 0 });
+/** Without a layout to measure every chip is drawn. */
+const ALL_CHIPS: DrawnChips = Object.freeze({ from: 0, to: Infinity, pitch: 0 });
+/** The drawn chips move by this many, so that a short scroll of the row draws nothing anew. */
+const CHIP_STEP = 8;
+
+/**
+ * The drawn chips for the all-day row's scroll position and height: those in view and a view's
+ * height above and below; all of them while the row has no height or its chips none.
+ */
+export function drawnChips(scrollTop: number, height: number, pitch: number): DrawnChips {
+  if (!(pitch > 0) || !(height > 0)) return ALL_CHIPS;
+  const first = Math.floor(scrollTop / pitch);
+  const inView = Math.ceil(height / pitch);
+  return {
+    from: Math.max(0, Math.floor((first - inView) / CHIP_STEP) * CHIP_STEP),
+    to: Math.ceil((first + 2 * inView + 1) / CHIP_STEP) * CHIP_STEP,
+    pitch,
+  };
+}
+
+export const sameDrawnChips = (a: DrawnChips, b: DrawnChips): boolean =>
+  a.from === b.from && a.to === b.to && a.pitch === b.pitch;
+
 /** Whether a block reaches into the drawn minutes (all do without them). */
 export const blockIsDrawn = (block: DayBlock, drawn: DrawnMinutes | null): boolean =>
   drawn === null || (block.endMinute > drawn.from && block.startMinute < drawn.to);

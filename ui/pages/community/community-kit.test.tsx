@@ -84,7 +84,7 @@ it('offers a text file and releases its object address 30 s later', async () => 
   });
   const later: [() => void, number][] = [];
   const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
-  downloadTextFile('termin.ics', 'BEGIN:VCALENDAR', undefined, (run, ms) => later.push([run, ms]));
+  downloadTextFile('termin.ics', 'BEGIN:VCALENDAR', 'text/calendar', (run, ms) => later.push([run, ms]));
   expect(click).toHaveBeenCalledTimes(1);
   expect(created[0].type).toBe('text/calendar;charset=utf-8');
   expect(await created[0].text()).toBe('BEGIN:VCALENDAR');

@@ -55,8 +55,8 @@ export const DOWNLOAD_URL_RELEASE_MS = 30_000;
 export function downloadTextFile(
   fileName: string,
   content: string,
-  contentType = 'text/calendar',
-  later: (run: () => void, ms: number) => unknown = (run, ms) => setTimeout(run, ms),
+  contentType: string,
+  later: (run: () => void, ms: number) => unknown,
 ): void {
   const blob = new Blob([content], { type: `${contentType};charset=utf-8` });
   const address = URL.createObjectURL(blob);

@@ -1,5 +1,6 @@
 // The community's German texts and list rules, on fixed dates in Europe/Berlin.
 import { describe, expect, it } from 'vitest';
+import { formatRelativeDay } from '../../core/format';
 import {
   addProfileSkill,
   certificateIconName,
@@ -16,7 +17,6 @@ import {
   formatEventStart,
   formatMinutes,
   formatQuizScore,
-  formatRelativeDay,
   formatStreakDays,
   formatTimeRange,
   formatXp,

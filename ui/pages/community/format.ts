@@ -1,6 +1,6 @@
 // German texts of the community screens and the small list rules they share. Pure functions: none
 // throws, bad input gives the fallback named with each.
-import { dayGreeting, berlinParts, berlinStartOfDay } from '../../core/format';
+import { dayGreeting, berlinParts } from '../../core/format';
 import { ICON_NAMES, type IconName } from '../../core/icons';
 import type {
   CatalogCourse,
@@ -74,19 +74,6 @@ export function formatCommunityDate(value: string | null | undefined): string {
   if (!d) return '';
   const p = berlinParts(d);
   return `${p.day}. ${MONTHS[p.monthIndex]} ${p.year}`;
-}
-
-const localMidnight = (d: Date): number => berlinStartOfDay(d).getTime();
-
-export function formatRelativeDay(value: string | null | undefined, now: Date): string {
-  const d = validDate(value);
-  if (!d) return '';
-  // rounding absorbs the hour a daylight-saving change adds to or takes from a day
-  const days = Math.round((localMidnight(now) - localMidnight(d)) / 86_400_000);
-  if (days <= 0) return clock(d);
-  if (days === 1) return 'gestern';
-  if (days <= 6) return WEEKDAYS[berlinParts(d).weekday];
-  return dayMonth(d);
 }
 
 export function formatMinutes(minutes: number | null | undefined): string {

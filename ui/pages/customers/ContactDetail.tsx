@@ -58,7 +58,7 @@ import { ContactVehicles, contactVehiclesKey } from './ContactVehicles';
 import { formatDateDE } from './display';
 import { InlineContactFacts, type InlineFactDef } from './InlineContactFacts';
 import { isTicketSolved } from '../../core/celebrations';
-import { formatRelativeDay } from '../tickets';
+import { formatRelativeDay } from '../../core/format';
 import type { ContactOpenTarget } from './list-rules';
 import { MarketingConsents } from './MarketingConsents';
 import { Confirm, Section } from './parts';

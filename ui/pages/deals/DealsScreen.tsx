@@ -1,6 +1,14 @@
 // The section "deals": the pipeline board with drag and drop, the sortable table, the key figures,
 // the deal pane and the sheets of the deal form and the stage editor.
-import { useCallback, useEffect, useMemo, useState, type KeyboardEvent, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type KeyboardEvent,
+  type ReactElement,
+} from 'react';
 import { useCurrentAuth } from '../../core/auth';
 import { celebrate, dealCelebrationPayload } from '../../core/celebrations';
 import { EmptyState, ErrorState, LoadingState, Page, SegmentedControl, Tag } from '../../core/kit';
@@ -23,6 +31,7 @@ import {
 import {
   probabilityForStageChange,
   stageTone,
+  type BoardStage,
   type DealBoardColumn,
   type DealDetail,
   type DealWithContact,
@@ -118,8 +127,6 @@ function DealsBoard({ opened, organizationId: orgOrNull, onNavigate, onCall }: B
   const [view, setView] = useState<'pipeline' | 'liste'>('pipeline');
   const [scope, setScope] = useState<'alle' | 'meine'>('alle');
   const [sort, setSort] = useState<DealSortMode>('abschluss');
-  // The field echoes the text itself; it arrives here in a transition, so narrowing never holds it up.
-  const [narrowing, setSearch] = useState('');
   const [editorOpen, setEditorOpen] = useState(false);
 
   const all = useMemo(() => list.data?.data ?? [], [list.data]);
@@ -130,12 +137,9 @@ function DealsBoard({ opened, organizationId: orgOrNull, onNavigate, onCall }: B
     () => (scope === 'meine' && userId ? all.filter((d) => d.assigned_to === userId) : all),
     [all, scope, userId],
   );
-  const shown = useMemo(() => filterDeals(scoped, narrowing), [scoped, narrowing]);
   const today = localTodayIso(core.clock);
   const summary = useMemo(() => summarizeDeals(all, today), [all, today]);
-  const columns = useMemo(() => groupDealsByStage(shown, stages), [shown, stages]);
   const every = useMemo(() => groupDealsByStage(all, stages), [all, stages]);
-  const rows = useMemo(() => (view === 'liste' ? sortDeals(shown, sort) : []), [view, shown, sort]);
   const total = stats.data?.total ?? all.length;
 
   // Stable while the deals stay the same, so that a keystroke does not draw the board again.
@@ -159,6 +163,10 @@ function DealsBoard({ opened, organizationId: orgOrNull, onNavigate, onCall }: B
   );
 
   const newInStage = useCallback((key: string) => setForm({ kind: 'new', stage: key }), []);
+  const newDeal = useCallback(() => setForm({ kind: 'new' }), []);
+  const editStages = useCallback(() => setEditorOpen(true), []);
+  const { refetch } = list;
+  const retry = useCallback(() => void refetch(), [refetch]);
 
   // The pane's handlers stay the same objects, so that the open pane is not drawn again by a
   // keystroke in the search.
@@ -184,51 +192,6 @@ function DealsBoard({ opened, organizationId: orgOrNull, onNavigate, onCall }: B
   const openTicket = useCallback((id: string) => onNavigate?.('tickets', id), [onNavigate]);
   const openTask = useCallback((id: string) => onNavigate?.('tasks', id), [onNavigate]);
   const call = useCallback((n: string) => onCall?.(n), [onCall]);
-
-  const newDeal = (
-    <button type="button" className="zq-btn zq-btn--primary" onClick={() => setForm({ kind: 'new' })}>
-      Neuer Deal
-    </button>
-  );
-
-  let body: ReactElement;
-  if (list.isLoading) body = <LoadingState />;
-  else if (list.error) body = <ErrorState error={list.error} onRetry={() => void list.refetch()} />;
-  else if (all.length === 0)
-    body = (
-      <EmptyState
-        icon="zahlung"
-        title="Noch keine Deals"
-        text="Leg deine erste Verkaufschance an und verfolge sie bis zum Abschluss."
-        action={newDeal}
-      />
-    );
-  else if (view === 'pipeline')
-    body = (
-      <PipelineBoard
-        columns={columns}
-        every={every}
-        stages={stages}
-        today={today}
-        selected={selected}
-        onOpen={setSelected}
-        onNew={newInStage}
-        onDropDeal={drop}
-      />
-    );
-  else
-    body = (
-      <DealsTable
-        rows={rows}
-        count={shown.length}
-        sort={sort}
-        onSort={setSort}
-        labelOf={labelOf}
-        selected={selected}
-        today={today}
-        onOpen={setSelected}
-      />
-    );
 
   return (
     <div className="dl-page">
@@ -258,37 +221,29 @@ function DealsBoard({ opened, organizationId: orgOrNull, onNavigate, onCall }: B
             {summary.winRate !== null ? <Figure label="Quote" value={`${summary.winRate} %`} /> : null}
           </dl>
         </header>
-        <div className="dl-toolbar">
-          <DealSearch onSearch={setSearch} />
-          <SegmentedControl
-            label="Welche Deals"
-            items={[
-              ['alle', 'Alle'],
-              ['meine', 'Meine'],
-            ]}
-            value={scope}
-            onChange={setScope}
-          />
-          <SegmentedControl
-            label="Ansicht"
-            items={[
-              ['pipeline', 'Pipeline'],
-              ['liste', 'Liste'],
-            ]}
-            value={view}
-            onChange={setView}
-          />
-          <button
-            type="button"
-            className="zq-btn"
-            title="Phasen umbenennen, sortieren, hinzufügen oder löschen"
-            onClick={() => setEditorOpen(true)}
-          >
-            Phasen
-          </button>
-          {newDeal}
-        </div>
-        <div className="dl-body">{body}</div>
+        <DealsView
+          loading={list.isLoading}
+          error={list.error}
+          onRetry={retry}
+          all={all}
+          scoped={scoped}
+          every={every}
+          stages={stages}
+          labelOf={labelOf}
+          today={today}
+          selected={selected}
+          onOpen={setSelected}
+          onNewInStage={newInStage}
+          onDropDeal={drop}
+          onNewDeal={newDeal}
+          onEditStages={editStages}
+          view={view}
+          onView={setView}
+          scope={scope}
+          onScope={setScope}
+          sort={sort}
+          onSort={setSort}
+        />
       </div>
       {selected ? (
         <DealDetailPane
@@ -323,6 +278,174 @@ function DealsBoard({ opened, organizationId: orgOrNull, onNavigate, onCall }: B
     </div>
   );
 }
+
+interface DealsViewProps {
+  loading: boolean;
+  error: unknown;
+  onRetry: () => void;
+  all: readonly DealWithContact[];
+  /** the deals of the chosen scope, before the search */
+  scoped: readonly DealWithContact[];
+  every: readonly DealBoardColumn[];
+  stages: readonly BoardStage[];
+  labelOf: (key: string | null | undefined) => string;
+  today: string;
+  selected: string | null;
+  onOpen: (id: string) => void;
+  onNewInStage: (stage: string) => void;
+  onDropDeal: (column: DealBoardColumn, id: string | null) => void;
+  onNewDeal: () => void;
+  onEditStages: () => void;
+  view: 'pipeline' | 'liste';
+  onView: (view: 'pipeline' | 'liste') => void;
+  scope: 'alle' | 'meine';
+  onScope: (scope: 'alle' | 'meine') => void;
+  sort: DealSortMode;
+  onSort: (mode: DealSortMode) => void;
+}
+
+/**
+ * The toolbar and the board or the table. It holds the search text, so that a keystroke draws
+ * these alone and not the page around them (its queries, the key figures, the pane, the sheets).
+ */
+const DealsView = memo(function DealsView({
+  loading,
+  error,
+  onRetry,
+  all,
+  scoped,
+  every,
+  stages,
+  labelOf,
+  today,
+  selected,
+  onOpen,
+  onNewInStage,
+  onDropDeal,
+  onNewDeal,
+  onEditStages,
+  view,
+  onView,
+  scope,
+  onScope,
+  sort,
+  onSort,
+}: DealsViewProps): ReactElement {
+  // The field echoes the text itself; it arrives here in a transition, so narrowing never holds it up.
+  const [narrowing, setSearch] = useState('');
+  const shown = useMemo(() => filterDeals(scoped, narrowing), [scoped, narrowing]);
+  const columns = useMemo(() => groupDealsByStage(shown, stages), [shown, stages]);
+  const rows = useMemo(() => (view === 'liste' ? sortDeals(shown, sort) : []), [view, shown, sort]);
+
+  // kept while the search changes, so that the toolbar is not drawn again by a keystroke
+  const newDeal = useMemo(
+    () => (
+      <button type="button" className="zq-btn zq-btn--primary" onClick={onNewDeal}>
+        Neuer Deal
+      </button>
+    ),
+    [onNewDeal],
+  );
+
+  let body: ReactElement;
+  if (loading) body = <LoadingState />;
+  else if (error) body = <ErrorState error={error} onRetry={onRetry} />;
+  else if (all.length === 0)
+    body = (
+      <EmptyState
+        icon="zahlung"
+        title="Noch keine Deals"
+        text="Leg deine erste Verkaufschance an und verfolge sie bis zum Abschluss."
+        action={newDeal}
+      />
+    );
+  else if (view === 'pipeline')
+    body = (
+      <PipelineBoard
+        columns={columns}
+        every={every}
+        stages={stages}
+        today={today}
+        selected={selected}
+        onOpen={onOpen}
+        onNew={onNewInStage}
+        onDropDeal={onDropDeal}
+      />
+    );
+  else
+    body = (
+      <DealsTable
+        rows={rows}
+        count={shown.length}
+        sort={sort}
+        onSort={onSort}
+        labelOf={labelOf}
+        selected={selected}
+        today={today}
+        onOpen={onOpen}
+      />
+    );
+
+  return (
+    <>
+      <DealsToolbar
+        onSearch={setSearch}
+        scope={scope}
+        onScope={onScope}
+        view={view}
+        onView={onView}
+        onEditStages={onEditStages}
+        newDeal={newDeal}
+      />
+      <div className="dl-body">{body}</div>
+    </>
+  );
+});
+
+// Its own component, so that a keystroke in the search draws the field alone of the toolbar.
+const DealsToolbar = memo(function DealsToolbar({
+  onSearch,
+  scope,
+  onScope,
+  view,
+  onView,
+  onEditStages,
+  newDeal,
+}: {
+  onSearch: (text: string) => void;
+  scope: 'alle' | 'meine';
+  onScope: (scope: 'alle' | 'meine') => void;
+  view: 'pipeline' | 'liste';
+  onView: (view: 'pipeline' | 'liste') => void;
+  onEditStages: () => void;
+  newDeal: ReactElement;
+}): ReactElement {
+  return (
+    <div className="dl-toolbar">
+      <DealSearch onSearch={onSearch} />
+      <SegmentedControl label="Welche Deals" items={SCOPES} value={scope} onChange={onScope} />
+      <SegmentedControl label="Ansicht" items={VIEWS} value={view} onChange={onView} />
+      <button
+        type="button"
+        className="zq-btn"
+        title="Phasen umbenennen, sortieren, hinzufügen oder löschen"
+        onClick={onEditStages}
+      >
+        Phasen
+      </button>
+      {newDeal}
+    </div>
+  );
+});
+
+const SCOPES: readonly (readonly ['alle' | 'meine', string])[] = [
+  ['alle', 'Alle'],
+  ['meine', 'Meine'],
+];
+const VIEWS: readonly (readonly ['pipeline' | 'liste', string])[] = [
+  ['pipeline', 'Pipeline'],
+  ['liste', 'Liste'],
+];
 
 function Figure({ label, value, tooltip }: { label: string; value: string; tooltip?: string }): ReactElement {
   return (

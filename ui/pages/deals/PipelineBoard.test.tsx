@@ -218,6 +218,32 @@ describe('PipelineBoard out of view', () => {
     expect(reachableTitles('proposal')).toEqual(filterDeals(three, 'flotte').map((d) => d.title));
   });
 
+  it('the room kept for skipped groups and blocks follows the search once typing pauses', () => {
+    const idle = idleByHand();
+    const perGroup = CARD_BLOCK_SIZE * BLOCKS_PER_GROUP;
+    const wide = Array.from({ length: perGroup * 2 }, (_, i) =>
+      deal(i, `Wartung ${i % 4 === 0 ? 'eins' : 'zwei'} ${i}`),
+    );
+    const view = render(<Board deals={wide} search="" />);
+    const groups = document.querySelectorAll<HTMLElement>('.dl-column[data-stage="proposal"] .dl-group');
+    browserSkips(blockOf('proposal', 1), true);
+    browserSkips(groups[1], true);
+    view.rerender(<Board deals={wide} search="eins" />);
+    clock.advance(CATCH_UP_PAUSE_MS + 1);
+    idle.run();
+    const room = (el: HTMLElement): string => el.style.getPropertyValue('contain-intrinsic-block-size');
+    const shownIn = (from: number, to: number): number =>
+      wide.slice(from, to).filter((d) => d.title.includes('eins')).length;
+    expect(room(groups[1])).toBe(`${shownIn(perGroup, perGroup * 2) * 100}px`);
+    expect(room(blockOf('proposal', 1))).toBe(`${shownIn(CARD_BLOCK_SIZE, CARD_BLOCK_SIZE * 2) * 100}px`);
+    // nothing of the second group left ("eins 4" holds only numbers below it): it hides whole
+    view.rerender(<Board deals={wide} search="eins 4" />);
+    clock.advance(CATCH_UP_PAUSE_MS + 1);
+    idle.run();
+    expect(groups[1].hidden).toBe(true);
+    expect(groups[0].hidden).toBe(false);
+  });
+
   // "1" thins every block of the second group, "wartung 1" empties some of its blocks whole
   it.each(['1', 'wartung 1'])(
     'a skipped group is left alone by the search "%s" and sets all of its blocks once it comes into view',

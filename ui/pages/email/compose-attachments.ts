@@ -138,7 +138,7 @@ export const OBJECT_URL_LIFETIME_MS = 1000;
 export function saveBlobAsFile(
   blob: Blob,
   fileName: string,
-  later: (run: () => void, ms: number) => unknown = (run, ms) => setTimeout(run, ms),
+  later: (run: () => void, ms: number) => unknown,
 ): void {
   downloadBlob(blob, fileName, later, OBJECT_URL_LIFETIME_MS);
 }

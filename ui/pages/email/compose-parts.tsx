@@ -97,7 +97,7 @@ export function MessageAttachmentList({
     setLoading(index);
     try {
       const blob = await emailSendServiceOf(core).loadMailAttachment(a, messageId);
-      saveBlobAsFile(blob, a.filename || 'anhang');
+      saveBlobAsFile(blob, a.filename || 'anhang', (run, ms) => core.clock.setTimeout(run, ms));
     } catch (error) {
       coreToast.error(errorMessage(error) || 'Der Anhang konnte nicht abgerufen werden.');
     } finally {

@@ -36,7 +36,7 @@ export const SUBMISSION_NOT_CHANGED = 'Die Einsendung wurde nicht gefunden oder 
 
 export interface FormsServiceDeps {
   client: SupabaseClient;
-  clock: Pick<Clock, 'now'>;
+  clock: Pick<Clock, 'now' | 'setTimeout'>;
 }
 
 export type FormChange<T> = {
@@ -353,6 +353,7 @@ export function createFormsService({ client, clock }: FormsServiceDeps) {
       downloadFile(
         submissionCsvFileName(new Date(clock.now())),
         toCsv(SUBMISSION_CSV_HEADER, submissionCsvRows(submissions)),
+        (fn, ms) => clock.setTimeout(fn, ms),
       );
     },
   };

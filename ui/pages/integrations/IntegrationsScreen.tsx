@@ -17,13 +17,13 @@ import {
   Tag,
 } from '../../core/kit';
 import { useFeatureAvailability } from '../../core/modules';
-import { organizationsServiceOf, useCurrentOrganization } from '../../core/organisation';
+import { organizationsServiceOf, useCurrentOrganization, isOwnerOrAdmin } from '../../core/organisation';
 import { useCore } from '../../core/runtime';
 import { ConfirmDialog } from '../../core/sheet';
 import { getAppUrl, openWebPath } from '../../core/web-app';
 import { composioService, connectIntegrationBySlug, isConnectAbort } from '../../core/integrations';
 import { MailboxSheet } from '../email';
-import { LocalErpSection, isOwnerOrAdmin } from '../settings';
+import { LocalErpSection } from '../settings';
 import type { PageProps } from '../shared';
 import {
   INTEGRATION_CATEGORIES,

@@ -1,7 +1,6 @@
 // The integrations page's role table: the Handelspult switch is the owners' and admins' alone.
-import { organizationsServiceOf } from '../../core/organisation';
+import { organizationsServiceOf, isOwnerOrAdmin } from '../../core/organisation';
 import { describeRoleTable, roleWrite, type RoleOrganisation } from '../../core/testing/role-table';
-import { isOwnerOrAdmin } from '../settings';
 
 const switchedOn = async (org: RoleOrganisation) =>
   ((await org.row('organizations', org.organizationId))?.settings as Record<string, unknown> | null)

@@ -1,7 +1,7 @@
 // The stack of a settings tab's cards, drawn from the one table of tabs and cards.
 import type { ReactElement, ReactNode } from 'react';
-import { useCurrentOrganization } from '../../core/organisation';
-import { isOwnerOrAdmin, settingsCardsFor, type SettingsCard } from './sections';
+import { useCurrentOrganization, isOwnerOrAdmin } from '../../core/organisation';
+import { settingsCardsFor, type SettingsCard } from './sections';
 
 /** The cards of a tab for this desktop and the user's role in the current organisation. */
 export function useVisibleSettingsCards(tab: string): SettingsCard[] {

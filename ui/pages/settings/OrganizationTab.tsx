@@ -11,7 +11,7 @@ import {
 import { TICKET_PRIORITY_LABELS } from '../../core/config';
 import { coreToast, userFacingMessage } from '../../core/errors';
 import { EmptyState, LoadingState, PanelCard, Tag, type Tone } from '../../core/kit';
-import { organizationsServiceOf, useCurrentOrganization } from '../../core/organisation';
+import { organizationsServiceOf, useCurrentOrganization, isOwnerOrAdmin } from '../../core/organisation';
 import { serviceOf, useCore, type Core } from '../../core/runtime';
 import { createSlaService } from '../../records/tickets';
 import { SettingsCardStack, type SettingsCardRenderer } from './CardStack';
@@ -35,7 +35,6 @@ import {
   type OrganizationFormState,
   type OrganizationFormValues,
 } from './organization-rules';
-import { isOwnerOrAdmin } from './sections';
 import './organization.css';
 
 export { useOrganizationSwitch } from './organization-switch';

@@ -2,7 +2,6 @@
 // availability, AI consent, the local ERP section). The settings screens are loaded by the manifest
 // only: a door that re-exported them would load every tab for a caller that wants one constant.
 export { settingsArea } from './area';
-export { isOwnerOrAdmin } from './sections';
 export { LocalErpSection } from './LocalErpSection';
 export {
   RECORDINGS_RESTRICTED_NOTE,

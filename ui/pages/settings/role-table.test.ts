@@ -1,14 +1,13 @@
 // The settings' role table: firm data and SLA rules for owners and admins, the support access for
 // owners, the organisation's team switches for owners and admins, listening in for the owner alone;
 // the service answers each role the same way.
-import { organizationsServiceOf } from '../../core/organisation';
+import { organizationsServiceOf, isOwnerOrAdmin } from '../../core/organisation';
 import { describeRoleTable, roleWrite, type RoleOrganisation } from '../../core/testing/role-table';
 import { mayChangeLiveListen } from '../../phone/live/live-calls-controller';
 import { defaultSlaConfig } from '../../../common/sla';
 import { createSlaService } from '../../records/tickets';
 import { isAdminRole, isOwnerRole } from './privacy-settings';
 import { supportAccessServiceOf } from './privacy.queries';
-import { isOwnerOrAdmin } from './sections';
 
 const organisation = async (org: RoleOrganisation) =>
   (await org.row('organizations', org.organizationId)) ?? {};

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  SETTINGS_SECTIONS,
-  isOwnerOrAdmin,
-  normalizeSettingsTab,
-  settingsCardTitle,
-  settingsCardsFor,
-} from './sections';
+import { isOwnerOrAdmin } from '../../core/organisation';
+import { SETTINGS_SECTIONS, normalizeSettingsTab, settingsCardTitle, settingsCardsFor } from './sections';
 import { countsAsWindows, sectionNumbers, shownTheme } from './DeviceTab';
 
 const keys = (tab: string, platform: 'web' | 'desktop' | 'mobile', admin: boolean): string[] =>

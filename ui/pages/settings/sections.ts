@@ -127,8 +127,3 @@ export function settingsCardTitle(cardKey: string): string {
   }
   return cardKey;
 }
-
-/** Owners and admins administer the organisation; managers, members and any other role do not. */
-export function isOwnerOrAdmin(role: string | null | undefined): boolean {
-  return role === 'owner' || role === 'admin';
-}

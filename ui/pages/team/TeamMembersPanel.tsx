@@ -88,7 +88,6 @@ export function TeamMembersPanel({
   const invitationsService = invitationsServiceOf(core);
   const invitations = useTeamInvitations(organizationId, true);
   const statuses = useUserStatusesQuery(organizationId);
-  const [search, setSearch] = useState('');
   const [busy, setBusy] = useState<string | null>(null);
   const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
   // one action at a time per panel: a second one waits until the first has ended
@@ -110,9 +109,6 @@ export function TeamMembersPanel({
     for (const row of statuses.data ?? []) map.set(row.user_id, row.status);
     return map;
   }, [statuses.data]);
-
-  const searchMembers = useMemo(() => memberSearch(members.data ?? NO_MEMBERS), [members.data]);
-  const shown = useMemo(() => searchMembers(search), [searchMembers, search]);
 
   const reloadMembers = () => cache.invalidateQueries({ queryKey: memberKeys.list(organizationId) });
   const reloadInvitations = () => cache.invalidateQueries({ queryKey: teamInvitationsKey(organizationId) });
@@ -244,47 +240,7 @@ export function TeamMembersPanel({
     <div className="team-members">
       {open.length > 0 ? <InvitationsCard invitations={open} renderRow={renderInvitation} /> : null}
 
-      <PanelCard
-        title="Mitglieder"
-        actions={
-          <>
-            <SearchField value={search} onChange={setSearch} placeholder="Mitglied suchen" />
-            <button type="button" className="zq-btn zq-btn--primary" onClick={onInvite}>
-              Einladen
-            </button>
-          </>
-        }
-      >
-        {members.isLoading ? (
-          <LoadingState />
-        ) : members.error ? (
-          <ErrorState error={members.error} onRetry={() => void members.refetch()} />
-        ) : shown.length === 0 ? (
-          search.trim() ? (
-            <EmptyState icon="suche" title="Niemand gefunden" />
-          ) : (
-            <EmptyState
-              icon="kontakte"
-              title="Noch keine Mitglieder"
-              text="Lade Kolleginnen und Kollegen ein. Mitglied wird, wer die Einladung annimmt."
-            />
-          )
-        ) : (
-          <VirtualRows
-            items={shown}
-            itemKey={memberKey}
-            estimateSize={TEAM_ROW_HEIGHT}
-            renderRow={renderMember}
-            reuseRows
-            overscan={TEAM_OVERSCAN}
-            className="team-list team-list--members"
-            label="Mitglieder"
-          />
-        )}
-        {role === 'admin' ? (
-          <p className="team-hint">Admins und den Inhaber ändert oder entfernt nur der Inhaber.</p>
-        ) : null}
-      </PanelCard>
+      <MembersCard members={members} role={role} renderRow={renderMember} onInvite={onInvite} />
 
       {confirmation?.kind === 'transfer' ? (
         <ConfirmDialog
@@ -325,11 +281,73 @@ export function TeamMembersPanel({
 
 // a row as ListItem draws it (its least height, border included): rows measured so need no second pass
 const TEAM_ROW_HEIGHT = 60;
-// A few rows beyond those in view: a keystroke of the search redraws every drawn row.
+// A few rows beyond those the window shows: a keystroke of the search redraws every drawn row.
 const TEAM_OVERSCAN = 2;
 const NO_MEMBERS: readonly TeamMember[] = [];
 const memberKey = (member: TeamMember): string => member.user_id;
 const invitationKey = (invitation: OrganizationInvitation): string => invitation.id;
+
+// The members card holds the search text, so that a keystroke draws the card and its rows but not
+// the panel around it (its queries, the invitations, the dialogs).
+const MembersCard = memo(function MembersCard({
+  members,
+  role,
+  renderRow,
+  onInvite,
+}: {
+  members: MembersQueryState;
+  role: string | null;
+  renderRow: (member: TeamMember) => ReactElement;
+  onInvite: () => void;
+}): ReactElement {
+  const [search, setSearch] = useState('');
+  const searchMembers = useMemo(() => memberSearch(members.data ?? NO_MEMBERS), [members.data]);
+  const shown = useMemo(() => searchMembers(search), [searchMembers, search]);
+  return (
+    <PanelCard
+      title="Mitglieder"
+      actions={
+        <>
+          <SearchField value={search} onChange={setSearch} placeholder="Mitglied suchen" />
+          <button type="button" className="zq-btn zq-btn--primary" onClick={onInvite}>
+            Einladen
+          </button>
+        </>
+      }
+    >
+      {members.isLoading ? (
+        <LoadingState />
+      ) : members.error ? (
+        <ErrorState error={members.error} onRetry={() => void members.refetch()} />
+      ) : shown.length === 0 ? (
+        search.trim() ? (
+          <EmptyState icon="suche" title="Niemand gefunden" />
+        ) : (
+          <EmptyState
+            icon="kontakte"
+            title="Noch keine Mitglieder"
+            text="Lade Kolleginnen und Kollegen ein. Mitglied wird, wer die Einladung annimmt."
+          />
+        )
+      ) : (
+        <VirtualRows
+          items={shown}
+          itemKey={memberKey}
+          estimateSize={TEAM_ROW_HEIGHT}
+          renderRow={renderRow}
+          reuseRows
+          clipToWindow
+          overscan={TEAM_OVERSCAN}
+          className="team-list team-list--members"
+          label="Mitglieder"
+        />
+      )}
+      {role === 'admin' ? (
+        <p className="team-hint">Admins und den Inhaber ändert oder entfernt nur der Inhaber.</p>
+      ) : null}
+    </PanelCard>
+  );
+});
 
 // Its own component, so that a keystroke in the members search leaves the invitations alone.
 const InvitationsCard = memo(function InvitationsCard({
@@ -347,6 +365,7 @@ const InvitationsCard = memo(function InvitationsCard({
         estimateSize={TEAM_ROW_HEIGHT}
         renderRow={renderRow}
         reuseRows
+        clipToWindow
         overscan={TEAM_OVERSCAN}
         className="team-list team-list--invitations"
         label="Offene Einladungen"

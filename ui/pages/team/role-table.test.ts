@@ -1,9 +1,8 @@
 // The team page's role table: owners and admins invite, change roles and remove members (an admin's
 // role and removal are the owner's), keep departments and their members; the service answers alike.
 import { describeRoleTable, roleWrite, type RoleOrganisation } from '../../core/testing/role-table';
-import { organizationsServiceOf } from '../../core/organisation';
+import { organizationsServiceOf, isOwnerOrAdmin } from '../../core/organisation';
 import { departmentMembersServiceOf } from './department-members.service';
-import { isOwnerOrAdmin } from '../settings';
 import { assignableRoles, canRemoveMember } from './roles';
 import { invitationsServiceOf } from './team.queries';
 import { departmentsServiceOf } from '../../records/tickets';

@@ -1,6 +1,6 @@
 // Who may change whom in a team, and the small texts of the team page. Pure: no React, no client.
 import { formatBerlin } from '../../core/format';
-import { isOwnerOrAdmin } from '../settings';
+import { isOwnerOrAdmin } from '../../core/organisation';
 import { trimmedText as trimmed } from '../../core/backend';
 
 export type TeamRole = 'owner' | 'admin' | 'manager' | 'member';

@@ -1,13 +1,8 @@
 // Inviting a person into the organisation from the team chat: who may, and the checks the invite
 // makes again before it asks the service, so that a role changed meanwhile sends nothing.
 import type { InviteResult, OrganizationsService } from '../../core/organisation';
-import {
-  INVITABLE_ROLES,
-  NO_TEAM_CHAT,
-  isOwnerOrAdmin,
-  normalizeInviteEmail,
-  type InvitableRole,
-} from './thread';
+import { isOwnerOrAdmin } from '../../core/organisation';
+import { INVITABLE_ROLES, NO_TEAM_CHAT, normalizeInviteEmail, type InvitableRole } from './thread';
 
 export const INVITE_TEXTS = Object.freeze({
   invalidEmail: 'Bitte gib eine gültige E-Mail-Adresse ein.',

@@ -1,9 +1,8 @@
 // The team chat's role table: every member writes and deletes their own messages, nobody deletes
 // another's; everyone ends their own presence; owners and admins invite, as the chat offers it.
-import { organizationsServiceOf } from '../../core/organisation';
+import { organizationsServiceOf, isOwnerOrAdmin } from '../../core/organisation';
 import { describeRoleTable, roleWrite, type RoleOrganisation } from '../../core/testing/role-table';
 import { teamChatServiceOf } from './teamchat.queries';
-import { isOwnerOrAdmin } from './thread';
 
 const everyone = () => true;
 const message = (org: RoleOrganisation, senderId: string) =>

@@ -69,6 +69,3 @@ export function normalizeInviteEmail(input: string): string | null {
   if (email === '' || email.length > 254 || !INVITE_EMAIL.test(email)) return null;
   return email;
 }
-
-export const isOwnerOrAdmin = (role: string | null | undefined): boolean =>
-  role === 'owner' || role === 'admin';

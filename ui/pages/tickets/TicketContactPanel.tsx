@@ -20,7 +20,7 @@ import {
   useContactRecentEvents,
   type ContactEvent,
 } from './contact-events';
-import { formatRelativeDay } from './ticket-labels';
+import { formatRelativeDay } from '../../core/format';
 import { useUpdateTicket } from './ticket-writes.queries';
 import './ticket-tabs.css';
 

@@ -9,7 +9,7 @@ import { SwarmDot } from '../../core/swarm';
 import { useDesktopSelector } from '../../core/desktop';
 import { buildTicketConversationRows, channelIcon, type TicketConversationRow } from './conversation-rows';
 import type { useTicketTimelineData } from './pane.queries';
-import { formatRelativeDay } from './ticket-labels';
+import { formatRelativeDay } from '../../core/format';
 import './ticket-tabs.css';
 import { type SlotCustomerConversations } from '../../records/tickets';
 

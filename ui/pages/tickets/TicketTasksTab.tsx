@@ -17,9 +17,10 @@ import {
   useTaskAssignees,
   type Task,
   type TasksService,
+  isTaskClosed,
 } from '../../records/tasks';
 import { TaskLists, TaskQuickAdd, TaskRowView, useQuickTaskAdd, useTaskToggle } from './TaskListParts';
-import { isTaskClosed, sortTasksForDisplay } from './task-rules';
+import { sortTasksForDisplay } from './task-rules';
 import './ticket-tabs.css';
 import { TICKET_TASK_SHEET } from '../../records/tickets';
 
@@ -51,7 +52,7 @@ export function useTicketTasks(org: string | null, ticketId: string, enabled = t
 
 /** The ticket's open tasks (neither completed nor cancelled). */
 export const openTaskCount = (tasks: readonly Pick<Task, 'status'>[] | undefined): number =>
-  (tasks ?? []).filter((t) => !isTaskClosed(t)).length;
+  (tasks ?? []).filter((t) => !isTaskClosed(t.status)).length;
 
 export interface TicketTasksTabProps {
   organizationId: string;
@@ -76,8 +77,8 @@ export function TicketTasksTab({
   const service = tasksServiceOf(core);
   const refresh = () => queryClient.invalidateQueries({ queryKey: taskKeys.all });
   const tasks = sortTasksForDisplay(query.data ?? []);
-  const open = tasks.filter((t) => !isTaskClosed(t));
-  const done = tasks.filter((t) => isTaskClosed(t));
+  const open = tasks.filter((t) => !isTaskClosed(t.status));
+  const done = tasks.filter((t) => isTaskClosed(t.status));
   const quick = useQuickTaskAdd(service, (title, day) => ({
     organization_id: org,
     ticket_id: ticketId,
@@ -110,7 +111,7 @@ export function TicketTasksTab({
   };
 
   const row = (task: Task): ReactElement => {
-    const closed = isTaskClosed(task);
+    const closed = isTaskClosed(task.status);
     const overdue = !closed && isDueOverdue(task.due_date, core.clock.now());
     const due = task.due_date ? formatTaskDue(task.due_date) : '';
     const assignee =

@@ -5,7 +5,6 @@ export {
   CRM_TICKET_STATUS_LABELS,
   TICKET_PRIORITY_TONES,
   crmTicketStatusTone,
-  formatRelativeDay,
   ticketSlaBadge,
   type SlaBadge,
   type SlaBadgeRow,
@@ -29,7 +28,7 @@ export {
 export { createTicketReads, type TicketReads } from './tickets.reads';
 export type { TicketCategorizer, TicketNotifier } from './tickets.writes';
 export { ticketListQuery, useTicketList } from './tickets.queries';
-export { isTaskClosed, sortTasksForDisplay, type DisplayTask } from './task-rules';
+export { sortTasksForDisplay, type DisplayTask } from './task-rules';
 export {
   TaskLists,
   TaskQuickAdd,

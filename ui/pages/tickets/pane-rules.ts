@@ -2,7 +2,7 @@
 // menu options, and who else is looking at the ticket.
 import type { Tone } from '../../core/kit';
 import { NO_ASSIGNEE, assigneeOptions } from './controls/bulk-rules';
-import { formatRelativeDay } from './ticket-labels';
+import { formatRelativeDay } from '../../core/format';
 import { isTicketSolved } from '../../core/celebrations';
 import { SLA_KIND_LABELS, formatSlaDuration, type TicketSlaState } from './ticket-sla-due';
 import { type MenuSelectOption } from '../../core/kit';

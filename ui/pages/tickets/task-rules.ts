@@ -1,14 +1,11 @@
-// How tasks are shown beside a ticket or a contact: which count as closed, and their order.
+// How tasks are shown beside a ticket or a contact: open before closed, and their order.
+import { isTaskClosed } from '../../records/tasks';
 
 export interface DisplayTask {
   status?: string | null;
   due_date?: string | null;
   completed_at?: string | null;
   created_at?: string | null;
-}
-
-export function isTaskClosed(task: Pick<DisplayTask, 'status'>): boolean {
-  return task.status === 'completed' || task.status === 'cancelled';
 }
 
 const time = (value: string | null | undefined): number | null => {
@@ -18,8 +15,8 @@ const time = (value: string | null | undefined): number | null => {
 };
 
 function compareTasks(a: DisplayTask, b: DisplayTask): number {
-  const closedA = isTaskClosed(a);
-  const closedB = isTaskClosed(b);
+  const closedA = isTaskClosed(a.status);
+  const closedB = isTaskClosed(b.status);
   if (closedA !== closedB) return closedA ? 1 : -1;
   if (closedA) {
     const ta = time(a.completed_at) ?? time(a.created_at) ?? 0;

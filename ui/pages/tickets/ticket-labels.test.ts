@@ -3,11 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { DATABASE_ENUMS } from '../../core/enums';
 import { wallIso, wallTime } from '../../../test/zones';
 import { contactFullName, contactLabel } from '../../records/contacts';
+import { formatRelativeDay } from '../../core/format';
 import {
   formatDateTimeShort,
   formatElapsed,
   formatMinutesSeconds,
-  formatRelativeDay,
   isTicketPriority,
   isTicketStatus,
   TICKET_PRIORITIES,

@@ -1,5 +1,5 @@
 // Labels, tones and short date texts of the tickets page.
-import { berlinStartOfDay, berlinParts, berlinDateTimeFormat } from '../../core/format';
+import { berlinDateTimeFormat, formatRelativeDay } from '../../core/format';
 import { TICKET_PRIORITY_LABELS, TICKET_STATUS_LABELS } from '../../core/config';
 // the enums' index also loads the backend client; the plain lists are enough here
 import { DATABASE_ENUMS } from '../../core/enums';
@@ -78,7 +78,6 @@ export function crmTicketStatusTone(status: string | null | undefined): Tone {
   return !status || status === 'open' ? 'accent' : 'neutral';
 }
 
-const TIME_OF_DAY = berlinDateTimeFormat({ hour: '2-digit', minute: '2-digit' });
 const DATE_TIME_SHORT = berlinDateTimeFormat({
   day: '2-digit',
   month: '2-digit',
@@ -86,29 +85,11 @@ const DATE_TIME_SHORT = berlinDateTimeFormat({
   hour: '2-digit',
   minute: '2-digit',
 });
-const WEEKDAY_SHORT = ['So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa'];
-const DAY_MS = 86_400_000;
 
 function validDate(value: unknown): Date | null {
   if (isNone(value)) return null;
   const t = instantOf(value);
   return Number.isFinite(t) ? new Date(t) : null;
-}
-
-function localMidnight(d: Date): number {
-  return berlinStartOfDay(d).getTime();
-}
-
-/** Time of day for today, "gestern", a weekday up to six days back, else "5.3."; by Berlin midnights. */
-export function formatRelativeDay(value: unknown, now: Date | number): string {
-  const time = validDate(value);
-  if (!time) return '';
-  const days = Math.round((localMidnight(new Date(instantOf(now))) - localMidnight(time)) / DAY_MS);
-  if (!(days > 0)) return TIME_OF_DAY.format(time);
-  if (days === 1) return 'gestern';
-  const p = berlinParts(time);
-  if (days < 7) return WEEKDAY_SHORT[p.weekday];
-  return `${p.day}.${p.monthIndex + 1}.`;
 }
 
 /** "05.03.25, 14:30". */

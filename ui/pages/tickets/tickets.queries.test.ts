@@ -4,7 +4,8 @@
 import { QueryClient, QueryObserver, timeoutManager } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, flush } from '../../../common/fake-clock';
-import { isTaskClosed, sortTasksForDisplay } from './task-rules';
+import { isTaskClosed } from '../../records/tasks';
+import { sortTasksForDisplay } from './task-rules';
 import type { TicketListFilters, TicketListPage, TicketStats, TicketViewCounts } from './tickets.service';
 import {
   TICKET_STATS_FAILED,
@@ -165,7 +166,7 @@ describe('task display rules', () => {
       'closed without times',
     ]);
     expect(tasks).toEqual(copy);
-    expect(['completed', 'cancelled', 'todo', null].map((status) => isTaskClosed({ status }))).toEqual([
+    expect(['completed', 'cancelled', 'todo', null].map((status) => isTaskClosed(status))).toEqual([
       true,
       true,
       false,

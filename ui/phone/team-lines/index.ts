@@ -1,6 +1,14 @@
 // Shared team lines: the client of the organisation's lines, the conversions, the sync and the
 // helpers of the administration page.
-export * from './team-lines.service';
+export {
+  phoneLineAddress,
+  phoneLineMembersSummary,
+  phoneLinesServiceOf,
+  TEAM_LINES_INTRO_TEXT,
+  type TeamPhoneLine,
+  type TeamPhoneLineMember,
+  TRUNK_LINE_NOTICE_TEXT,
+} from './team-lines.service';
 export {
   accountMatchesTeamLine,
   accountToTeamLine,

@@ -18,7 +18,7 @@ import {
   formatBerlin,
 } from '../../core/format';
 import { MACHINE_ZONES, useProcessZone } from '../../../test/zones';
-import { isValidAppointmentDuration, mondayFirstWeekday, WEEKDAYS } from './berlin-time';
+import { isValidAppointmentDuration, mondayFirstWeekday, WEEKDAYS } from './calendar-rules';
 
 const LOCAL_TO_ISO: [string, string, string | null][] = [
   ['2024-01-15', '9:05', '2024-01-15T09:05:00+01:00'],

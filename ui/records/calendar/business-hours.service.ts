@@ -5,7 +5,7 @@ import { realClock } from '../../../common/clock';
 import { callRpcIfAvailable } from '../../core/enums';
 import { logger } from '../../core/logger';
 import { readBusinessHours, type BusinessHoursDay } from '../../core/organisation';
-import { mondayFirstWeekday } from './berlin-time';
+import { mondayFirstWeekday } from './calendar-rules';
 
 /** What a caller hands over for one weekday. */
 export interface BusinessHoursInput {

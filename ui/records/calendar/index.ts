@@ -15,7 +15,7 @@ export {
   isValidAppointmentDuration,
   mondayFirstWeekday,
   type Weekday,
-} from './berlin-time';
+} from './calendar-rules';
 export {
   APPOINTMENT_CATEGORIES,
   APPOINTMENT_CATEGORY_KEYWORDS,

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { formatRelativeDay } from '../../core/format';
 import {
   contactFullName,
   formatCallDateTime,
   formatDurationClock,
   formatHourMinute,
-  formatRelativeDay,
   summaryAsLines,
   summaryPreview,
 } from './index';

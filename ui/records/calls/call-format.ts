@@ -31,19 +31,6 @@ export function formatHourMinute(value: DateValue): string {
   return `${two(p.hour)}:${two(p.minute)}`;
 }
 
-/** List-style time: the time of day today, "gestern", the short weekday, else day.month. */
-export function formatRelativeDay(value: DateValue, now: DateValue): string {
-  const date = dateOf(value);
-  const today = dateOf(now);
-  if (!date || !today) return '';
-  const days = daysBefore(date, today);
-  if (days <= 0) return formatHourMinute(date);
-  if (days === 1) return 'gestern';
-  const p = berlinParts(date);
-  if (days <= 6) return WEEKDAYS[p.weekday];
-  return `${p.day}.${p.monthIndex + 1}.`;
-}
-
 /** Detail-style date and time: "Heute, 10:05", "Gestern, 10:05", else "Mo, 5.3.2024, 10:05". */
 export function formatCallDateTime(value: DateValue, now: DateValue): string {
   const date = dateOf(value);

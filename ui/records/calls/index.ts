@@ -7,7 +7,6 @@ export {
   formatCallDateTime,
   formatDurationClock,
   formatHourMinute,
-  formatRelativeDay,
   summaryAsLines,
   summaryPreview,
 } from './call-format';

@@ -14,14 +14,14 @@ import {
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
 import { trackFeatureUsage } from '../../core/analytics';
-import { UserFacingError, coreToast, errorFields, logErrorMessage, toastError } from '../../core/errors';
+import { UserFacingError, coreToast, errorFields, logErrorMessage } from '../../core/errors';
 import {
   isCountedList,
-  isoNow,
-  patchDetailAndLists,
+  optimisticWriteOptions,
+  patchRowChange,
   provisionalRow,
-  restoreSnapshot,
   type QuerySnapshot,
+  type RowUpdate,
 } from '../../core/lists';
 import { KEEP_PREVIOUS_DATA, QUERY_KEYS, contactKeys } from '../../core/queries';
 import { useCore, type Core } from '../../core/runtime';
@@ -267,9 +267,9 @@ export function createContactMutationOptions(
   options: { successToast?: boolean } = {},
 ): MutationOptions<Contact, Error, ContactInput, QuerySnapshot> {
   const { service, queryClient, clock, client } = deps;
-  return {
-    mutationFn: (row) => service.createContact(row),
-    onMutate: async (row) => {
+  return optimisticWriteOptions(queryClient, {
+    write: (row) => service.createContact(row),
+    change: async (row) => {
       const prefix = contactKeys.lists(row.organization_id);
       await queryClient.cancelQueries({ queryKey: prefix });
       const snapshot = queryClient.getQueriesData({ queryKey: prefix }) as QuerySnapshot;
@@ -286,47 +286,34 @@ export function createContactMutationOptions(
       }
       return snapshot;
     },
-    onSuccess: async (_contact, row) => {
+    settle: async (_contact, row) => {
       await invalidateContactQueries(queryClient, row.organization_id);
       if (options.successToast !== false) coreToast.success('Kontakt erfolgreich erstellt');
       if (client) trackFeatureUsage(client, 'contact_created', row.organization_id);
     },
-    onError: (error, _row, snapshot) => {
-      if (snapshot) restoreSnapshot(queryClient, snapshot);
-      toastError(error, 'Der Kontakt konnte nicht angelegt werden.', { context: '[useCreateContact]' });
-    },
-  };
+    failure: { text: 'Der Kontakt konnte nicht angelegt werden.', context: '[useCreateContact]' },
+  });
 }
 
-export interface ContactUpdateInput {
-  organizationId: string;
-  id: string;
-  updates: ContactPatch;
-}
+export type ContactUpdateInput = RowUpdate<ContactPatch>;
 
 /** useUpdateContact */
 export function updateContactMutationOptions(
   deps: ContactMutationDeps,
 ): MutationOptions<Contact, Error, ContactUpdateInput, QuerySnapshot> {
   const { service, queryClient, clock } = deps;
-  return {
-    mutationFn: ({ organizationId, id, updates }) => service.updateContact(organizationId, id, updates),
-    onMutate: ({ organizationId, id, updates }) =>
-      patchDetailAndLists(
-        queryClient,
-        { detail: contactKeys.detail(organizationId, id), lists: contactKeys.lists(organizationId) },
-        id,
-        { ...updates, updated_at: isoNow(clock) },
-      ),
-    onSuccess: async (_contact, { organizationId, id }) => {
+  return optimisticWriteOptions(queryClient, {
+    write: ({ organizationId, id, updates }) => service.updateContact(organizationId, id, updates),
+    change: patchRowChange(queryClient, clock, (organizationId, id) => ({
+      detail: contactKeys.detail(organizationId, id),
+      lists: contactKeys.lists(organizationId),
+    })),
+    settle: async (_contact, { organizationId, id }) => {
       await invalidateContactQueries(queryClient, organizationId, { contactIds: [id] });
       coreToast.success('Kontakt erfolgreich aktualisiert');
     },
-    onError: (error, _input, snapshot) => {
-      if (snapshot) restoreSnapshot(queryClient, snapshot);
-      toastError(error, 'Der Kontakt konnte nicht gespeichert werden.', { context: '[useUpdateContact]' });
-    },
-  };
+    failure: { text: 'Der Kontakt konnte nicht gespeichert werden.', context: '[useUpdateContact]' },
+  });
 }
 
 export interface BulkTagsInput {

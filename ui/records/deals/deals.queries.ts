@@ -13,16 +13,17 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { useMemo } from 'react';
 import type { Clock } from '../../../common/clock';
 import { trackFeatureUsage } from '../../core/analytics';
-import { coreToast, toastError } from '../../core/errors';
+import { coreToast } from '../../core/errors';
 import { logger } from '../../core/logger';
 import {
-  isoNow,
-  patchDetailAndLists,
+  optimisticWriteOptions,
   patchItem,
+  patchRowChange,
   prependProvisional,
   restoreSnapshot,
   updateCountedLists,
   type QuerySnapshot,
+  type RowUpdate,
 } from '../../core/lists';
 import { KEEP_PREVIOUS_DATA, dealKeys } from '../../core/queries';
 import { useCore, type Core } from '../../core/runtime';
@@ -167,11 +168,11 @@ export function createDealMutationOptions(
   deps: DealMutationDeps,
 ): MutationOptions<Deal, Error, DealInput, QuerySnapshot> {
   const { deals, queryClient, clock, client } = deps;
-  return {
-    mutationFn: (row) => deals.createDeal(row),
+  return optimisticWriteOptions(queryClient, {
+    write: (row) => deals.createDeal(row),
     retry: false,
-    onMutate: (row) => prependProvisional(queryClient, dealKeys.lists(row.organization_id), row, clock),
-    onSuccess: async (_deal, row) => {
+    change: (row) => prependProvisional(queryClient, dealKeys.lists(row.organization_id), row, clock),
+    settle: async (_deal, row) => {
       await Promise.all([
         queryClient.invalidateQueries({ queryKey: dealKeys.lists(row.organization_id) }),
         queryClient.invalidateQueries({ queryKey: dealKeys.stats(row.organization_id) }),
@@ -179,46 +180,33 @@ export function createDealMutationOptions(
       coreToast.success('Deal erfolgreich erstellt');
       if (client) trackFeatureUsage(client, 'deal_created', row.organization_id);
     },
-    onError: (error, _row, snapshot) => {
-      if (snapshot) restoreSnapshot(queryClient, snapshot);
-      toastError(error, 'Der Deal konnte nicht angelegt werden.', { context: '[useCreateDeal]' });
-    },
-  };
+    failure: { text: 'Der Deal konnte nicht angelegt werden.', context: '[useCreateDeal]' },
+  });
 }
 
-export interface DealUpdateInput {
-  organizationId: string;
-  id: string;
-  updates: DealPatch;
-}
+export type DealUpdateInput = RowUpdate<DealPatch>;
 
 /** useUpdateDeal: the changes merged into the cached deal and its list rows at once. */
 export function updateDealMutationOptions(
   deps: DealMutationDeps,
 ): MutationOptions<Deal, Error, DealUpdateInput, QuerySnapshot> {
   const { deals, queryClient, clock } = deps;
-  return {
-    mutationFn: ({ organizationId, id, updates }) => deals.updateDeal(organizationId, id, updates),
+  return optimisticWriteOptions(queryClient, {
+    write: ({ organizationId, id, updates }) => deals.updateDeal(organizationId, id, updates),
     retry: false,
-    onMutate: ({ organizationId, id, updates }) =>
-      patchDetailAndLists(
-        queryClient,
-        { detail: dealKeys.detail(organizationId, id), lists: dealKeys.lists(organizationId) },
-        id,
-        { ...updates, updated_at: isoNow(clock) },
-      ),
-    onSuccess: async (_deal, { organizationId, id }) => {
+    change: patchRowChange(queryClient, clock, (organizationId, id) => ({
+      detail: dealKeys.detail(organizationId, id),
+      lists: dealKeys.lists(organizationId),
+    })),
+    settle: async (_deal, { organizationId, id }) => {
       await Promise.all([
         queryClient.invalidateQueries({ queryKey: dealKeys.detail(organizationId, id) }),
         queryClient.invalidateQueries({ queryKey: dealKeys.all }),
       ]);
       coreToast.success('Deal erfolgreich aktualisiert');
     },
-    onError: (error, _input, snapshot) => {
-      if (snapshot) restoreSnapshot(queryClient, snapshot);
-      toastError(error, 'Der Deal konnte nicht gespeichert werden.', { context: '[useUpdateDeal]' });
-    },
-  };
+    failure: { text: 'Der Deal konnte nicht gespeichert werden.', context: '[useUpdateDeal]' },
+  });
 }
 
 export interface DealStageChangeInput {

@@ -4,7 +4,7 @@
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { useClock, useCore } from '../../../core/runtime';
 import { Icon, type IconName } from '../../../core/icons';
-import { formatRelativeDay } from '../../../records/calls';
+import { formatRelativeDay } from '../../../core/format';
 import { formatPhoneInternational } from '../../../records/contacts';
 import { copyToClipboard, CopyButton, StudioNotice, StudioTile } from '../../studio';
 import {

@@ -8,7 +8,7 @@ import { Sheet } from '../../../core/sheet';
 import { SwarmDot } from '../../../core/swarm';
 import { showCommunityError } from '../community-kit';
 import { useCommunityAssistantChat } from '../community.queries';
-import { formatRelativeDay } from '../format';
+import { formatRelativeDay } from '../../../core/format';
 import { CommunityAssistantLimitError } from '../messages.service';
 import { ASSISTANT_QUESTION_MAX } from '../records';
 import { useNow } from './parts';

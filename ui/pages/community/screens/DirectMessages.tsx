@@ -4,7 +4,8 @@ import { Icon } from '../../../core/icons';
 import { ChatBubble, EmptyState, ErrorState, ListItem, LoadingState, SplitView } from '../../../core/kit';
 import { MemberAvatar, showCommunityError, useCommunity } from '../community-kit';
 import { useDmConversationThread, useDmConversationsQuery, useDmMinLevelQuery } from '../community.queries';
-import { firstWordOf, formatRelativeDay, memberDisplayName, shortenText } from '../format';
+import { formatRelativeDay } from '../../../core/format';
+import { firstWordOf, memberDisplayName, shortenText } from '../format';
 import { DM_MESSAGE_MAX } from '../records';
 import { useNow } from './parts';
 

@@ -1,6 +1,7 @@
 // "Live & Workshops": upcoming or past events beside the chosen one, where a member registers,
 // joins the waiting list, saves a calendar file, joins shortly before the start and watches the
 // recording. Capacity, waiting list and attendance are the community service's.
+import { useCore } from '../../../core/runtime';
 import { useState, type ReactElement } from 'react';
 import { coreToast } from '../../../core/errors';
 import { ActionIcon, Icon } from '../../../core/icons';
@@ -160,6 +161,7 @@ export function EventsScreen({ eventId }: { eventId: string | null }): ReactElem
 export function EventDetail({ eventId }: { eventId: string }): ReactElement {
   const query = useCommunityEventQuery(eventId);
   const registration = useEventRegistrationMutation();
+  const { clock } = useCore();
   const now = useNow().getTime();
   if (query.isLoading) return <LoadingState text="Termin wird geladen …" />;
   if (query.error) return <ErrorState error={query.error} onRetry={() => void query.refetch()} />;
@@ -187,7 +189,9 @@ export function EventDetail({ eventId }: { eventId: string }): ReactElement {
   const saveCalendar = (): void => {
     const ics = buildEventIcs(event, communityWebUrl({ view: 'event', eventId: event.id }), { now });
     if (ics === null) return;
-    downloadTextFile(eventIcsFileName(event.title), ics, 'text/calendar');
+    downloadTextFile(eventIcsFileName(event.title), ics, 'text/calendar', (run, ms) =>
+      clock.setTimeout(run, ms),
+    );
     coreToast('Kalendereintrag wird gespeichert');
   };
   const end = event.endsAt ? formatTimeRange(event.endsAt) : '';

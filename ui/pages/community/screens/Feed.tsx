@@ -23,11 +23,11 @@ import {
   useLikeMutation,
   usePostWithCommentsQuery,
 } from '../feed.queries';
+import { formatRelativeDay } from '../../../core/format';
 import {
   FEED_FILTERS,
   commentCountLabel,
   feedFilterQuery,
-  formatRelativeDay,
   groupDigits,
   levelLabel,
   memberDisplayName,

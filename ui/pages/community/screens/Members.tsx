@@ -28,10 +28,10 @@ import {
   useMemberStatsQuery,
   useOpenConversationMutation,
 } from '../community.queries';
+import { formatRelativeDay } from '../../../core/format';
 import {
   certificateIconName,
   formatCommunityDate,
-  formatRelativeDay,
   formatStreakDays,
   formatXp,
   industryOptions,

@@ -4,7 +4,7 @@ import { Icon, ICON_NAMES, type IconName } from '../../../core/icons';
 import { EmptyState, ErrorState, LoadingState, Page } from '../../../core/kit';
 import { showCommunityError, useCommunity } from '../community-kit';
 import { useCommunityNotificationsQuery, useMarkNotificationsReadMutation } from '../community.queries';
-import { formatRelativeDay } from '../format';
+import { formatRelativeDay } from '../../../core/format';
 import { communityViewOfNotification } from '../paths';
 import { NOTIFICATION_TYPE_ICONS, type CommunityNotification } from '../records';
 import { useNow } from './parts';

@@ -11,12 +11,12 @@ import {
 } from '../community.queries';
 import { feedPostsOf } from '../feed-cache';
 import { useCommunityFeedQuery } from '../feed.queries';
+import { formatRelativeDay } from '../../../core/format';
 import {
   commentCountLabel,
   coursesInProgress,
   eventDateParts,
   firstWordOf,
-  formatRelativeDay,
   formatStreakDays,
   formatTimeRange,
   formatXp,

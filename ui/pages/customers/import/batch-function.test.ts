@@ -115,6 +115,76 @@ describe('import_contacts_batch', () => {
     expect(second.index).toBe(1);
   });
 
+  it('writes new rows of different columns each with the table defaults, and a refused row fails alone', async () => {
+    const entries = await importBatch(f.ownerA, f.orgA, [
+      { first_name: 'Gerd', email: 'gerd@g.de' },
+      { first_name: 'Gabi', email: 'gabi@g.de', tags: ['Messe'], lifecycle_stage: 'customer' },
+      { first_name: 'Gero', email: 'gero@g.de', lifecycle_stage: 'kein_status' },
+      { first_name: 'Gina', email: 'gina@g.de', tags: ['Messe'], lifecycle_stage: 'customer' },
+    ]);
+    expect(entries.map((e) => e.status)).toEqual(['created', 'created', 'failed', 'created']);
+    expect(entries.map((e) => e.index)).toEqual([0, 1, 2, 3]);
+    expect(entries[2].error).toMatch(/contact_lifecycle_stage/);
+    expect(entries.map((e) => e.contact?.first_name ?? null)).toEqual(['Gerd', 'Gabi', null, 'Gina']);
+    // a column a row does not bring takes its default, not the value of another row of the call
+    expect(entries[0].contact).toMatchObject({ lifecycle_stage: 'lead', tags: null, do_not_call: false });
+    expect(entries[3].contact).toMatchObject({ lifecycle_stage: 'customer', tags: ['Messe'] });
+    const { data } = await f.svc
+      .admin()
+      .from('contacts')
+      .select('first_name')
+      .eq('organization_id', f.orgA)
+      .like('email', '%@g.de');
+    expect((data ?? []).map((r) => r.first_name).sort()).toEqual(['Gabi', 'Gerd', 'Gina']);
+  });
+
+  it('matches a row against a contact as an earlier row of the same call supplemented it', async () => {
+    const [ida] = await seedContacts(f.svc, f.orgA, [{ first_name: 'Ida', email: 'ida@i.de' }]);
+    const entries = await importBatch(
+      f.ownerA,
+      f.orgA,
+      [
+        // fills Ida's empty mobile number
+        { email: 'IDA@i.de', mobile: '0171 7777777' },
+        // no e-mail: the same person by that number now
+        { first_name: 'ida', mobile: '+49 171 7777777', city: 'Bonn' },
+        // the number, but a first name that contradicts: someone new
+        { first_name: 'Ina', mobile: '0171 7777777' },
+        // the new contact of the row before, by its number
+        { first_name: 'Ina', mobile: '01717777777', city: 'Kiel' },
+      ],
+      'update',
+    );
+    expect(entries.map((e) => e.status)).toEqual(['updated', 'updated', 'created', 'updated']);
+    expect(entries[0].contact?.id).toBe(ida.id);
+    expect(entries[1].contact).toMatchObject({ id: ida.id, mobile: '0171 7777777', city: 'Bonn' });
+    expect(entries[3].contact).toMatchObject({ id: entries[2].contact?.id, city: 'Kiel' });
+  });
+
+  it('fails a supplement whose tags are no list alone, and supplements the rows around it', async () => {
+    const seeded = await seedContacts(f.svc, f.orgA, [
+      { first_name: 'Jan', email: 'jan@j.de' },
+      { first_name: 'Jana', email: 'jana@j.de' },
+      { first_name: 'Jens', email: 'jens@j.de' },
+    ]);
+    const entries = await importBatch(
+      f.ownerA,
+      f.orgA,
+      [
+        { email: 'jan@j.de', city: 'Jena' },
+        { email: 'jana@j.de', city: 'Jena', tags: 'Messe' },
+        { email: 'jens@j.de', city: 'Jena', tags: ['Messe'] },
+      ],
+      'update',
+    );
+    expect(entries.map((e) => e.status)).toEqual(['updated', 'failed', 'updated']);
+    expect(entries[1].error).toBeTruthy();
+    expect(entries.map((e) => e.contact?.id ?? null)).toEqual([seeded[0].id, null, seeded[2].id]);
+    expect(entries[2].contact).toMatchObject({ city: 'Jena', tags: ['Messe'] });
+    const { data } = await f.svc.admin().from('contacts').select('city').eq('id', seeded[1].id).single();
+    expect(data?.city ?? null).toBeNull();
+  });
+
   it('lets only members look up an organisation’s contacts', async () => {
     const ask = (user: SignedInUser) =>
       user.client.rpc('import_contact_match', {
@@ -124,10 +194,17 @@ describe('import_contacts_batch', () => {
         p_first: null,
         p_last: null,
       });
+    const askAll = (user: SignedInUser) =>
+      user.client.rpc('import_contact_matches', {
+        p_organization_id: f.orgA,
+        p_rows: [{ e: 'anna@a.de', k: [] }, null, { k: ['49301234567'], f: 'bernd' }],
+      });
     expect((await ask(f.memberA)).data).toBe(c.Anna.id);
-    const refused = await ask(f.ownerB);
-    expect(refused.data).toBeNull();
-    expect(refused.error?.code).toBe('42501');
+    expect((await askAll(f.memberA)).data).toEqual([c.Anna.id, null, c.Bernd.id]);
+    for (const refused of [await ask(f.ownerB), await askAll(f.ownerB)]) {
+      expect(refused.data).toBeNull();
+      expect(refused.error?.code).toBe('42501');
+    }
   });
 
   it('reads no more for a batch in an organisation of thousands than in a small one', async () => {
@@ -187,6 +264,59 @@ describe('import_contacts_batch', () => {
       const small = await blocksRead(f.ownerB, f.orgB, ++tag);
       const large = await blocksRead(f.ownerA, f.orgA, ++tag);
       expect(large, `planned at ${plannedAt} contacts`).toBeLessThan(small * 1.5);
+    }
+  });
+});
+
+describe('import_existing_contacts', () => {
+  it('answers thousands of keys from the key indexes, never walking the table', async () => {
+    // A holds thousands of contacts with e-mails and numbers, B none of them
+    await f.svc.db.query(
+      `insert into public.contacts (organization_id, first_name, email, phone, mobile)
+       select $1, 'Suche', 'suche' || i || '@example.de', '+4940' || lpad(i::text, 7, '0'),
+              case when i % 2 = 0 then '+49170' || lpad(i::text, 7, '0') end
+       from generate_series(1, 4000) as i`,
+      [f.orgA],
+    );
+    // 2 000 addresses and 2 000 numbers (as typed); every 50th address and the numbers halfway between held by A
+    const emails = Array.from({ length: 2000 }, (_, i) => `suche${i * 50}@Example.de`);
+    const phones = Array.from({ length: 2000 }, (_, i) => `040 ${String(i * 50 + 25).padStart(7, '0')}`);
+    const looked = (user: SignedInUser, org: string) =>
+      f.svc.db.transaction(async (tx) => {
+        // this transaction's scans of the contacts table, before and after the lookup
+        const scans = async () =>
+          (
+            await tx.query<{ seq: string; idx: string }>(
+              `select coalesce(seq_scan, 0) as seq, coalesce(idx_scan, 0) as idx
+               from pg_stat_xact_user_tables where relid = 'public.contacts'::regclass`,
+            )
+          ).rows[0];
+        await tx.query(
+          `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+                  set_config('request.jwt.claim.role', 'authenticated', true), set_config('role', 'authenticated', true)`,
+          [JSON.stringify({ sub: user.id, role: 'authenticated' }), user.id],
+        );
+        const before = await scans();
+        const found = await tx.query<{ id: string }>(
+          'select distinct id from public.import_existing_contacts($1, $2, $3)',
+          [org, emails, phones],
+        );
+        const after = await scans();
+        return {
+          found: found.rows.length,
+          seqScans: Number(after.seq) - Number(before.seq),
+          indexScans: Number(after.idx) - Number(before.idx),
+        };
+      });
+    for (const [user, org, found] of [
+      // 80 by address (every 50th up to 4 000), 80 others by number
+      [f.ownerA, f.orgA, 160],
+      [f.ownerB, f.orgB, 0],
+    ] as const) {
+      const r = await looked(user, org);
+      expect(r.found).toBe(found);
+      expect(r.seqScans).toBe(0);
+      expect(r.indexScans).toBeGreaterThan(0);
     }
   });
 });

@@ -31,7 +31,12 @@ import {
   splitHeaderAndRows,
 } from '../../../records/contacts';
 import { UNDO_TEXTS, loadImportBatches, type BatchStorage } from './history';
-import { findExistingImportContacts, prepareImport, type PreparedImport } from './matching';
+import {
+  IMPORT_KEY_LOOKUP_GROUP,
+  findExistingImportContacts,
+  prepareImport,
+  type PreparedImport,
+} from './matching';
 import { patient } from '../../../../test/patience';
 
 let f: ContactsFixture;
@@ -215,13 +220,29 @@ describe('existing contacts', () => {
     await seedContacts(f.svc, f.orgB, [{ first_name: 'Fremd', email: 'a_b@x.de', created_at: minute(1) }]);
   });
 
-  it('120 e-mails and 150 numbers make five requests, at most four at a time, and find what the run would match', async () => {
+  it('asks the key lookup thousands of keys per request, at most four at a time, and finds what the run would match', async () => {
     const { client, stats } = countingClient(f.svc, f.ownerA);
     const found = await findExistingImportContacts(client, f.orgA, emails, phones);
-    expect(stats.requests).toBe(5);
-    expect(stats.maxInFlight).toBeLessThanOrEqual(4);
+    // one request for the addresses, one for the numbers
+    expect(stats.requests).toBe(2);
     // "_" and "%" match only themselves; a deleted contact and another organisation's stay away
     expect(found.map((c) => c.first_name).sort()).toEqual(FOUND);
+    // three groups of addresses and two of numbers, as a large file gives them
+    const many = countingClient(f.svc, f.ownerA);
+    const moreMails = Array.from({ length: 2 * IMPORT_KEY_LOOKUP_GROUP }, (_, i) => `leer${i}@nirgends.de`);
+    const moreNumbers = Array.from(
+      { length: IMPORT_KEY_LOOKUP_GROUP },
+      (_, i) => `+4989${String(i).padStart(8, '0')}`,
+    );
+    const all = await findExistingImportContacts(
+      many.client,
+      f.orgA,
+      [...moreMails, ...emails],
+      [...moreNumbers, ...phones],
+    );
+    expect(many.stats.requests).toBe(5);
+    expect(many.stats.maxInFlight).toBeLessThanOrEqual(4);
+    expect(all.map((c) => c.first_name).sort()).toEqual(FOUND);
     await expect(findExistingImportContacts(client, null, [], [])).rejects.toThrow(
       'Keine Organisation gewählt.',
     );
@@ -261,6 +282,35 @@ describe('existing contacts', () => {
       spy.mockRestore();
       missingRpcNames.clear();
       await bare.stop();
+    }
+  });
+  it('reads the rest through the table when the key lookup goes missing after its first answer', async () => {
+    const client = f.svc.client({ accessToken: f.ownerA.accessToken });
+    const rpc = client.rpc.bind(client);
+    let asked = 0;
+    // the first request answers; the service has lost the function by the next ones
+    (client as { rpc: unknown }).rpc = (name: string, args?: Record<string, unknown>) =>
+      ++asked === 1
+        ? rpc(name, args)
+        : Promise.resolve({ data: null, error: { code: 'PGRST202', message: 'function not found' } });
+    const sent: string[] = [];
+    const realFetch = globalThis.fetch.bind(globalThis);
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      sent.push(new URL(new Request(input, init).url).pathname.replace('/rest/v1/', ''));
+      return realFetch(input, init);
+    });
+    try {
+      missingRpcNames.clear();
+      const fillers = Array.from({ length: IMPORT_KEY_LOOKUP_GROUP }, (_, i) => `leer${i}@nirgends.de`);
+      const stored = phones.map((p) => normalizePhoneNumber(p) ?? p);
+      const found = await findExistingImportContacts(client, f.orgA, [...fillers, ...emails], stored);
+      // the first group by the lookup; the last 120 addresses and the 150 numbers through the table,
+      // which compares the stored texts (see above)
+      expect(found.map((c) => c.first_name).sort()).toEqual(['Num', 'Pct', 'Under']);
+      expect(sent.filter((p) => p === 'contacts')).toHaveLength(3 + 2);
+    } finally {
+      spy.mockRestore();
+      missingRpcNames.clear();
     }
   });
 });

@@ -29,6 +29,8 @@ export const IMPORT_EXISTING_COLUMNS = 'id, email, phone, mobile, first_name, la
 export const IMPORT_EMAIL_GROUP = 50;
 export const IMPORT_NUMBER_GROUP = 100;
 export const IMPORT_LOOKUPS_IN_FLIGHT = 4;
+/** keys per request of the service's key lookup (it refuses more) */
+export const IMPORT_KEY_LOOKUP_GROUP = 5000;
 export const MATCH_PAGE_SIZE = 50;
 export const NO_ORGANIZATION = 'Keine Organisation gewählt.';
 
@@ -245,40 +247,74 @@ export async function findExistingImportContacts(
   const org = requireOrganizationId(organizationId, 'contactImport.findExisting');
   const mails = [...new Set(emails.map((e) => e.trim().toLowerCase()).filter((e) => e !== ''))];
   const numbers = [...new Set(phones.filter((p) => p.trim() !== ''))];
-  // Groups of addresses and numbers, each one request to the service's key lookup: asked through
-  // row-level security with ilike and in lists, every group walked the organisation's contacts. A
-  // service without the lookup is asked the same groups through the table.
-  const lookups = [
-    ...groups(mails, IMPORT_EMAIL_GROUP).map((part) => ({
-      keys: { p_emails: part, p_phones: [] },
-      filter: () => emailEqualsAnyFilter(part),
-    })),
-    ...groups(numbers, IMPORT_NUMBER_GROUP).map((part) => ({
-      keys: { p_emails: [], p_phones: part },
-      filter: () => phoneEqualsAnyFilter(part),
-    })),
+  // The service's key lookup answers thousands of keys per request from its key indexes: asked
+  // through row-level security with ilike and in lists, every group walked the organisation's
+  // contacts. A service without it is asked through the table in small groups.
+  const calls = [
+    ...groups(mails, IMPORT_KEY_LOOKUP_GROUP).map((part) => ({ mails: part, numbers: [] })),
+    ...groups(numbers, IMPORT_KEY_LOOKUP_GROUP).map((part) => ({ mails: [], numbers: part })),
   ];
-  const answers = await runPooled(
-    lookups.map(({ keys, filter }) => async () => {
-      const answer = await callRpcIfAvailable(client, 'import_existing_contacts', {
-        p_organization_id: org,
-        ...keys,
-      });
-      if (answer.available) return (answer.data ?? []) as ExistingImportContact[];
+  const byId = new Map<string, ExistingImportContact>();
+  const keep = (rows: readonly ExistingImportContact[]) => {
+    for (const row of rows) byId.set(row.id, row);
+  };
+  const ask = (keys: LookupKeys) =>
+    callRpcIfAvailable(client, 'import_existing_contacts', {
+      p_organization_id: org,
+      p_emails: keys.mails,
+      p_phones: keys.numbers,
+    });
+  // the first answer tells whether the service has the lookup; the rest go at most four at a time
+  const first = calls.length > 0 ? await ask(calls[0]) : null;
+  if (first && !first.available) {
+    for (const rows of await readExistingFromTable(client, org, mails, numbers, IMPORT_LOOKUPS_IN_FLIGHT))
+      keep(rows);
+    return [...byId.values()];
+  }
+  if (first) keep((first.data ?? []) as ExistingImportContact[]);
+  const rest = await runPooled(
+    calls.slice(1).map((keys) => async () => {
+      const answer = await ask(keys);
+      if (answer.available) return [(answer.data ?? []) as ExistingImportContact[]];
+      // gone since the first answer: this part through the table, without more in flight
+      return readExistingFromTable(client, org, keys.mails, keys.numbers, 1);
+    }),
+    IMPORT_LOOKUPS_IN_FLIGHT,
+  );
+  for (const parts of rest) for (const rows of parts) keep(rows);
+  return [...byId.values()];
+}
+
+interface LookupKeys {
+  mails: readonly string[];
+  numbers: readonly string[];
+}
+
+/** The lookup through the contacts table: one query per 50 addresses and per 100 numbers. */
+function readExistingFromTable(
+  client: SupabaseClient,
+  org: string,
+  mails: readonly string[],
+  numbers: readonly string[],
+  inFlight: number,
+): Promise<ExistingImportContact[][]> {
+  const filters = [
+    ...groups(mails, IMPORT_EMAIL_GROUP).map((part) => emailEqualsAnyFilter(part)),
+    ...groups(numbers, IMPORT_NUMBER_GROUP).map((part) => phoneEqualsAnyFilter(part)),
+  ];
+  return runPooled(
+    filters.map((filter) => async () => {
       const { data, error } = await client
         .from('contacts')
         .select(IMPORT_EXISTING_COLUMNS)
         .eq('organization_id', org)
         .is('deleted_at', null)
-        .or(filter());
+        .or(filter);
       if (error) throw error;
       return (data ?? []) as unknown as ExistingImportContact[];
     }),
-    IMPORT_LOOKUPS_IN_FLIGHT,
+    inFlight,
   );
-  const byId = new Map<string, ExistingImportContact>();
-  for (const rows of answers) for (const row of rows) byId.set(row.id, row);
-  return [...byId.values()];
 }
 
 type KnownIdentity = MatchableContact & { contact: ExistingImportContact };

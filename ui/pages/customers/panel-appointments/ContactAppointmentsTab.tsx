@@ -16,7 +16,7 @@ import {
 import { formatBerlin } from '../../../core/format';
 import { CalendarChoiceRequiredError, type BookingCalendar } from '../../../records/calendar';
 import { Confirm } from '../parts';
-import { contactTimelineQueries } from '../timeline';
+import { contactTimelineQueries } from '../panel-timeline';
 import { BookAppointmentSheet, RescheduleAppointmentSheet, type BookingRequest } from './AppointmentSheets';
 import {
   appointmentFilterOptions,

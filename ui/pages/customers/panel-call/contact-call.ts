@@ -8,7 +8,7 @@ import { channelsServiceOf, conversationsServiceOf } from '../../email';
 import { isOutboundRequiresOwnSipError } from '../../outbound';
 import type { Core } from '../../../core/runtime';
 import { contactNameWithFallback } from '../../../core/summary';
-import { activitiesServiceOf } from '../activities';
+import { activitiesServiceOf } from '../panel-activity';
 import { contactCallNumber } from '../../../records/contacts';
 import { isRecord } from '../../../../common/records';
 import { filledText as textOf } from '../../../core/backend';

@@ -12,7 +12,7 @@ import { SwarmDot } from '../../../core/swarm';
 import { CallSummaryHead, CallSummaryView } from '../../tickets';
 import { contactSectionKeys } from '../../../records/contacts';
 import type { ContactOpenTarget } from '../list-rules';
-import { activitiesServiceOf } from '../activities';
+import { activitiesServiceOf } from '../panel-activity';
 import { Confirm } from '../parts';
 import {
   activityLogFilters,

@@ -11,7 +11,7 @@ import { conversationsServiceOf } from '../../email';
 import { messagesServiceOf, type TimelineCursor, type TimelinePage } from '../../messages';
 import { ticketListQuery, ticketsServiceOf, type TicketListPage } from '../../tickets';
 import { contactSectionKeys } from '../../../records/contacts';
-import { activitiesServiceOf } from '../activities';
+import { activitiesServiceOf } from '../panel-activity';
 import { entryAsAppointment, type ContactAppointmentRow } from '../entry-appointments';
 import {
   MESSAGES_PAGE_SIZE,

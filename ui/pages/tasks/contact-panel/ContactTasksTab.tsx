@@ -17,12 +17,12 @@ import {
   tasksServiceOf,
   useContactTasksQuery,
   type TaskByContactRow,
+  isTaskClosed,
 } from '../../../records/tasks';
 import {
   TaskLists,
   TaskQuickAdd,
   TaskRowView,
-  isTaskClosed,
   sortTasksForDisplay,
   useQuickTaskAdd,
   useTaskToggle,
@@ -48,8 +48,8 @@ export function ContactTasksTab({ organizationId, contact, doNotCall }: ContactT
   const now = () => new Date(core.clock.now());
   const refresh = () => queryClient.invalidateQueries({ queryKey: taskKeys.all });
   const tasks = sortTasksForDisplay(query.data ?? []);
-  const open = tasks.filter((t) => !isTaskClosed(t));
-  const done = tasks.filter((t) => isTaskClosed(t));
+  const open = tasks.filter((t) => !isTaskClosed(t.status));
+  const done = tasks.filter((t) => isTaskClosed(t.status));
   const slotLabel = callbackSlotLabel(nextCallbackSlot(now()), now());
 
   const quick = useQuickTaskAdd(tasksServiceOf(core), (title, day) => ({
@@ -90,7 +90,7 @@ export function ContactTasksTab({ organizationId, contact, doNotCall }: ContactT
   };
 
   const row = (task: TaskByContactRow): ReactElement => {
-    const closed = isTaskClosed(task);
+    const closed = isTaskClosed(task.status);
     const overdue = !closed && isDueOverdue(task.due_date, core.clock.now());
     const dueText = formatTaskDue(task.due_date);
     const line = [

@@ -1,6 +1,5 @@
 // The assistant's workflow draft: rules, the edge-function client and its screens.
-export * from './draft-rules';
-export * from './draft-client';
+export type { WorkflowDraft } from './draft-rules';
 export {
   DraftFailureNotice,
   WorkflowDraftBar,

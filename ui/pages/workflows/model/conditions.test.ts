@@ -9,10 +9,14 @@ import {
   fixedConditionOperator,
   isConditionAvailable,
 } from './conditions';
+import { FakeClock } from '../../../../common/fake-clock';
+import { evaluateCondition } from './dry-run';
 import { BLOCK_WEEKDAY_OPTIONS } from './options';
 import { checkFields } from './settings-checks';
 import { TRIGGER_CATALOG } from './triggers';
 import type { BlockField, BlockOption } from './types';
+
+const NOW = new FakeClock(Date.parse('2026-10-14T07:30:00Z')).now();
 
 const o = (...list: [string, string][]): BlockOption[] => list.map(([value, label]) => ({ value, label }));
 const F = (
@@ -270,20 +274,58 @@ describe('condition catalogue', () => {
     '%s is a field comparison',
     (nodeType, label, description, icon, operator, value, keywords) => {
       const block = findConditionBlock(nodeType)!;
-      expect({ ...block }).toEqual({
-        type: 'condition',
-        nodeType,
-        label,
-        description,
-        icon,
-        category: 'Vergleich',
-        keywords,
-        fieldComparison: true,
-        defaultConfig: value === undefined ? { field: '', operator } : { field: '', operator, value },
-      });
+      expect([
+        block.type,
+        block.label,
+        block.category,
+        block.icon,
+        block.description,
+        block.keywords,
+      ]).toEqual(['condition', label, 'Vergleich', icon, description, keywords]);
+      expect(block.fieldComparison).toBe(true);
       expect(block.fields).toBeUndefined();
+      expect(block.defaultConfig.operator).toBe(operator);
+      expect(block.defaultConfig.field).toBe('');
+      expect(Object.hasOwn(block.defaultConfig, 'value')).toBe(value !== undefined);
+      expect(block.defaultConfig.value).toBe(value);
     },
   );
+
+  // [nodeType, the value typed into a new block (none for the empty checks), a field that matches, one that does not]
+  const DECISIONS: [string, string | undefined, unknown, unknown][] = [
+    ['field_equals', 'lead', 'lead', 'kunde'],
+    ['field_not_equals', 'lead', 'kunde', 'lead'],
+    ['field_contains', 'gmbh', 'Muster GmbH', 'Muster AG'],
+    ['field_not_contains', 'gmbh', 'Muster AG', 'Muster GmbH'],
+    ['field_is_empty', undefined, '', 'Berlin'],
+    ['field_is_not_empty', undefined, 'Berlin', ''],
+    ['field_greater_than', '10', '12', '8'],
+    ['field_less_than', '10', '8', '12'],
+    ['field_in_list', 'lead, kunde', 'Kunde', 'partner'],
+  ];
+
+  it('names every comparison once in the decisions below', () => {
+    expect(DECISIONS.map((row) => row[0]).sort()).toEqual(COMPARISONS.map((row) => row[0]).sort());
+  });
+
+  it.each(DECISIONS)('a new %s block decides as its name says', (nodeType, typed, matching, other) => {
+    const block = findConditionBlock(nodeType)!;
+    const config = { ...block.defaultConfig, field: 'x', ...(typed === undefined ? {} : { value: typed }) };
+    const node = {
+      id: 'c',
+      type: 'condition',
+      data: { label: block.label, conditionType: nodeType, config },
+    };
+    const context = (x: unknown) => ({
+      organization_id: 'o',
+      now: { date: '2026-10-14', time: '09:30', weekday: 'Mittwoch' },
+      organization: { name: 'Muster' },
+      workflow: { name: 'Test' },
+      x,
+    });
+    expect(evaluateCondition(node, context(matching), NOW).result).toBe(true);
+    expect(evaluateCondition(node, context(other), NOW).result).toBe(false);
+  });
 
   it.each(OTHERS)('%s', (nodeType, label, category, icon, description, keywords, defaults, fields) => {
     const block = findConditionBlock(nodeType)!;

@@ -1,6 +1,12 @@
 // Runs of a workflow: formatting, the history queries and their screens.
-export * from './run-format';
-export * from './history.queries';
+export {
+  executionStatus,
+  failedStepOf,
+  formatRunDateTime,
+  type RunRow,
+  runStartedAt,
+  waitingNodeOf,
+} from './run-format';
 export { ExecutionDetail, RunHistoryList } from './RunHistoryList';
 export { RunNowDialog } from './RunNowDialog';
 export { TestRunDialog, TestValueInput, type TestRunOutcome } from './TestRunDialog';

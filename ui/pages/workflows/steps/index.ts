@@ -1,7 +1,14 @@
 // What the editor and the run tools of this area use of the step settings.
-export * from './step-helpers';
-export * from './field-rules';
-export * from './lookups';
+export { contactSearchItem, type ResourceItem } from './field-rules';
+export {
+  DealStageOptionsContext,
+  EditorWorkflowContext,
+  useCanSendWorkflowEmail,
+  useContactSearchQuery,
+  useDealStageOptions,
+  useLinkedContactsOf,
+  WorkflowNavigation,
+} from './lookups';
 export { createStepLookupsService, stepLookupsOf, type StepLookupsService } from './lookups.service';
 export { FieldHint, FieldLabel, FieldNote, OptionSelect, ToggleGroup, VariableSelect } from './controls';
 export {

@@ -1,3 +1,3 @@
 // The template gallery: its rules and screens.
-export * from './gallery-rules';
+export { templateToDraft } from './gallery-rules';
 export { TemplateCard, TemplateGallery, useTemplateGalleryState } from './TemplateGallery';

@@ -1,2 +1,2 @@
 // The contact's history queries, for the panel's sections that share their cached lists.
-export { contactTimelineQueries } from './panel-timeline/use-contact-timeline';
+export { contactTimelineQueries } from './use-contact-timeline';
