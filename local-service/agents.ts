@@ -88,10 +88,17 @@ export function registerAgentFunctions(
   svc: LocalService,
   options: { poolNumbers?: readonly string[] } = {},
 ): AgentFunctions {
-  let numbers = [...(options.poolNumbers ?? [])];
+  const pool = registerPoolAssignment(svc, options.poolNumbers ?? []);
+  const calendarConnect = createCalendarConnect(svc);
+  const hub = registerIntegrationHub(svc, calendarConnect);
+  return { pool, hub, calendars: calendarConnect.controls };
+}
+
+/** `twilio-pool-assignment`: agents made with a number of the pool, assignments, their status and the pool's. */
+function registerPoolAssignment(svc: LocalService, poolNumbers: readonly string[]): PoolControls {
+  let numbers = [...poolNumbers];
   let off: PoolConfigurationError | null = null;
   let html = false;
-  let deleteAnswer: HubDeleteAnswer = 'revoked';
 
   const pool: PoolControls = {
     fill: (list) => void (numbers = [...list]),
@@ -261,6 +268,15 @@ export function registerAgentFunctions(
     }
   });
 
+  return pool;
+}
+
+/** `composio-connect` with the calendar sign-ins, and the page where organisation-wide services sign in. */
+function registerIntegrationHub(
+  svc: LocalService,
+  calendarConnect: ReturnType<typeof createCalendarConnect>,
+): HubControls {
+  let deleteAnswer: HubDeleteAnswer = 'revoked';
   let mailboxAnswer: HubDeleteAnswer = 'revoked';
   const deleteAnswers = new Map<string, HubDeleteAnswer>();
   const signIns: HubControls['signIns'] = [];
@@ -275,7 +291,6 @@ export function registerAgentFunctions(
     answerMailboxDisconnect: (answer) => void (mailboxAnswer = answer),
   };
 
-  const calendarConnect = createCalendarConnect(svc);
   svc.registerFunction('composio-connect', async (req, ctx) => {
     if (ctx.auth.role !== 'authenticated') return json({ error: 'Nicht authentifiziert' }, 401);
     const body = await readJson(req);
@@ -440,7 +455,7 @@ export function registerAgentFunctions(
     );
   });
 
-  return { pool, hub, calendars: calendarConnect.controls };
+  return hub;
 }
 
 /** The stand-in's sign-in page of organisation-wide services (fetched as the browser would). */

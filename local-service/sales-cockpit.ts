@@ -49,15 +49,28 @@ function websiteScore(website: string): number {
   return createHash('sha256').update(website.toLowerCase()).digest()[0]! % 101;
 }
 
+const signedIn = (ctx: FunctionContext) =>
+  ctx.auth.role === 'authenticated' && typeof ctx.auth.claims.sub === 'string';
+
+/** Work in a transaction with the caller's rights. */
+const callerOf =
+  (svc: LocalService) =>
+  <T>(ctx: FunctionContext, work: (tx: Transaction) => Promise<T>) =>
+    runAs(svc.db, ctx.auth, {}, work);
+
 export function registerSalesCockpitFunctions(svc: LocalService, options: SalesCockpitOptions = {}): void {
   const now = options.now ?? (() => Date.now());
+  registerSalesCall(svc, now, options);
+  registerSalesLeads(svc, now);
+  registerSalesAi(svc);
+  registerSalesTestHandles(svc);
+}
+
+/** `sales-call`: a call started in a media room with its token, and ended. */
+function registerSalesCall(svc: LocalService, now: () => number, options: SalesCockpitOptions): void {
   const mediaRoomUrl = options.mediaRoomUrl ?? 'wss://stand-in.media-room.invalid';
   const mediaSecret = options.mediaSecret ?? `media-${svc.jwtSecret.slice(0, 16)}`;
-  const signedIn = (ctx: FunctionContext) =>
-    ctx.auth.role === 'authenticated' && typeof ctx.auth.claims.sub === 'string';
-
-  const asCaller = <T>(ctx: FunctionContext, work: (tx: Transaction) => Promise<T>) =>
-    runAs(svc.db, ctx.auth, {}, work);
+  const asCaller = callerOf(svc);
 
   svc.registerFunction('sales-call', async (req, ctx) => {
     if (!signedIn(ctx)) return json({ error: 'Nicht angemeldet.' }, 401);
@@ -102,6 +115,11 @@ export function registerSalesCockpitFunctions(svc: LocalService, options: SalesC
       return refusal(e);
     }
   });
+}
+
+/** `sales-leads`: the search over the outside firms and the website scan. */
+function registerSalesLeads(svc: LocalService, now: () => number): void {
+  const asCaller = callerOf(svc);
 
   svc.registerFunction('sales-leads', async (req, ctx) => {
     if (!signedIn(ctx)) return json({ error: 'Nicht angemeldet.' }, 401);
@@ -228,6 +246,11 @@ export function registerSalesCockpitFunctions(svc: LocalService, options: SalesC
     );
     return json({ ok: true });
   }
+}
+
+/** `sales-ai`: a campaign's report, suggested objection answers and the folder draft. */
+function registerSalesAi(svc: LocalService): void {
+  const asCaller = callerOf(svc);
 
   svc.registerFunction('sales-ai', async (req, ctx) => {
     if (!signedIn(ctx)) return json({ error: 'Nicht angemeldet.' }, 401);
@@ -289,9 +312,11 @@ export function registerSalesCockpitFunctions(svc: LocalService, options: SalesC
       return json({ vorschlaege: r.affectedRows ?? 2 });
     });
   });
+}
 
-  // The test handles below for tests that reach the stand-in only over HTTP (the end-to-end run);
-  // only the service role may use them, as it may write every table anyway.
+// The test handles of `sales-test` for tests that reach the stand-in only over HTTP (the end-to-end run);
+// only the service role may use them, as it may write every table anyway.
+function registerSalesTestHandles(svc: LocalService): void {
   svc.registerFunction('sales-test', async (req, ctx) => {
     if (ctx.auth.role !== 'service_role') return json({ error: 'Nur mit dem Service-Schlüssel.' }, 403);
     const body = await readJson(req);

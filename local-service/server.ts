@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { createServer } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Server as NetServer } from 'node:net';
 import type { Database, Transaction } from './database';
 import { AuthService } from './auth';
 import type { MailRecord } from './auth-mails';
@@ -262,6 +262,124 @@ async function openOwnDatabase(
   return { db };
 }
 
+/** Listens on this machine only; the port it got. */
+const listen = (listener: NetServer, port: number) =>
+  new Promise<number>((resolve, reject) => {
+    listener.once('error', reject);
+    listener.listen(port, '127.0.0.1', () => {
+      listener.off('error', reject);
+      resolve((listener.address() as AddressInfo).port);
+    });
+  });
+
+/** The asked port; with `anyPortIfTaken` a free one when that is taken. */
+async function bindPort(server: NetServer, opts: LocalServiceOptions): Promise<number> {
+  try {
+    return await listen(server, opts.port ?? 0);
+  } catch (e) {
+    if (!opts.anyPortIfTaken || (e as NodeJS.ErrnoException).code !== 'EADDRINUSE') {
+      throw (e as NodeJS.ErrnoException).code === 'EADDRINUSE'
+        ? Object.assign(
+            new Error(
+              `Port ${opts.port} ist schon belegt. Einen anderen mit --port wählen (0 nimmt einen freien).`,
+            ),
+            { code: 'EADDRINUSE' },
+          )
+        : e;
+    }
+    return listen(server, 0);
+  }
+}
+
+/** The request's database role from its token; no token means anon. */
+function tokenAuth(
+  jwtSecret: string,
+  now: () => number,
+): (headers: Record<string, string | undefined>) => RequestAuth {
+  const verifyToken = jwtVerifier(jwtSecret);
+  return (headers) => {
+    const bearer = /^Bearer\s+(.+)$/i.exec(headers['authorization'] ?? '')?.[1]?.trim();
+    const token = bearer ?? headers['apikey'];
+    if (!token) return ANON;
+    const v = verifyToken(token, Math.floor(now() / 1000));
+    if (!v.ok) {
+      if (v.reason === 'expired') throw new ApiError(401, 'PGRST303', 'JWT expired');
+      throw new ApiError(
+        401,
+        'PGRST301',
+        v.reason === 'malformed'
+          ? 'JWSError (CompactDecodeError Invalid number of parts: Expected 3 parts; got 1)'
+          : 'JWSError JWSInvalidSignature',
+      );
+    }
+    return { role: roleOf(v.claims), claims: v.claims, at: now() };
+  };
+}
+
+interface BroadcastDeps {
+  requestAuth: (headers: Record<string, string | undefined>) => RequestAuth;
+  maxBody: number;
+  realtime: Realtime;
+}
+
+/** POST /realtime/v1/api/broadcast {messages} and /api/broadcast/<topic>/events/<event> */
+async function realtimeBroadcast(
+  { requestAuth, maxBody, realtime }: BroadcastDeps,
+  req: IncomingMessage,
+  res: ServerResponse,
+  rest: string,
+): Promise<void> {
+  let auth: RequestAuth;
+  try {
+    auth = requestAuth(headerMap(req));
+  } catch {
+    sendJson(res, 401, { error: 'Invalid token' });
+    return;
+  }
+  let body: unknown;
+  try {
+    const raw = (await readBody(req, maxBody)).toString('utf8');
+    if (raw.trim() !== '' && !saysJson(req.headers['content-type'])) {
+      sendJson(res, 415, { error: 'Unsupported Media Type' });
+      return;
+    }
+    body = raw.trim() === '' ? {} : JSON.parse(raw);
+  } catch {
+    sendJson(res, 400, { error: 'Invalid JSON body' });
+    return;
+  }
+  const single = /^\/([^/]+)\/events\/([^/]+)$/.exec(rest);
+  const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+  const messages = single
+    ? [
+        {
+          topic: decodeURIComponent(single[1]),
+          event: decodeURIComponent(single[2]),
+          payload: body,
+          private: url.searchParams.get('private') === 'true',
+        },
+      ]
+    : Array.isArray((body as { messages?: unknown }).messages)
+      ? ((body as { messages: unknown[] }).messages as Record<string, unknown>[])
+      : null;
+  if (!messages) {
+    sendJson(res, 400, { error: 'messages missing' });
+    return;
+  }
+  for (const m of messages) {
+    if (typeof m !== 'object' || m === null || typeof m.topic !== 'string' || typeof m.event !== 'string') {
+      sendJson(res, 400, { error: 'invalid message' });
+      return;
+    }
+    if (!(await realtime.broadcastFromHttp(m.topic, m.event, m.payload, m.private === true, auth))) {
+      sendJson(res, 403, { error: 'Unauthorized' });
+      return;
+    }
+  }
+  res.writeHead(202, CORS_HEADERS);
+  res.end();
+}
+
 export async function startLocalService(opts: LocalServiceOptions = {}): Promise<LocalService> {
   const now = opts.now ?? (() => Date.now());
   const jwtSecret = opts.jwtSecret ?? randomBytes(32).toString('hex');
@@ -323,14 +441,6 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
       }),
     );
   }
-  const listen = (listener: (typeof listeners)[number], port: number) =>
-    new Promise<number>((resolve, reject) => {
-      listener.once('error', reject);
-      listener.listen(port, '127.0.0.1', () => {
-        listener.off('error', reject);
-        resolve((listener.address() as AddressInfo).port);
-      });
-    });
   const closeListeners = async (): Promise<void> => {
     for (const listener of listeners)
       await new Promise<void>((resolve) => {
@@ -338,22 +448,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
         listener.closeAllConnections();
       });
   };
-  let port: number;
-  try {
-    port = await listen(server, opts.port ?? 0);
-  } catch (e) {
-    if (!opts.anyPortIfTaken || (e as NodeJS.ErrnoException).code !== 'EADDRINUSE') {
-      throw (e as NodeJS.ErrnoException).code === 'EADDRINUSE'
-        ? Object.assign(
-            new Error(
-              `Port ${opts.port} ist schon belegt. Einen anderen mit --port wählen (0 nimmt einen freien).`,
-            ),
-            { code: 'EADDRINUSE' },
-          )
-        : e;
-    }
-    port = await listen(server, 0);
-  }
+  const port = await bindPort(server, opts);
   const secureUrl = secure ? `https://127.0.0.1:${await listen(secure, 0)}` : null;
   const serviceUrl = `http://127.0.0.1:${port}`;
   opts.onListening?.({ url: serviceUrl, port, anonKey });
@@ -419,25 +514,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
       ? keepTablesMaintained(db, upkeepClock, opts.upkeep ? opts.upkeep.everyMs : undefined)
       : null;
 
-  const verifyToken = jwtVerifier(jwtSecret);
-  /** The request's database role from its token; no token means anon. */
-  const requestAuth = (headers: Record<string, string | undefined>): RequestAuth => {
-    const bearer = /^Bearer\s+(.+)$/i.exec(headers['authorization'] ?? '')?.[1]?.trim();
-    const token = bearer ?? headers['apikey'];
-    if (!token) return ANON;
-    const v = verifyToken(token, Math.floor(now() / 1000));
-    if (!v.ok) {
-      if (v.reason === 'expired') throw new ApiError(401, 'PGRST303', 'JWT expired');
-      throw new ApiError(
-        401,
-        'PGRST301',
-        v.reason === 'malformed'
-          ? 'JWSError (CompactDecodeError Invalid number of parts: Expected 3 parts; got 1)'
-          : 'JWSError JWSInvalidSignature',
-      );
-    }
-    return { role: roleOf(v.claims), claims: v.claims, at: now() };
-  };
+  const requestAuth = tokenAuth(jwtSecret, now);
 
   const faults = createFaultSwitch();
   /** A request from a browser page names its origin; others (the app's main process, tools) do not. */
@@ -565,7 +642,12 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
       return;
     }
     if (path.startsWith('/realtime/v1/api/broadcast') && method === 'POST') {
-      await realtimeBroadcast(req, res, path.slice('/realtime/v1/api/broadcast'.length));
+      await realtimeBroadcast(
+        { requestAuth, maxBody, realtime },
+        req,
+        res,
+        path.slice('/realtime/v1/api/broadcast'.length),
+      );
       return;
     }
     if (path.startsWith('/functions/v1/')) {
@@ -581,63 +663,6 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
       return;
     }
     sendJson(res, 404, { code: 'not_found', message: 'Not found' });
-  };
-
-  /** POST /realtime/v1/api/broadcast {messages} and /api/broadcast/<topic>/events/<event> */
-  const realtimeBroadcast = async (
-    req: IncomingMessage,
-    res: ServerResponse,
-    rest: string,
-  ): Promise<void> => {
-    let auth: RequestAuth;
-    try {
-      auth = requestAuth(headerMap(req));
-    } catch {
-      sendJson(res, 401, { error: 'Invalid token' });
-      return;
-    }
-    let body: unknown;
-    try {
-      const raw = (await readBody(req, maxBody)).toString('utf8');
-      if (raw.trim() !== '' && !saysJson(req.headers['content-type'])) {
-        sendJson(res, 415, { error: 'Unsupported Media Type' });
-        return;
-      }
-      body = raw.trim() === '' ? {} : JSON.parse(raw);
-    } catch {
-      sendJson(res, 400, { error: 'Invalid JSON body' });
-      return;
-    }
-    const single = /^\/([^/]+)\/events\/([^/]+)$/.exec(rest);
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const messages = single
-      ? [
-          {
-            topic: decodeURIComponent(single[1]),
-            event: decodeURIComponent(single[2]),
-            payload: body,
-            private: url.searchParams.get('private') === 'true',
-          },
-        ]
-      : Array.isArray((body as { messages?: unknown }).messages)
-        ? ((body as { messages: unknown[] }).messages as Record<string, unknown>[])
-        : null;
-    if (!messages) {
-      sendJson(res, 400, { error: 'messages missing' });
-      return;
-    }
-    for (const m of messages) {
-      if (typeof m !== 'object' || m === null || typeof m.topic !== 'string' || typeof m.event !== 'string') {
-        sendJson(res, 400, { error: 'invalid message' });
-        return;
-      }
-      if (!(await realtime.broadcastFromHttp(m.topic, m.event, m.payload, m.private === true, auth))) {
-        sendJson(res, 403, { error: 'Unauthorized' });
-        return;
-      }
-    }
-    res.writeHead(202, CORS_HEADERS);
-    res.end();
   };
 
   auth.baseUrl = serviceUrl;

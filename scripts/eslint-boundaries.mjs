@@ -503,6 +503,33 @@ const injectedClock = {
   },
 };
 
+// A function kept over the length limit says why, where it stands: a disable comment for
+// `max-lines-per-function` carries its reason after " -- ".
+const DISABLE = /^\s*eslint-disable(?:-next-line|-line)?\s+([\s\S]*)$/;
+const reasonedLongFunctions = {
+  meta: {
+    type: 'suggestion',
+    docs: { description: 'a function kept over the length limit says why in its disable comment' },
+    messages: {
+      bare: 'Eine Funktion über der Längengrenze sagt, warum sie so bleibt: „eslint-disable-next-line max-lines-per-function -- <Grund>“.',
+    },
+    schema: [],
+  },
+  create(context) {
+    return {
+      Program() {
+        for (const comment of context.sourceCode.getAllComments()) {
+          const match = DISABLE.exec(comment.value);
+          if (!match) continue;
+          const [rules, ...reason] = match[1].split(/\s--(?:\s|$)/);
+          if (!rules.split(',').some((rule) => rule.trim() === 'max-lines-per-function')) continue;
+          if (reason.join(' -- ').trim() === '') context.report({ loc: comment.loc, messageId: 'bare' });
+        }
+      },
+    };
+  },
+};
+
 export default {
   meta: { name: 'vantiro-boundaries' },
   rules: {
@@ -516,6 +543,7 @@ export default {
     'layer-order': layerOrder,
     'local-service-tests-only': localServiceTestsOnly,
     'patient-waits': patientWaits,
+    'reasoned-long-functions': reasonedLongFunctions,
     'rules-pure': rulesPure,
     'steady-service-makers': steadyServiceMakers,
   },

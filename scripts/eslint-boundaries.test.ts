@@ -291,6 +291,34 @@ const CASES: Case[] = [
   ],
   ['main/x.test.ts', 'export const at = new Date();', null],
   ['main/host/browser/test-support.ts', 'export const at = Date.now();', null],
+  // A function kept over the length limit says why in its disable comment.
+  [
+    'ui/pages/x/X.tsx',
+    '// eslint-disable-next-line max-lines-per-function -- one form over one draft\nexport function X() {}',
+    null,
+  ],
+  [
+    'ui/pages/x/X.tsx',
+    '// eslint-disable-next-line max-lines-per-function\nexport function X() {}',
+    'vantiro/reasoned-long-functions',
+  ],
+  [
+    'main/x.ts',
+    '/* eslint-disable max-lines-per-function */\nexport function x() {}',
+    'vantiro/reasoned-long-functions',
+  ],
+  [
+    'ui/core/x.ts',
+    '// eslint-disable-next-line no-console, max-lines-per-function --\nexport function x() {}',
+    'vantiro/reasoned-long-functions',
+  ],
+  [
+    'ui/core/x.ts',
+    'export function x() {} // eslint-disable-line max-lines-per-function',
+    'vantiro/reasoned-long-functions',
+  ],
+  ['ui/core/x.ts', '// eslint-disable-next-line no-console\nexport function x() {}', null],
+  ['ui/core/x.test.ts', '// eslint-disable-next-line max-lines-per-function\nexport function x() {}', null],
 ];
 
 describe('runtime-folder lint rules', () => {

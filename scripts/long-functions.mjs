@@ -4,7 +4,8 @@
 // from the function's first to its last, without blank lines and lines holding only a comment; a
 // nested function counts inside its parent and on its own; a function called where it is written
 // (an IIFE) is not counted. Tests and generated files (a first line saying "do not edit") are left out.
-// eslint.config.js warns with the same options on the same files, so that new ones are seen.
+// eslint.config.js refuses them with the same options on the same files, but where a disable comment
+// says why one stays.
 import { execFileSync } from 'node:child_process';
 import { closeSync, openSync, readFileSync, readSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -20,6 +21,21 @@ const GENERATED = /do not edit/i;
 
 /** What is too long, as `max-lines-per-function` takes it (eslint.config.js warns with these). */
 export const TOO_LONG = Object.freeze({ max: 300, skipBlankLines: true, skipComments: true, IIFEs: false });
+
+/**
+ * Files whose long functions the lint still only shows, not refuses: their screens and services are
+ * being moved and reworked apart from the others; each leaves the list once its functions are split.
+ */
+export const STILL_SHOWN = Object.freeze([
+  'ui/pages/agents/AgentEditor.tsx',
+  'ui/pages/agents/KnowledgeBaseTab.tsx',
+  'ui/pages/agents/editor/CalendarTab.tsx',
+  'ui/pages/calendar/calendar-entries.service.ts',
+  'ui/pages/calendar/contact-appointments.service.ts',
+  'ui/pages/messages/messages.service.ts',
+  'ui/pages/phonenumbers/SipTrunkSheet.tsx',
+  'ui/pages/tasks/TasksScreen.tsx',
+]);
 
 /** @typedef {{ file: string, line: number, name: string, lines: number }} LongFunction */
 

@@ -3,56 +3,38 @@
 // the live transcript, typed text, the local interruption, sleep and wake, the action log and
 // focus, and the hand-off to a test call. Counters drop stale asynchronous results: the
 // conversation (queued text, wake results), the transcript generation (old streams) and the
-// interruption number (older checks).
-import type { TimerHandle } from '../../common/clock';
+// interruption number (older checks). The parts live beside: the typed text (voice-text.ts),
+// interruption, sleep and wake (voice-wake.ts) and the room and call (voice-room.ts), over the
+// state they share (voice-state.ts).
 import { coreToast } from '../core/errors';
-import { logger } from '../core/logger';
-import {
-  isAgentParticipant,
-  type BrowserCallState,
-  type BrowserCallStatus,
-  type MediaRoom,
-  type MediaRoomParticipant,
-  type MediaRoomTextStream,
-} from '../core/media-room';
 import { appendQuorvelLog } from './action-log';
-import { buildQuorvelContextPayload, dispatchQuorvelAction, parseQuorvelActionMessage } from './actions';
+import { dispatchQuorvelAction } from './actions';
 import { QuorvelFocusKeeper } from './focus';
-import { QUORVEL_RPC_REFUSAL, isMarkedAgent } from './room-trust';
 import { agentUnresponsiveWatch, testHandoffController } from './test-handoff';
-import { appendQuorvelTyped, applyQuorvelSegment, transcriptRole } from './transcript';
+import { createRoomLink } from './voice-room';
+import { RUNNING, isAgentSpeaking, type VoiceCore, type VoiceState } from './voice-state';
+import { createVoiceText } from './voice-text';
+import type { MediaRoom } from '../core/media-room';
 import type {
   QuorvelDispatchContext,
   QuorvelLogEntry,
   QuorvelSleepState,
   QuorvelStartParams,
-  QuorvelTranscriptEntry,
   QuorvelVoiceController,
   QuorvelVoiceDeps,
   QuorvelVoiceOperations,
   QuorvelVoiceParams,
   QuorvelVoiceSession,
 } from './voice-types';
+import { createInterruption, createSleep } from './voice-wake';
 
-export const QUORVEL_VOICE_LIMITS = Object.freeze({
-  wakeTimeoutMs: 15_000,
-  queuedTextMs: 20_000,
-  interruptPollMs: 100,
-  interruptQuietMs: 400,
-  interruptMaxMs: 20_000,
-  chatMaxChars: 500,
-});
-
-export const QUORVEL_ROOM_PROTOCOL = Object.freeze({
-  chatTopic: 'lk.chat',
-  agentState: 'lk.agent.state',
-  sleepAttribute: 'vantiro.quorvel.sleep',
-  segmentId: 'lk.segment_id',
-  segmentFinal: 'lk.transcription_final',
-  canSleep: 'vantiro.quorvel_can_sleep',
-  context: 'vantiro.assistant_context',
-  wake: 'vantiro.quorvel_wake',
-});
+export {
+  QUORVEL_ROOM_PROTOCOL,
+  QUORVEL_VOICE_LIMITS,
+  parseQuorvelWakeReply,
+  roomSleepState,
+  type QuorvelWakeReply,
+} from './voice-protocol';
 
 /** The real modules unless a test hands in its own. */
 export interface QuorvelVoiceOverrides {
@@ -61,59 +43,6 @@ export interface QuorvelVoiceOverrides {
   watch?: typeof agentUnresponsiveWatch;
   /** info toast of the hand-off */
   toast?: (text: string) => void;
-}
-
-export interface QuorvelWakeReply {
-  ok: boolean;
-  reason: string;
-  ms: number | null;
-}
-
-/** The agent's answer to a wake; anything unreadable is a refusal with reason invalid_response. */
-export function parseQuorvelWakeReply(raw: string): QuorvelWakeReply {
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    value = null;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    return { ok: false, reason: 'invalid_response', ms: null };
-  const reply = value as Record<string, unknown>;
-  return {
-    ok: reply.ok === true,
-    reason: typeof reply.reason === 'string' ? reply.reason : '',
-    ms: typeof reply.ms === 'number' && Number.isFinite(reply.ms) ? reply.ms : null,
-  };
-}
-
-const SLEEP_STATES: readonly QuorvelSleepState[] = ['awake', 'asleep', 'waking'];
-
-/** The first remote participant with a valid sleep value decides; awake when none has one. */
-/** The sleep the assistant announces; only a participant the media service marks as an agent speaks for it. */
-export function roomSleepState(participants: readonly MediaRoomParticipant[]): QuorvelSleepState {
-  for (const p of participants) {
-    if (!p.isAgent) continue;
-    const value = SLEEP_STATES.find((s) => s === p.attributes[QUORVEL_ROOM_PROTOCOL.sleepAttribute]);
-    if (value) return value;
-  }
-  return 'awake';
-}
-
-const RUNNING: ReadonlySet<BrowserCallStatus> = new Set([
-  'initiating',
-  'connecting',
-  'connected',
-  'reconnecting',
-]);
-const LIVE: ReadonlySet<BrowserCallStatus> = new Set(['connected', 'reconnecting']);
-
-interface QueuedText {
-  text: string;
-  conversation: number;
-  room: MediaRoom;
-  timer: TimerHandle;
-  resolve(sent: boolean): void;
 }
 
 interface Conversation {
@@ -131,30 +60,27 @@ export function createQuorvelVoiceSession(
 
   const listeners = new Set<() => void>();
   let ready = false;
-  let disposed = false;
   let snapshot: QuorvelVoiceSession;
 
-  let params: QuorvelVoiceParams | null = null;
-  let callState: BrowserCallState = call.snapshot;
-  /** The joined room of the running call (set before the microphone is published). */
-  let room: MediaRoom | null = null;
-  let roomOffs: (() => void)[] = [];
-  let served: string[] = [];
-  let transcript: readonly QuorvelTranscriptEntry[] = [];
-  let generation = 0;
-  let typedCount = 0;
+  const state: VoiceState = {
+    disposed: false,
+    params: null,
+    callState: call.snapshot,
+    room: null,
+    transcript: [],
+    generation: 0,
+    interrupted: false,
+    interruption: 0,
+    conversation: 0,
+    sleep: 'awake',
+    mutedBeforeSleep: false,
+    wakeInFlight: null,
+  };
   let log: readonly QuorvelLogEntry[] = [];
   let busy = false;
-  let interrupted = false;
-  let interruption = 0;
-  let conversation = 0;
-  let sleep: QuorvelSleepState = 'awake';
-  let mutedBeforeSleep = false;
-  let wakeInFlight: Promise<boolean> | null = null;
-  let queue: QueuedText[] = [];
 
   function publish(): void {
-    if (!ready || disposed) return;
+    if (!ready || state.disposed) return;
     const next = build();
     const keys = Object.keys(next) as (keyof QuorvelVoiceSession)[];
     if (keys.every((key) => next[key] === snapshot[key])) return;
@@ -163,335 +89,29 @@ export function createQuorvelVoiceSession(
   }
 
   const focus = new QuorvelFocusKeeper(clock, publish);
-
-  const ownIdentity = (): string | null =>
-    callState.livekit?.participantIdentity ?? room?.localIdentity ?? null;
-
-  function isAgentSpeaking(): boolean {
-    const r = room;
-    if (!r) return false;
-    return (
-      r.remoteParticipants().some((p) => p.attributes[QUORVEL_ROOM_PROTOCOL.agentState] === 'speaking') ||
-      callState.remoteParticipants.some((p) => p.isSpeaking)
-    );
-  }
-
-  // ---- typed text -------------------------------------------------------------------------------
-
-  async function sendNow(r: MediaRoom, raw: string): Promise<boolean> {
-    const text = raw.trim().slice(0, QUORVEL_VOICE_LIMITS.chatMaxChars);
-    if (!text) return false;
-    const gen = generation;
-    try {
-      await r.sendText(text, QUORVEL_ROOM_PROTOCOL.chatTopic);
-    } catch (error) {
-      logger.warn('Text an Quorvel konnte nicht gesendet werden:', error);
-      return false;
-    }
-    if (gen === generation && !disposed) {
-      typedCount += 1;
-      transcript = appendQuorvelTyped(transcript, typedCount, text, clock.now());
-      publish();
-    }
-    return true;
-  }
-
-  function takeQueue(): QueuedText[] {
-    const items = queue;
-    queue = [];
-    for (const item of items) clock.clearTimeout(item.timer);
-    return items;
-  }
-
-  function dropQueue(): void {
-    for (const item of takeQueue()) item.resolve(false);
-  }
-
-  /** Sends what waits, in order, to the conversation and room it was typed for. */
-  function sendQueue(): void {
-    const r = room;
-    if (queue.length === 0 || !r || callState.status !== 'connected') return;
-    const items = takeQueue();
-    void (async () => {
-      for (const item of items) {
-        if (item.conversation !== conversation || item.room !== room) item.resolve(false);
-        else item.resolve(await sendNow(item.room, item.text));
-      }
-    })();
-  }
-
-  async function sendText(text: string): Promise<boolean> {
-    const r = room;
-    if (!r || callState.status !== 'connected') return false;
-    if (sleep === 'awake') return sendNow(r, text);
-    if (!text.trim()) return false;
-    const sent = new Promise<boolean>((resolve) => {
-      const item: QueuedText = {
-        text,
-        conversation,
-        room: r,
-        resolve,
-        timer: clock.setTimeout(() => {
-          queue = queue.filter((q) => q !== item);
-          resolve(false);
-        }, QUORVEL_VOICE_LIMITS.queuedTextMs),
-      };
-      queue.push(item);
-    });
-    void wake('click');
-    return sent;
-  }
-
-  // ---- interruption -----------------------------------------------------------------------------
-
-  function interrupt(): boolean {
-    if (!room || !isAgentSpeaking()) return false;
-    const number = ++interruption;
-    call.setRemoteVolume(0);
-    interrupted = true;
-    publish();
-    const started = clock.now();
-    let quietSince: number | null = null;
-    const check = clock.setInterval(() => {
-      if (number !== interruption) {
-        clock.clearInterval(check);
-        return;
-      }
-      const now = clock.now();
-      if (isAgentSpeaking()) quietSince = null;
-      else quietSince ??= now;
-      const quiet = quietSince !== null && now - quietSince >= QUORVEL_VOICE_LIMITS.interruptQuietMs;
-      if (!quiet && now - started < QUORVEL_VOICE_LIMITS.interruptMaxMs) return;
-      clock.clearInterval(check);
-      call.setRemoteVolume(1);
-      interrupted = false;
-      publish();
-    }, QUORVEL_VOICE_LIMITS.interruptPollMs);
-    return true;
-  }
-
-  // ---- sleep and wake ---------------------------------------------------------------------------
-
-  // Read through a call: the state changes across the awaits of a wake.
-  const currentSleep = (): QuorvelSleepState => sleep;
-
-  function followSleep(): void {
-    const r = room;
-    const next = r && LIVE.has(callState.status) ? roomSleepState(r.remoteParticipants()) : 'awake';
-    const previous = sleep;
-    sleep = next;
-    if (next !== 'asleep' || previous === 'asleep' || !r) return;
-    options().onSleepSound?.('listenOff');
-    // Back to sleep from the agent's own "waking": the microphone is already off, keep what the user had.
-    if (previous === 'awake') mutedBeforeSleep = callState.isMuted;
-    void call.setMicrophoneEnabled(false).catch(() => {});
-  }
-
-  async function restart(muted: boolean): Promise<boolean> {
-    if (!(await call.hangUp())) return false;
-    return beginConversation({ muted });
-  }
-
-  function wake(source: 'click' | 'shortcut' = 'click'): Promise<boolean> {
-    if (wakeInFlight) return wakeInFlight;
-    const r = room;
-    if (!r || !LIVE.has(callState.status) || sleep !== 'asleep') return Promise.resolve(false);
-    const agent = r.remoteParticipants().find(isAgentParticipant);
-    if (!agent) return Promise.resolve(false);
-    const started = conversation;
-    const muted = mutedBeforeSleep;
-    const attempt = (async (): Promise<boolean> => {
-      let reply: QuorvelWakeReply;
-      try {
-        const raw = await withTimeout(
-          r.performRpc({
-            destinationIdentity: agent.identity,
-            method: QUORVEL_ROOM_PROTOCOL.wake,
-            payload: JSON.stringify({ source }),
-            responseTimeoutMs: QUORVEL_VOICE_LIMITS.wakeTimeoutMs,
-          }),
-          QUORVEL_VOICE_LIMITS.wakeTimeoutMs,
-        );
-        reply = parseQuorvelWakeReply(raw);
-      } catch (error) {
-        logger.warn('Quorvel konnte nicht geweckt werden:', error);
-        reply = { ok: false, reason: 'rpc_failed', ms: null };
-      }
-      if (started !== conversation || disposed) return false;
-      if (room !== r) {
-        dropQueue();
-        return false;
-      }
-      if (!reply.ok) {
-        // Awake after all: what waits still goes out; asleep: it is dropped.
-        if (currentSleep() === 'awake') sendQueue();
-        else dropQueue();
-        return restart(muted);
-      }
-      if (!muted) await call.setMicrophoneEnabled(true);
-      options().onSleepSound?.('listenOn');
-      if (started === conversation && room === r) sendQueue();
-      return true;
-    })();
-    wakeInFlight = attempt;
-    publish();
-    void attempt.finally(() => {
-      if (wakeInFlight === attempt) wakeInFlight = null;
-      publish();
-    });
-    return attempt;
-  }
-
-  function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = clock.setTimeout(() => reject(new Error('Zeitüberschreitung beim Wecken')), ms);
-      work.then(
-        (value) => {
-          clock.clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clock.clearTimeout(timer);
-          reject(error instanceof Error ? error : new Error(String(error)));
-        },
-      );
-    });
-  }
-
-  // ---- the room ---------------------------------------------------------------------------------
-
-  function serve(r: MediaRoom, method: string, refused: string, answer: () => string): void {
-    try {
-      r.registerRpcMethod(method, async (invocation) =>
-        isMarkedAgent(r, invocation.callerIdentity) ? answer() : QUORVEL_RPC_REFUSAL,
-      );
-      served.push(method);
-    } catch (error) {
-      logger.warn(refused, error);
-    }
-  }
-
-  function setRoom(next: MediaRoom | null): void {
-    if (next === room) return;
-    const old = room;
-    for (const off of roomOffs.splice(0)) off();
-    if (old) for (const method of served) old.unregisterRpcMethod(method);
-    served = [];
-    room = next;
-    mutedBeforeSleep = false;
-    if (next) {
-      serve(next, QUORVEL_ROOM_PROTOCOL.canSleep, 'Schlaf-RPC bereits registriert:', () =>
-        JSON.stringify({ version: 1, ok: true }),
-      );
-      serve(next, QUORVEL_ROOM_PROTOCOL.context, 'Kontext-RPC bereits registriert:', () =>
-        JSON.stringify(
-          buildQuorvelContextPayload(
-            params?.context || 'agents',
-            params?.agentId ?? null,
-            options().getScreen?.() ?? null,
-            null,
-          ),
-        ),
-      );
-      const changed = () => {
-        followSleep();
-        if (sleep === 'awake') sendQueue();
-        publish();
-      };
-      roomOffs = [
-        next.on('attributesChanged', changed),
-        next.on('participantJoined', changed),
-        next.on('participantLeft', changed),
-      ];
-    }
-    handoff.roomChanged(next);
-    watch.update(next, LIVE.has(callState.status), true);
-  }
-
-  function onCallState(state: BrowserCallState): void {
-    const previous = callState;
-    callState = state;
-    if (!RUNNING.has(state.status)) setRoom(null);
-    else if (state.room && state.room !== room) setRoom(state.room);
-    if (LIVE.has(previous.status) && !LIVE.has(state.status)) {
-      interruption += 1;
-      interrupted = false;
-    }
-    if (state.status === 'error' && previous.status !== 'error') dropQueue();
-    followSleep();
-    watch.update(room, LIVE.has(state.status), true);
-    if (sleep === 'awake') sendQueue();
-    publish();
-  }
-
-  function onData(
-    payload: Uint8Array,
-    topic: string | undefined,
-    sender: MediaRoomParticipant | undefined,
-  ): void {
-    if (disposed) return;
-    if (sender) {
-      if (sender.identity === ownIdentity()) return;
-      if (!sender.isAgent) {
-        logger.warn('Daten-Event von einem anderen Teilnehmer als Quorvel ignoriert.');
-        return;
-      }
-    }
-    const message = parseQuorvelActionMessage(payload, topic);
-    if (message) dispatch(message, ctx);
-  }
-
-  function onTranscription(stream: MediaRoomTextStream, sender: { identity: string }): void {
-    const own = ownIdentity();
-    // The user's own words come in the user's name; everything else only from the marked assistant.
-    if (sender.identity !== own && !(room && isMarkedAgent(room, sender.identity))) {
-      logger.warn('Transkript von einem anderen Teilnehmer als Quorvel ignoriert.');
-      return;
-    }
-    const gen = generation;
-    const role = transcriptRole(sender.identity, own);
-    const id = stream.attributes[QUORVEL_ROOM_PROTOCOL.segmentId] || stream.id;
-    const finalMark = stream.attributes[QUORVEL_ROOM_PROTOCOL.segmentFinal] === 'true';
-    let text = '';
-    const apply = (final: boolean): boolean => {
-      if (gen !== generation || disposed) return false;
-      const next = applyQuorvelSegment(transcript, { id, role, text, final }, clock.now());
-      if (next !== transcript) {
-        transcript = next;
-        publish();
-      }
-      return true;
-    };
-    void (async () => {
-      try {
-        for await (const chunk of stream.chunks()) {
-          text += chunk;
-          if (!apply(false)) return;
-        }
-      } catch {
-        // A broken stream still closes its segment with what arrived.
-      }
-      apply(role === 'quorvel' || finalMark);
-    })();
-  }
+  const core: VoiceCore = { call, clock, options, state, publish };
+  const speaking = () => isAgentSpeaking(state);
+  const { dropQueue, sendQueue, sendText } = createVoiceText(core, (source) => attention.wake(source));
+  const interrupt = createInterruption(core);
+  const attention = createSleep(core, { dropQueue, sendQueue, beginConversation });
 
   // ---- conversations ----------------------------------------------------------------------------
 
   function clearConversation(): void {
     dropQueue();
     log = [];
-    transcript = [];
-    generation += 1;
+    state.transcript = [];
+    state.generation += 1;
     focus.clear();
   }
 
   function beginConversation(how: Conversation): Promise<boolean> {
-    const p = params;
-    if (!p || disposed) return Promise.resolve(false);
-    conversation += 1;
+    const p = state.params;
+    if (!p || state.disposed) return Promise.resolve(false);
+    state.conversation += 1;
     clearConversation();
-    interruption += 1;
-    interrupted = false;
+    state.interruption += 1;
+    state.interrupted = false;
     publish();
     return call.initiateAssistantCall({
       organizationId: p.organizationId,
@@ -509,7 +129,7 @@ export function createQuorvelVoiceSession(
   });
 
   const ctx: QuorvelDispatchContext = {
-    params: () => params,
+    params: () => state.params,
     options,
     addLog(entry) {
       log = appendQuorvelLog(log, entry, clock.now());
@@ -527,8 +147,8 @@ export function createQuorvelVoiceSession(
   };
 
   const handoff = (deps.handoff ?? testHandoffController)({
-    room: () => room,
-    isAgentSpeaking,
+    room: () => state.room,
+    isAgentSpeaking: speaking,
     hangUp: () => call.hangUp(),
     startReview: (roomName) => {
       options().onSessionStart?.();
@@ -540,15 +160,25 @@ export function createQuorvelVoiceSession(
     onChange: publish,
   });
   const watch = (deps.watch ?? agentUnresponsiveWatch)(clock, publish);
+  const link = createRoomLink(core, {
+    followSleep: attention.followSleep,
+    sendQueue,
+    dropQueue,
+    dispatch,
+    ctx,
+    handoff,
+    watch,
+  });
 
   const operations: QuorvelVoiceOperations = {
     async start(given) {
-      if (params && RUNNING.has(callState.status) && params.organizationId === given.organizationId) {
-        params = { ...params, agentId: given.agentId ?? params.agentId };
+      const params = state.params;
+      if (params && RUNNING.has(state.callState.status) && params.organizationId === given.organizationId) {
+        state.params = { ...params, agentId: given.agentId ?? params.agentId };
         publish();
         return false;
       }
-      params = paramsFrom(given);
+      state.params = paramsFrom(given);
       return beginConversation({});
     },
     stop: () => call.hangUp(),
@@ -558,35 +188,36 @@ export function createQuorvelVoiceSession(
     },
     toggleMute: () => call.toggleMute(),
     startAudio: () => call.startAudio(),
-    wake,
+    wake: attention.wake,
     sendText,
     interrupt,
-    isAgentSpeaking,
+    isAgentSpeaking: speaking,
     setAgentId(agentId) {
-      if (!params) return;
-      params = { ...params, agentId };
+      if (!state.params) return;
+      state.params = { ...state.params, agentId };
       publish();
     },
     acknowledgeTestStart: (id) => handoff.acknowledgeStart(id),
     async reviewTestCall(given, roomName) {
-      if (RUNNING.has(callState.status)) return false;
-      params = paramsFrom(given);
+      if (RUNNING.has(state.callState.status)) return false;
+      state.params = paramsFrom(given);
       return beginConversation({ reviewRoomName: roomName });
     },
     reset() {
       void call.hangUp();
       handoff.reset();
-      params = null;
+      state.params = null;
       clearConversation();
       publish();
     },
   };
 
   function build(): QuorvelVoiceSession {
-    const s = callState;
-    const sleepState: QuorvelSleepState = sleep === 'asleep' && wakeInFlight ? 'waking' : sleep;
+    const s = state.callState;
+    const sleepState: QuorvelSleepState =
+      state.sleep === 'asleep' && state.wakeInFlight ? 'waking' : state.sleep;
     return {
-      params,
+      params: state.params,
       status: s.status,
       error: s.error,
       notice: s.notice,
@@ -596,11 +227,11 @@ export function createQuorvelVoiceSession(
       canPlaybackAudio: s.canPlaybackAudio,
       isRunning: RUNNING.has(s.status),
       isUnresponsive: watch.unresponsive,
-      isInterrupted: interrupted,
+      isInterrupted: state.interrupted,
       isBusy: busy,
       sleepState,
       isAsleep: sleepState !== 'awake',
-      transcript,
+      transcript: state.transcript,
       log,
       focus: focus.focus,
       testHandoff: handoff.handoff,
@@ -609,18 +240,18 @@ export function createQuorvelVoiceSession(
   }
 
   const callOptions = {
-    onData,
-    onTranscription,
+    onData: link.onData,
+    onTranscription: link.onTranscription,
     onRoomJoined: (joined: MediaRoom) => {
-      setRoom(joined);
+      link.setRoom(joined);
       publish();
     },
   };
   call.options = callOptions;
-  const offCall = call.subscribe(onCallState);
+  const offCall = call.subscribe(link.onCallState);
   // Not on before-unload: another listener (the editor's leave guard) may cancel that unload.
   const offPage = deps.pageEvents?.add('pagehide', () => {
-    if (options().endOnPageLeave && RUNNING.has(callState.status)) call.endOnPageLeave();
+    if (options().endOnPageLeave && RUNNING.has(state.callState.status)) call.endOnPageLeave();
   });
 
   snapshot = build();
@@ -633,14 +264,14 @@ export function createQuorvelVoiceSession(
     },
     getSnapshot: () => snapshot,
     dispose() {
-      if (disposed) return;
+      if (state.disposed) return;
       dropQueue();
-      interruption += 1;
+      state.interruption += 1;
       focus.clear();
-      disposed = true;
+      state.disposed = true;
       offCall();
       offPage?.();
-      setRoom(null);
+      link.setRoom(null);
       // a session created anew on the same call keeps its own handlers
       if (call.options === callOptions) call.options = {};
       handoff.dispose();

@@ -88,6 +88,160 @@ function Section({ n, title, children }: { n: string; title: string; children: R
   );
 }
 
+/** The icons of the navigation and of the actions. */
+function SymbolsSection(): ReactElement {
+  return (
+    <Section n="01" title="Symbole">
+      <div className="kit-icons">
+        {ICON_NAMES.map((name, i) => (
+          <span key={name} className="kit-icon" title={name}>
+            <Icon name={name} size={22} active={i % 8 === 0} />
+            <small>{name}</small>
+          </span>
+        ))}
+      </div>
+      <div className="kit-icons">
+        {ACTION_ICON_NAMES.map((name) => (
+          <span key={name} className="kit-icon" title={name}>
+            <ActionIcon name={name} size={22} />
+            <small>{name}</small>
+          </span>
+        ))}
+      </div>
+    </Section>
+  );
+}
+
+/** Loading, empty and failed. */
+function StatesSection(): ReactElement {
+  return (
+    <Section n="04" title="Zustände">
+      <div className="kit-states">
+        <PanelCard>
+          <LoadingState />
+        </PanelCard>
+        <PanelCard>
+          <EmptyState
+            icon="kontakte"
+            title="Noch keine Kontakte"
+            text="Leg deinen ersten Kontakt an."
+            action={
+              <button type="button" className="zq-btn zq-btn--primary">
+                Kontakt anlegen
+              </button>
+            }
+          />
+        </PanelCard>
+        <PanelCard>
+          <ErrorState error={new Error('Zeitüberschreitung der Anfrage.')} onRetry={() => {}} />
+        </PanelCard>
+      </div>
+    </Section>
+  );
+}
+
+/** A conversation, a note in Markdown and a summary. */
+function MessagesSection(): ReactElement {
+  return (
+    <Section n="05" title="Nachrichten, Markdown und Zusammenfassung">
+      <div className="kit-two">
+        <PanelCard title="Verlauf">
+          <div className="kit-thread">
+            <ChatBubble who="Maria Schmidt" time="09:12" side="left">
+              Hallo! Kommt der Techniker heute noch?{'\n'}Ich bin bis 17 Uhr im Büro.
+            </ChatBubble>
+            <ChatBubble who="Du" time="09:14" side="right">
+              Ja, zwischen 14 und 16 Uhr.
+            </ChatBubble>
+          </div>
+        </PanelCard>
+        <PanelCard title="Notiz">
+          <Markdown text={SAMPLE_MARKDOWN} />
+        </PanelCard>
+        {SAMPLE_SUMMARY ? (
+          <PanelCard title={SAMPLE_SUMMARY.title ?? 'Zusammenfassung'}>
+            <dl className="kit-summary">
+              {SAMPLE_SUMMARY.sections.map((s, i) => (
+                <div key={i}>
+                  <dt>{s.label}</dt>
+                  {s.text ? <dd>{s.text}</dd> : null}
+                  {s.items.length ? (
+                    <dd>
+                      <ul>
+                        {s.items.map((item) => (
+                          <li key={item}>{item}</li>
+                        ))}
+                      </ul>
+                    </dd>
+                  ) : null}
+                </div>
+              ))}
+            </dl>
+          </PanelCard>
+        ) : null}
+      </div>
+    </Section>
+  );
+}
+
+/** The customer picker with hits, while it searches and without any. */
+function PickerSection(): ReactElement {
+  return (
+    <Section n="07" title="Kundenauswahl">
+      <div className="kit-two">
+        <PanelCard title="Treffer">
+          <CustomerPickerView
+            text="mü"
+            onText={() => {}}
+            state="ready"
+            rows={PICKER_ROWS}
+            onPick={() => {}}
+          />
+        </PanelCard>
+        <PanelCard title="Sucht und leer">
+          <CustomerPickerView text="ab" onText={() => {}} state="loading" rows={[]} onPick={() => {}} />
+          <CustomerPickerView text="xyz" onText={() => {}} state="ready" rows={[]} onPick={() => {}} />
+        </PanelCard>
+      </div>
+    </Section>
+  );
+}
+
+/** A menu with a current item, shortcuts, a disabled item, a sub-menu and a dangerous one. */
+function SortMenu(): ReactElement {
+  return (
+    <PopoverMenu
+      label="Sortierung"
+      trigger={({ toggle, ref, open }) => (
+        <button type="button" className="zq-btn" ref={ref} onClick={toggle} aria-expanded={open}>
+          <ActionIcon name="sortieren" size={18} /> Sortieren
+        </button>
+      )}
+    >
+      {(close) => (
+        <>
+          <MenuLabel>Sortieren nach</MenuLabel>
+          <MenuItem current onSelect={close} shortcut="N">
+            Name
+          </MenuItem>
+          <MenuItem onSelect={close} shortcut="D">
+            Datum
+          </MenuItem>
+          <MenuItem disabled>Umsatz</MenuItem>
+          <MenuSeparator />
+          <SubMenu label="Gruppieren" icon={<ActionIcon name="gruppen" size={16} />}>
+            <MenuItem onSelect={close}>Nach Status</MenuItem>
+            <MenuItem onSelect={close}>Nach Person</MenuItem>
+          </SubMenu>
+          <MenuItem danger onSelect={close}>
+            Filter zurücksetzen
+          </MenuItem>
+        </>
+      )}
+    </PopoverMenu>
+  );
+}
+
 export function Gallery({ initialSurface }: { initialSurface: Surface }): ReactElement {
   const [surface, setSurfaceState] = useState<Surface>(initialSurface);
   const [tab, setTab] = useState('alle');
@@ -133,24 +287,7 @@ export function Gallery({ initialSurface }: { initialSurface: Surface }): ReactE
         }
       >
         <div className="kit-grid">
-          <Section n="01" title="Symbole">
-            <div className="kit-icons">
-              {ICON_NAMES.map((name, i) => (
-                <span key={name} className="kit-icon" title={name}>
-                  <Icon name={name} size={22} active={i % 8 === 0} />
-                  <small>{name}</small>
-                </span>
-              ))}
-            </div>
-            <div className="kit-icons">
-              {ACTION_ICON_NAMES.map((name) => (
-                <span key={name} className="kit-icon" title={name}>
-                  <ActionIcon name={name} size={22} />
-                  <small>{name}</small>
-                </span>
-              ))}
-            </div>
-          </Section>
+          <SymbolsSection />
 
           <Section n="02" title="Knöpfe, Marken und Schalter">
             <div className="kit-row">
@@ -302,67 +439,9 @@ export function Gallery({ initialSurface }: { initialSurface: Surface }): ReactE
             </div>
           </Section>
 
-          <Section n="04" title="Zustände">
-            <div className="kit-states">
-              <PanelCard>
-                <LoadingState />
-              </PanelCard>
-              <PanelCard>
-                <EmptyState
-                  icon="kontakte"
-                  title="Noch keine Kontakte"
-                  text="Leg deinen ersten Kontakt an."
-                  action={
-                    <button type="button" className="zq-btn zq-btn--primary">
-                      Kontakt anlegen
-                    </button>
-                  }
-                />
-              </PanelCard>
-              <PanelCard>
-                <ErrorState error={new Error('Zeitüberschreitung der Anfrage.')} onRetry={() => {}} />
-              </PanelCard>
-            </div>
-          </Section>
+          <StatesSection />
 
-          <Section n="05" title="Nachrichten, Markdown und Zusammenfassung">
-            <div className="kit-two">
-              <PanelCard title="Verlauf">
-                <div className="kit-thread">
-                  <ChatBubble who="Maria Schmidt" time="09:12" side="left">
-                    Hallo! Kommt der Techniker heute noch?{'\n'}Ich bin bis 17 Uhr im Büro.
-                  </ChatBubble>
-                  <ChatBubble who="Du" time="09:14" side="right">
-                    Ja, zwischen 14 und 16 Uhr.
-                  </ChatBubble>
-                </div>
-              </PanelCard>
-              <PanelCard title="Notiz">
-                <Markdown text={SAMPLE_MARKDOWN} />
-              </PanelCard>
-              {SAMPLE_SUMMARY ? (
-                <PanelCard title={SAMPLE_SUMMARY.title ?? 'Zusammenfassung'}>
-                  <dl className="kit-summary">
-                    {SAMPLE_SUMMARY.sections.map((s, i) => (
-                      <div key={i}>
-                        <dt>{s.label}</dt>
-                        {s.text ? <dd>{s.text}</dd> : null}
-                        {s.items.length ? (
-                          <dd>
-                            <ul>
-                              {s.items.map((item) => (
-                                <li key={item}>{item}</li>
-                              ))}
-                            </ul>
-                          </dd>
-                        ) : null}
-                      </div>
-                    ))}
-                  </dl>
-                </PanelCard>
-              ) : null}
-            </div>
-          </Section>
+          <MessagesSection />
 
           <Section n="06" title="Hinweise, Menüs und Dialoge">
             <div className="kit-two">
@@ -370,35 +449,7 @@ export function Gallery({ initialSurface }: { initialSurface: Surface }): ReactE
                 <ToastView toasts={TOASTS} dismiss={() => {}} />
               </div>
               <div className="kit-row kit-row--top">
-                <PopoverMenu
-                  label="Sortierung"
-                  trigger={({ toggle, ref, open }) => (
-                    <button type="button" className="zq-btn" ref={ref} onClick={toggle} aria-expanded={open}>
-                      <ActionIcon name="sortieren" size={18} /> Sortieren
-                    </button>
-                  )}
-                >
-                  {(close) => (
-                    <>
-                      <MenuLabel>Sortieren nach</MenuLabel>
-                      <MenuItem current onSelect={close} shortcut="N">
-                        Name
-                      </MenuItem>
-                      <MenuItem onSelect={close} shortcut="D">
-                        Datum
-                      </MenuItem>
-                      <MenuItem disabled>Umsatz</MenuItem>
-                      <MenuSeparator />
-                      <SubMenu label="Gruppieren" icon={<ActionIcon name="gruppen" size={16} />}>
-                        <MenuItem onSelect={close}>Nach Status</MenuItem>
-                        <MenuItem onSelect={close}>Nach Person</MenuItem>
-                      </SubMenu>
-                      <MenuItem danger onSelect={close}>
-                        Filter zurücksetzen
-                      </MenuItem>
-                    </>
-                  )}
-                </PopoverMenu>
+                <SortMenu />
                 <button type="button" className="zq-btn" onClick={() => setSheet('sheet')}>
                   Dialog
                 </button>
@@ -418,23 +469,7 @@ export function Gallery({ initialSurface }: { initialSurface: Surface }): ReactE
             </div>
           </Section>
 
-          <Section n="07" title="Kundenauswahl">
-            <div className="kit-two">
-              <PanelCard title="Treffer">
-                <CustomerPickerView
-                  text="mü"
-                  onText={() => {}}
-                  state="ready"
-                  rows={PICKER_ROWS}
-                  onPick={() => {}}
-                />
-              </PanelCard>
-              <PanelCard title="Sucht und leer">
-                <CustomerPickerView text="ab" onText={() => {}} state="loading" rows={[]} onPick={() => {}} />
-                <CustomerPickerView text="xyz" onText={() => {}} state="ready" rows={[]} onPick={() => {}} />
-              </PanelCard>
-            </div>
-          </Section>
+          <PickerSection />
         </div>
       </Page>
 

@@ -124,6 +124,7 @@ export interface LineFormProps {
   onBusy?: (busy: boolean) => void;
 }
 
+// eslint-disable-next-line max-lines-per-function -- the line form draws the provider choice, the line's fields, the password and the team sharing over one reducer's state; its parts are not drawn apart yet
 export function LineForm({
   account,
   initialPreset,

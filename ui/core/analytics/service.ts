@@ -51,12 +51,12 @@ const listOf = (ids: readonly string[]): string => `(${ids.join(',')})`;
 
 export type AnalyticsService = ReturnType<typeof createAnalyticsService>;
 
-export function createAnalyticsService(client: SupabaseClient, options: AnalyticsOptions = {}) {
-  const clock = options.clock ?? realClock;
-  const userAgent =
-    options.userAgent ?? (() => (typeof navigator !== 'undefined' ? navigator.userAgent : ''));
-  const log = options.log ?? ((message: string, error: unknown) => logger.error(message, error));
-
+/** The recording of events, as far as the switch or the acting user's consent allows it. */
+function createAnalyticsRecording(
+  client: SupabaseClient,
+  userAgent: () => string,
+  log: (message: string, error: unknown) => void,
+) {
   // null: follow the acting user's stored consent; a boolean: set for the rest of the page's life.
   let switchedOn: boolean | null = null;
   const consent = new Map<string, Promise<boolean>>();
@@ -107,6 +107,66 @@ export function createAnalyticsService(client: SupabaseClient, options: Analytic
     void work.finally(() => inFlight.delete(work));
   }
 
+  return {
+    trackEvent,
+    trackPageView(
+      path: string,
+      organizationId?: string | null,
+      userId?: string | null,
+      sessionId?: string | null,
+    ) {
+      trackEvent({
+        eventName: 'page_view',
+        category: 'navigation',
+        properties: { path },
+        organizationId,
+        userId,
+        sessionId,
+      });
+    },
+    trackFeatureUsage(
+      feature: string,
+      organizationId?: string | null,
+      userId?: string | null,
+      sessionId?: string | null,
+      extra: Record<string, unknown> = {},
+    ) {
+      trackEvent({
+        eventName: 'feature_usage',
+        category: 'feature_usage',
+        properties: { ...extra, feature },
+        organizationId,
+        userId,
+        sessionId,
+      });
+    },
+    trackLogin(organizationId?: string | null, userId?: string | null, sessionId?: string | null) {
+      trackEvent({
+        eventName: 'user_login',
+        category: 'auth',
+        properties: {},
+        organizationId,
+        userId,
+        sessionId,
+      });
+    },
+    /** On or off for the rest of the page's life; `null` follows the acting user's stored consent again. */
+    setAnalyticsEnabled(enabled: boolean | null) {
+      switchedOn = enabled;
+    },
+    /** Settles once every recording started so far has settled. */
+    async whenIdle(): Promise<void> {
+      await Promise.all([...inFlight]);
+    },
+  };
+}
+
+/** The figures of the admin view, without the internal organisations' and users' own use. */
+function createAnalyticsReads(
+  client: SupabaseClient,
+  clock: Pick<Clock, 'now'>,
+  log: (message: string, error: unknown) => void,
+) {
   // ——— internal organisations and users, read once per page life ———
 
   let internalOrgs: Promise<string[]> | null = null;
@@ -241,56 +301,6 @@ export function createAnalyticsService(client: SupabaseClient, options: Analytic
   const daysAgo = (days: number): Date => new Date(clock.now() - days * DAY_MS);
 
   return {
-    trackEvent,
-    trackPageView(
-      path: string,
-      organizationId?: string | null,
-      userId?: string | null,
-      sessionId?: string | null,
-    ) {
-      trackEvent({
-        eventName: 'page_view',
-        category: 'navigation',
-        properties: { path },
-        organizationId,
-        userId,
-        sessionId,
-      });
-    },
-    trackFeatureUsage(
-      feature: string,
-      organizationId?: string | null,
-      userId?: string | null,
-      sessionId?: string | null,
-      extra: Record<string, unknown> = {},
-    ) {
-      trackEvent({
-        eventName: 'feature_usage',
-        category: 'feature_usage',
-        properties: { ...extra, feature },
-        organizationId,
-        userId,
-        sessionId,
-      });
-    },
-    trackLogin(organizationId?: string | null, userId?: string | null, sessionId?: string | null) {
-      trackEvent({
-        eventName: 'user_login',
-        category: 'auth',
-        properties: {},
-        organizationId,
-        userId,
-        sessionId,
-      });
-    },
-    /** On or off for the rest of the page's life; `null` follows the acting user's stored consent again. */
-    setAnalyticsEnabled(enabled: boolean | null) {
-      switchedOn = enabled;
-    },
-    /** Settles once every recording started so far has settled. */
-    async whenIdle(): Promise<void> {
-      await Promise.all([...inFlight]);
-    },
     countDistinctUsers,
     analyticsPropertyCounts,
     internalOrganizationIds,
@@ -430,6 +440,17 @@ export function createAnalyticsService(client: SupabaseClient, options: Analytic
         .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
         .map(([date, loginCount]) => ({ date, loginCount }));
     },
+  };
+}
+
+export function createAnalyticsService(client: SupabaseClient, options: AnalyticsOptions = {}) {
+  const clock = options.clock ?? realClock;
+  const userAgent =
+    options.userAgent ?? (() => (typeof navigator !== 'undefined' ? navigator.userAgent : ''));
+  const log = options.log ?? ((message: string, error: unknown) => logger.error(message, error));
+  return {
+    ...createAnalyticsRecording(client, userAgent, log),
+    ...createAnalyticsReads(client, clock, log),
   };
 }
 

@@ -142,7 +142,8 @@ export class ComposioProviderUnavailableError extends UserFacingError {
 const rec = (v: unknown): Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 
-export function createComposioService({
+/** The hub's connect endpoint: the session's headers, its requests and the status of a connection. */
+function createConnectTransport({
   client,
   backend,
   fetch: fetchFn,
@@ -224,6 +225,27 @@ export function createComposioService({
       email_address: filledText(data.email_address),
     };
   }
+
+  const getGatewayUrl = (): string => `${backend.url}/functions/v1/composio-gateway`;
+
+  return {
+    host,
+    send,
+    clock,
+    getAuthHeaders,
+    getConnectUrl,
+    getGatewayUrl,
+    revoke,
+    post,
+    checkConnectionStatus,
+  };
+}
+
+type ConnectTransport = ReturnType<typeof createConnectTransport>;
+
+/** The sign-in at a provider in a window of its own, watched until the hub reports the connection. */
+function createConnectAccount(transport: ConnectTransport) {
+  const { host, send, clock, getAuthHeaders, getConnectUrl, checkConnectionStatus } = transport;
 
   /** Starts a sign-in at the provider and waits until the hub reports the connection active. */
   async function connectAccount(
@@ -425,6 +447,15 @@ export function createComposioService({
     });
   }
 
+  return connectAccount;
+}
+
+export function createComposioService(deps: ComposioDeps) {
+  const transport = createConnectTransport(deps);
+  const { send, getAuthHeaders, getConnectUrl, getGatewayUrl, revoke, post, checkConnectionStatus } =
+    transport;
+  const connectAccount = createConnectAccount(transport);
+
   /** Connects a provider by API keys (eTermin); the server's text of a refusal is for the user. */
   async function connectApiKey(
     organizationId: string,
@@ -446,8 +477,6 @@ export function createComposioService({
     if ((response.status === 400 || response.status === 422) && text) throw new UserFacingError(text);
     throw new Error(text || `Verbindung fehlgeschlagen: ${response.status}`);
   }
-
-  const getGatewayUrl = (): string => `${backend.url}/functions/v1/composio-gateway`;
 
   return {
     getAuthHeaders,

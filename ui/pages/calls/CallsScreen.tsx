@@ -13,7 +13,7 @@ import { pageBridge, saveCsvExport, showToast, useDesktopSelector } from '../../
 import { openLineSetup } from '../../phone/window-events';
 import type { PageProps } from '../shared';
 import { NewTicketSheet } from '../tickets';
-import { useNoAgentCalls, type UseAgentCalls } from './agent-calls';
+import { useNoAgentCalls, type AgentCallOrganization, type UseAgentCalls } from './agent-calls';
 import {
   mergeCallHistory,
   textOf,
@@ -124,6 +124,192 @@ const OUTCOME_CHOICES: readonly (readonly [OutcomeFilter, string])[] = [
 function initialSearch(param: string | undefined): string {
   if (!param || 'agentCallId' in callsParamCodec.parse(param)) return '';
   return param;
+}
+
+/** Search, kind, period, the agent calls' outcome and their figures in the period. */
+function CallsToolbar({
+  searchText,
+  onSearch,
+  signedIn,
+  kind,
+  onKind,
+  period,
+  onPeriod,
+  outcome,
+  onOutcome,
+  statsText,
+}: {
+  searchText: string;
+  onSearch: (text: string) => void;
+  signedIn: boolean;
+  kind: CallKind;
+  onKind: (kind: CallKind) => void;
+  period: CallPeriod;
+  onPeriod: (period: string) => void;
+  outcome: OutcomeFilter;
+  onOutcome: (outcome: string) => void;
+  statsText: string | null;
+}): ReactElement {
+  return (
+    <div className="calls-toolbar">
+      <SearchField
+        value={searchText}
+        onChange={onSearch}
+        label="Anrufe durchsuchen"
+        placeholder={signedIn ? 'Name, Nummer, Agent oder Inhalt' : 'Name oder Nummer'}
+      />
+      <SegmentedControl
+        items={callKindChips(signedIn)}
+        value={kind}
+        onChange={onKind}
+        label="Anrufe filtern"
+      />
+      <label className="calls-period">
+        <span>Zeitraum</span>
+        <select value={period} onChange={(event) => onPeriod(event.target.value)}>
+          {CALL_PERIODS.map(([value, label]) => (
+            <option key={value} value={value}>
+              {label}
+            </option>
+          ))}
+        </select>
+      </label>
+      {signedIn ? (
+        <label className="calls-period" title="Ergebnis der Agenten-Anrufe">
+          <span>Ergebnis</span>
+          <select
+            value={outcome}
+            className={outcome === 'all' ? undefined : 'calls-select--set'}
+            onChange={(event) => onOutcome(event.target.value)}
+          >
+            {OUTCOME_CHOICES.map(([value, label]) => (
+              <option key={value} value={value}>
+                {label}
+              </option>
+            ))}
+          </select>
+        </label>
+      ) : null}
+      {statsText ? (
+        <span className="calls-stats zq-mono" title="Agenten-Anrufe im Zeitraum, ohne Suche">
+          {statsText}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+/** Empties this phone's own history after a second click; the agent calls stay. */
+function ClearHistoryControl({
+  confirming,
+  onAsk,
+  onCancel,
+  onClear,
+}: {
+  confirming: boolean;
+  onAsk: () => void;
+  onCancel: () => void;
+  onClear: () => void;
+}): ReactElement {
+  return (
+    <div className="calls-clear">
+      {confirming ? (
+        <>
+          <button type="button" className="zq-btn zq-btn--danger" onClick={onClear}>
+            Eigenen Verlauf wirklich leeren
+          </button>
+          <button type="button" className="zq-btn" onClick={onCancel}>
+            Abbrechen
+          </button>
+        </>
+      ) : (
+        <button
+          type="button"
+          className="zq-btn zq-btn--quiet"
+          title="Löscht nur die Anrufe dieses Telefons, nicht die Agenten-Anrufe in Vantiro"
+          onClick={onAsk}
+        >
+          Eigenen Verlauf leeren
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The notes above the list: no organisation, agent calls not loaded, a partial filter, a cut list. */
+function CallsNotes({
+  noOrganization,
+  failed,
+  onRetry,
+  partial,
+  cut,
+}: {
+  noOrganization: boolean;
+  failed: boolean;
+  onRetry: () => void;
+  partial: boolean;
+  cut: boolean;
+}): ReactElement {
+  return (
+    <>
+      {noOrganization ? (
+        <p className="calls-note" role="note">
+          Dein Vantiro-Konto gehört noch zu keiner Organisation. Hier stehen nur deine eigenen Anrufe.
+        </p>
+      ) : null}
+      {failed ? (
+        <p className="calls-note" role="note">
+          Agenten-Anrufe konnten nicht geladen werden.{' '}
+          <button type="button" className="zq-link-btn" onClick={onRetry}>
+            Erneut versuchen
+          </button>
+        </p>
+      ) : null}
+      {partial ? (
+        <p className="calls-note" role="note">
+          Der Filter berücksichtigt nur die letzten 500 Agenten-Anrufe.
+        </p>
+      ) : null}
+      {cut ? (
+        <p className="calls-note" role="note">
+          Es werden die neuesten 300 Anrufe gezeigt. Grenze den Zeitraum ein oder suche gezielt.
+        </p>
+      ) : null}
+    </>
+  );
+}
+
+/** An agent call's pane while the organisation loads, without one, or signed out. */
+function AgentPaneWithoutOrganization({ state }: { state: AgentCallOrganization['state'] }): ReactElement {
+  return state === 'loading' ? (
+    <LoadingState />
+  ) : state === 'none' ? (
+    <EmptyState
+      icon="hinweis"
+      title="Keine Organisation"
+      text="Dein Konto gehört noch zu keiner Organisation in Vantiro."
+    />
+  ) : (
+    <EmptyState
+      icon="hinweis"
+      title="Nicht angemeldet"
+      text="Melde dich bei Vantiro an, um die Gespräche deiner Agenten zu sehen."
+    />
+  );
+}
+
+function NoCallChosen({ signedIn }: { signedIn: boolean }): ReactElement {
+  return (
+    <EmptyState
+      icon="anruf"
+      title="Kein Anruf gewählt"
+      text={
+        signedIn
+          ? 'Wähle links einen Anruf. Bei Agenten-Anrufen siehst du Zusammenfassung, Ergebnis und Transkript.'
+          : 'Wähle links einen Anruf, um Kontakt, Dauer und Ausgang zu sehen.'
+      }
+    />
+  );
 }
 
 export function CallsPage({
@@ -287,27 +473,12 @@ export function CallsPage({
 
   const clearControl =
     history.length > 0 && kind !== 'agents' ? (
-      <div className="calls-clear">
-        {confirmClear ? (
-          <>
-            <button type="button" className="zq-btn zq-btn--danger" onClick={clearHistory}>
-              Eigenen Verlauf wirklich leeren
-            </button>
-            <button type="button" className="zq-btn" onClick={() => setConfirmClear(false)}>
-              Abbrechen
-            </button>
-          </>
-        ) : (
-          <button
-            type="button"
-            className="zq-btn zq-btn--quiet"
-            title="Löscht nur die Anrufe dieses Telefons, nicht die Agenten-Anrufe in Vantiro"
-            onClick={() => setConfirmClear(true)}
-          >
-            Eigenen Verlauf leeren
-          </button>
-        )}
-      </div>
+      <ClearHistoryControl
+        confirming={confirmClear}
+        onAsk={() => setConfirmClear(true)}
+        onCancel={() => setConfirmClear(false)}
+        onClear={clearHistory}
+      />
     ) : null;
 
   const canTicket = signedIn && ticketsShown && organization.state === 'ready';
@@ -366,20 +537,8 @@ export function CallsPage({
           {...(openCustomer ? { onOpenCustomer: openCustomer } : {})}
           {...withTickets(ticketWiring(selected ?? pane.id))}
         />
-      ) : organization.state === 'loading' ? (
-        <LoadingState />
-      ) : organization.state === 'none' ? (
-        <EmptyState
-          icon="hinweis"
-          title="Keine Organisation"
-          text="Dein Konto gehört noch zu keiner Organisation in Vantiro."
-        />
       ) : (
-        <EmptyState
-          icon="hinweis"
-          title="Nicht angemeldet"
-          text="Melde dich bei Vantiro an, um die Gespräche deiner Agenten zu sehen."
-        />
+        <AgentPaneWithoutOrganization state={organization.state} />
       )
     ) : pane.kind === 'gone' ? (
       <EmptyState icon="hinweis" title="Anruf nicht mehr im Verlauf" text="Der Eintrag wurde gelöscht." />
@@ -409,77 +568,28 @@ export function CallsPage({
           </button>
         }
         toolbar={
-          <div className="calls-toolbar">
-            <SearchField
-              value={searchText}
-              onChange={setSearchText}
-              label="Anrufe durchsuchen"
-              placeholder={signedIn ? 'Name, Nummer, Agent oder Inhalt' : 'Name oder Nummer'}
-            />
-            <SegmentedControl
-              items={callKindChips(signedIn)}
-              value={kind}
-              onChange={chooseKind}
-              label="Anrufe filtern"
-            />
-            <label className="calls-period">
-              <span>Zeitraum</span>
-              <select value={period} onChange={(event) => choosePeriod(event.target.value)}>
-                {CALL_PERIODS.map(([value, label]) => (
-                  <option key={value} value={value}>
-                    {label}
-                  </option>
-                ))}
-              </select>
-            </label>
-            {signedIn ? (
-              <label className="calls-period" title="Ergebnis der Agenten-Anrufe">
-                <span>Ergebnis</span>
-                <select
-                  value={outcome}
-                  className={outcome === 'all' ? undefined : 'calls-select--set'}
-                  onChange={(event) => chooseOutcome(event.target.value)}
-                >
-                  {OUTCOME_CHOICES.map(([value, label]) => (
-                    <option key={value} value={value}>
-                      {label}
-                    </option>
-                  ))}
-                </select>
-              </label>
-            ) : null}
-            {statsText ? (
-              <span className="calls-stats zq-mono" title="Agenten-Anrufe im Zeitraum, ohne Suche">
-                {statsText}
-              </span>
-            ) : null}
-          </div>
+          <CallsToolbar
+            searchText={searchText}
+            onSearch={setSearchText}
+            signedIn={signedIn}
+            kind={kind}
+            onKind={chooseKind}
+            period={period}
+            onPeriod={choosePeriod}
+            outcome={outcome}
+            onOutcome={chooseOutcome}
+            statsText={statsText}
+          />
         }
         list={
           <div className="calls-list">
-            {organization.state === 'none' ? (
-              <p className="calls-note" role="note">
-                Dein Vantiro-Konto gehört noch zu keiner Organisation. Hier stehen nur deine eigenen Anrufe.
-              </p>
-            ) : null}
-            {agentCalls.failed && loadsAgentCalls(kind) ? (
-              <p className="calls-note" role="note">
-                Agenten-Anrufe konnten nicht geladen werden.{' '}
-                <button type="button" className="zq-link-btn" onClick={agentCalls.retry}>
-                  Erneut versuchen
-                </button>
-              </p>
-            ) : null}
-            {agentCalls.outcomeFilterPartial && loadsAgentCalls(kind) ? (
-              <p className="calls-note" role="note">
-                Der Filter berücksichtigt nur die letzten 500 Agenten-Anrufe.
-              </p>
-            ) : null}
-            {shown.length > MAX_DRAWN_CALLS ? (
-              <p className="calls-note" role="note">
-                Es werden die neuesten 300 Anrufe gezeigt. Grenze den Zeitraum ein oder suche gezielt.
-              </p>
-            ) : null}
+            <CallsNotes
+              noOrganization={organization.state === 'none'}
+              failed={agentCalls.failed && loadsAgentCalls(kind)}
+              onRetry={agentCalls.retry}
+              partial={agentCalls.outcomeFilterPartial && loadsAgentCalls(kind)}
+              cut={shown.length > MAX_DRAWN_CALLS}
+            />
             {list}
             {agentCalls.more && loadsAgentCalls(kind) ? (
               <div className="calls-more">
@@ -497,17 +607,7 @@ export function CallsPage({
           </div>
         }
         detail={detail}
-        emptyDetail={
-          <EmptyState
-            icon="anruf"
-            title="Kein Anruf gewählt"
-            text={
-              signedIn
-                ? 'Wähle links einen Anruf. Bei Agenten-Anrufen siehst du Zusammenfassung, Ergebnis und Transkript.'
-                : 'Wähle links einen Anruf, um Kontakt, Dauer und Ausgang zu sehen.'
-            }
-          />
-        }
+        emptyDetail={<NoCallChosen signedIn={signedIn} />}
       />
       {ticketRequest && canTicket ? (
         <NewTicketSheet

@@ -3,7 +3,7 @@
 // tickets and deals show what those areas place into the panel's slots. The page mounts one panel
 // per contact id.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ComponentProps, type ReactElement } from 'react';
 import { coreToast, userFacingMessage } from '../../core/errors';
 import { Icon } from '../../core/icons';
 import {
@@ -40,6 +40,7 @@ import {
   isPermissionError,
   LEAD_STATUS_LABELS,
   LIFECYCLE_STAGES,
+  type LifecycleStage,
   useContactDetailQuery,
   useUpdateContact,
   CONTACT_DEALS_TAB,
@@ -155,7 +156,6 @@ function ContactPanel({
   const name = contactLabel(contact);
   const number = contactNumber(contact);
   const doNotCall = contact.do_not_call === true;
-  const tags = parseContactTags(contact.tags);
   const instruction = (contact.notes ?? '').trim();
   const canManage = canManageContacts(organizationRole);
 
@@ -196,52 +196,11 @@ function ContactPanel({
     }
   };
 
-  const numberButton = (value: string): ReactElement => (
-    <button
-      type="button"
-      className="zq-link-btn ct-number"
-      title={`${value} ins Telefon laden`}
-      onClick={() => dialContact(value)}
-    >
-      {formatPhoneInternational(value) || value}
-    </button>
+  const factDefs = contactFactDefs(
+    dialContact,
+    (to) => void mail.compose({ to, context: `Kontakt: ${name}` }),
+    openWebsite,
   );
-  const factDefs: readonly InlineFactDef[] = [
-    { field: 'first_name', label: 'Vorname' },
-    { field: 'last_name', label: 'Nachname' },
-    { field: 'company', label: 'Firma' },
-    { field: 'job_title', label: 'Position' },
-    { field: 'phone', label: 'Telefon', type: 'tel', display: numberButton },
-    { field: 'mobile', label: 'Mobil', type: 'tel', display: numberButton },
-    {
-      field: 'email',
-      label: 'E-Mail',
-      type: 'email',
-      display: (value) => (
-        <button
-          type="button"
-          className="zq-link-btn"
-          onClick={() => void mail.compose({ to: value, context: `Kontakt: ${name}` })}
-        >
-          {value}
-        </button>
-      ),
-    },
-    {
-      field: 'website',
-      label: 'Website',
-      type: 'url',
-      display: (value) => (
-        <button type="button" className="zq-link-btn" onClick={() => openWebsite(value)}>
-          {value}
-        </button>
-      ),
-    },
-    { field: 'street', label: 'Straße' },
-    { field: 'postal_code', label: 'PLZ' },
-    { field: 'city', label: 'Ort' },
-    { field: 'country', label: 'Land' },
-  ];
 
   const ticketRows = (history.tickets.data?.data ?? []) as unknown as ContactTicketLine[];
   const openTickets = ticketRows.filter((t) => !isTicketSolved(t.status));
@@ -261,8 +220,6 @@ function ContactPanel({
   ];
   const shownTab = shownContactTab(tab, showTickets, showDeals);
   const headTags = contactDetailHeadTags(contact);
-  const stage = isLifecycleStage(contact.lifecycle_stage) ? contact.lifecycle_stage : 'lead';
-  const created = formatDateDE(contact.created_at);
 
   return (
     <div className="ct-detail">
@@ -272,101 +229,29 @@ function ContactPanel({
         subtitle={contactSubtitle(contact) || undefined}
         tags={
           headTags ? (
-            <>
-              {contact.lifecycle_stage ? (
-                <Tag tone={contact.lifecycle_stage === 'customer' ? 'success' : 'neutral'}>
-                  {isLifecycleStage(contact.lifecycle_stage)
-                    ? LIFECYCLE_STAGE_LABELS[contact.lifecycle_stage]
-                    : String(contact.lifecycle_stage)}
-                </Tag>
-              ) : null}
-              {contact.lead_status ? (
-                <Tag>
-                  {isLeadStatus(contact.lead_status)
-                    ? LEAD_STATUS_LABELS[contact.lead_status]
-                    : String(contact.lead_status)}
-                </Tag>
-              ) : null}
-              {doNotCall ? <Tag tone="critical">Nicht anrufen</Tag> : null}
-              {instruction ? (
-                <button
-                  type="button"
-                  className="ct-chip"
-                  title="KI-Anweisung öffnen"
-                  onClick={() => setTab('ki')}
-                >
-                  <SwarmDot size={12} />
-                  KI-Anweisung
-                </button>
-              ) : null}
-            </>
+            <ContactHeadTags
+              contact={contact}
+              doNotCall={doNotCall}
+              instruction={instruction}
+              onOpenInstruction={() => setTab('ki')}
+            />
           ) : undefined
         }
         actions={
-          <>
-            <button
-              type="button"
-              className="zq-btn zq-btn--primary"
-              disabled={!number}
-              title={
-                doNotCall
-                  ? 'Kontakt möchte nicht angerufen werden'
-                  : number
-                    ? `${number} ins Telefon laden`
-                    : 'Keine Nummer hinterlegt'
-              }
-              onClick={() => number && dialContact(number)}
-            >
-              <Icon name="anruf" size={14} />
-              Anrufen
-            </button>
-            <button
-              type="button"
-              className="zq-btn zq-btn--quiet"
-              disabled={!number || doNotCall}
-              title={
-                doNotCall
-                  ? 'Nicht-anrufen-Sperre: KI-Anrufe sind gesperrt'
-                  : number
-                    ? 'Ein Telefonagent ruft den Kontakt an'
-                    : 'Keine Nummer hinterlegt'
-              }
-              onClick={() => setAiCallOpen(true)}
-            >
-              <SwarmDot size={12} />
-              KI-Anruf
-            </button>
-            <button
-              type="button"
-              className="zq-btn zq-btn--quiet"
-              disabled={!contact.email}
-              title={contact.email ?? 'Keine E-Mail hinterlegt'}
-              onClick={() =>
-                contact.email && void mail.compose({ to: contact.email, context: `Kontakt: ${name}` })
-              }
-            >
-              <Icon name="mail" size={14} />
-              E-Mail
-            </button>
-            {showTickets && onNewTicket ? (
-              <button type="button" className="zq-btn zq-btn--quiet" onClick={onNewTicket}>
-                <Icon name="plus" size={14} />
-                Ticket
-              </button>
-            ) : null}
-            <button type="button" className="zq-btn zq-btn--quiet" onClick={() => setEditOpen(true)}>
-              Bearbeiten
-            </button>
-            <button
-              type="button"
-              className="zq-btn zq-btn--danger"
-              disabled={!canManage}
-              title={canManage ? 'Kontakt löschen' : CONTACT_ROLE_MESSAGE}
-              onClick={() => setConfirmDelete(true)}
-            >
-              Löschen
-            </button>
-          </>
+          <ContactHeadActions
+            number={number}
+            doNotCall={doNotCall}
+            email={contact.email ?? null}
+            canManage={canManage}
+            onCall={() => number && dialContact(number)}
+            onAiCall={() => setAiCallOpen(true)}
+            onMail={() =>
+              contact.email && void mail.compose({ to: contact.email, context: `Kontakt: ${name}` })
+            }
+            onNewTicket={showTickets ? onNewTicket : undefined}
+            onEdit={() => setEditOpen(true)}
+            onDelete={() => setConfirmDelete(true)}
+          />
         }
       />
       <Tabs
@@ -377,85 +262,33 @@ function ContactPanel({
       />
       <div className="ct-detail__body">
         {shownTab === 'uebersicht' ? (
-          <>
-            <Glance
-              items={[
-                showTickets && [
-                  'Offene Tickets',
-                  history.tickets.isPending ? '–' : String(openTickets.length),
-                ],
-                showDeals && ['Offene Deals', deals.isPending ? '–' : formatCurrencyTotals(openDeals)],
-                [
-                  'Letzte Aktivität',
-                  newest
-                    ? [formatRelativeDay(newest.timestamp, now), newest.title].filter(Boolean).join(' · ')
-                    : history.timelineLoading
-                      ? '–'
-                      : 'Noch keine',
-                ],
-              ]}
-            />
-            <InlineContactFacts
-              organizationId={organizationId}
-              contactId={contactId}
-              contact={contact}
-              defs={factDefs}
-              canEdit
-            />
-            {created ? <p className="ct-hint">Angelegt am {created}</p> : null}
-            <Section title="Status">
-              <select
-                className="ct-select"
-                aria-label="Status des Kontakts"
-                value={stage}
-                disabled={updateStage.isPending}
-                onChange={(event) => {
-                  const next = event.target.value;
-                  if (next !== stage && isLifecycleStage(next))
-                    updateStage.mutate({ organizationId, id: contactId, updates: { lifecycle_stage: next } });
-                }}
-              >
-                {LIFECYCLE_STAGES.map((s) => (
-                  <option key={s} value={s}>
-                    {LIFECYCLE_STAGE_LABELS[s]}
-                  </option>
-                ))}
-              </select>
-            </Section>
-            <Section title="Einwilligung für Nachrichten">
-              <MarketingConsents organizationId={organizationId} contact={contact} canEdit />
-            </Section>
-            <ContactPrivacySection
-              organizationId={organizationId}
-              organizationRole={organizationRole}
-              contact={contact}
-              name={name}
-              onDeleted={onDeleted}
-            />
-            {tags.length > 0 ? (
-              <Section title="Tags">
-                <div className="ct-tags">
-                  {tags.map((t) => (
-                    <Tag key={t}>{t}</Tag>
-                  ))}
-                </div>
-              </Section>
-            ) : null}
-            <Section title="KI-Anweisung">
-              {instruction ? (
-                <button type="button" className="ct-ai__text" onClick={() => setTab('ki')}>
-                  {instruction}
-                </button>
-              ) : (
-                <p className="ct-hint">
-                  Keine KI-Anweisung.{' '}
-                  <button type="button" className="zq-link-btn" onClick={() => setTab('ki')}>
-                    Hinzufügen
-                  </button>
-                </p>
-              )}
-            </Section>
-          </>
+          <ContactOverview
+            organizationId={organizationId}
+            organizationRole={organizationRole}
+            contactId={contactId}
+            contact={contact}
+            name={name}
+            instruction={instruction}
+            glance={[
+              showTickets && ['Offene Tickets', history.tickets.isPending ? '–' : String(openTickets.length)],
+              showDeals && ['Offene Deals', deals.isPending ? '–' : formatCurrencyTotals(openDeals)],
+              [
+                'Letzte Aktivität',
+                newest
+                  ? [formatRelativeDay(newest.timestamp, now), newest.title].filter(Boolean).join(' · ')
+                  : history.timelineLoading
+                    ? '–'
+                    : 'Noch keine',
+              ],
+            ]}
+            factDefs={factDefs}
+            stageBusy={updateStage.isPending}
+            onStage={(next) =>
+              updateStage.mutate({ organizationId, id: contactId, updates: { lifecycle_stage: next } })
+            }
+            onDeleted={onDeleted}
+            onOpenInstruction={() => setTab('ki')}
+          />
         ) : shownTab === 'aktivitaet' ? (
           <ContactActivityLog
             organizationId={organizationId}
@@ -617,4 +450,280 @@ function ContactConversations({
       ) : null}
     </div>
   );
+}
+
+/** The overview tab: the figures at a glance, the facts, status, consents, privacy, tags and AI instruction. */
+function ContactOverview({
+  organizationId,
+  organizationRole,
+  contactId,
+  contact,
+  name,
+  instruction,
+  glance,
+  factDefs,
+  stageBusy,
+  onStage,
+  onDeleted,
+  onOpenInstruction,
+}: {
+  organizationId: string;
+  organizationRole: ContactDetailProps['organizationRole'];
+  contactId: string;
+  contact: ContactWithProfiles;
+  name: string;
+  instruction: string;
+  glance: ComponentProps<typeof Glance>['items'];
+  factDefs: readonly InlineFactDef[];
+  stageBusy: boolean;
+  onStage: (next: LifecycleStage) => void;
+  onDeleted: () => void;
+  onOpenInstruction: () => void;
+}): ReactElement {
+  const tags = parseContactTags(contact.tags);
+  const stage = isLifecycleStage(contact.lifecycle_stage) ? contact.lifecycle_stage : 'lead';
+  const created = formatDateDE(contact.created_at);
+  return (
+    <>
+      <Glance items={glance} />
+      <InlineContactFacts
+        organizationId={organizationId}
+        contactId={contactId}
+        contact={contact}
+        defs={factDefs}
+        canEdit
+      />
+      {created ? <p className="ct-hint">Angelegt am {created}</p> : null}
+      <Section title="Status">
+        <select
+          className="ct-select"
+          aria-label="Status des Kontakts"
+          value={stage}
+          disabled={stageBusy}
+          onChange={(event) => {
+            const next = event.target.value;
+            if (next !== stage && isLifecycleStage(next)) onStage(next);
+          }}
+        >
+          {LIFECYCLE_STAGES.map((s) => (
+            <option key={s} value={s}>
+              {LIFECYCLE_STAGE_LABELS[s]}
+            </option>
+          ))}
+        </select>
+      </Section>
+      <Section title="Einwilligung für Nachrichten">
+        <MarketingConsents organizationId={organizationId} contact={contact} canEdit />
+      </Section>
+      <ContactPrivacySection
+        organizationId={organizationId}
+        organizationRole={organizationRole}
+        contact={contact}
+        name={name}
+        onDeleted={onDeleted}
+      />
+      {tags.length > 0 ? (
+        <Section title="Tags">
+          <div className="ct-tags">
+            {tags.map((t) => (
+              <Tag key={t}>{t}</Tag>
+            ))}
+          </div>
+        </Section>
+      ) : null}
+      <Section title="KI-Anweisung">
+        {instruction ? (
+          <button type="button" className="ct-ai__text" onClick={onOpenInstruction}>
+            {instruction}
+          </button>
+        ) : (
+          <p className="ct-hint">
+            Keine KI-Anweisung.{' '}
+            <button type="button" className="zq-link-btn" onClick={onOpenInstruction}>
+              Hinzufügen
+            </button>
+          </p>
+        )}
+      </Section>
+    </>
+  );
+}
+
+/** The head's marks: lifecycle stage, lead status, the call block and the way to the AI instruction. */
+function ContactHeadTags({
+  contact,
+  doNotCall,
+  instruction,
+  onOpenInstruction,
+}: {
+  contact: ContactWithProfiles;
+  doNotCall: boolean;
+  instruction: string;
+  onOpenInstruction: () => void;
+}): ReactElement {
+  return (
+    <>
+      {contact.lifecycle_stage ? (
+        <Tag tone={contact.lifecycle_stage === 'customer' ? 'success' : 'neutral'}>
+          {isLifecycleStage(contact.lifecycle_stage)
+            ? LIFECYCLE_STAGE_LABELS[contact.lifecycle_stage]
+            : String(contact.lifecycle_stage)}
+        </Tag>
+      ) : null}
+      {contact.lead_status ? (
+        <Tag>
+          {isLeadStatus(contact.lead_status)
+            ? LEAD_STATUS_LABELS[contact.lead_status]
+            : String(contact.lead_status)}
+        </Tag>
+      ) : null}
+      {doNotCall ? <Tag tone="critical">Nicht anrufen</Tag> : null}
+      {instruction ? (
+        <button type="button" className="ct-chip" title="KI-Anweisung öffnen" onClick={onOpenInstruction}>
+          <SwarmDot size={12} />
+          KI-Anweisung
+        </button>
+      ) : null}
+    </>
+  );
+}
+
+/** The head's actions: call, AI call, mail, ticket, edit and delete. */
+function ContactHeadActions({
+  number,
+  doNotCall,
+  email,
+  canManage,
+  onCall,
+  onAiCall,
+  onMail,
+  onNewTicket,
+  onEdit,
+  onDelete,
+}: {
+  number: string | null;
+  doNotCall: boolean;
+  email: string | null;
+  canManage: boolean;
+  onCall: () => void;
+  onAiCall: () => void;
+  onMail: () => void;
+  onNewTicket: (() => void) | undefined;
+  onEdit: () => void;
+  onDelete: () => void;
+}): ReactElement {
+  return (
+    <>
+      <button
+        type="button"
+        className="zq-btn zq-btn--primary"
+        disabled={!number}
+        title={
+          doNotCall
+            ? 'Kontakt möchte nicht angerufen werden'
+            : number
+              ? `${number} ins Telefon laden`
+              : 'Keine Nummer hinterlegt'
+        }
+        onClick={onCall}
+      >
+        <Icon name="anruf" size={14} />
+        Anrufen
+      </button>
+      <button
+        type="button"
+        className="zq-btn zq-btn--quiet"
+        disabled={!number || doNotCall}
+        title={
+          doNotCall
+            ? 'Nicht-anrufen-Sperre: KI-Anrufe sind gesperrt'
+            : number
+              ? 'Ein Telefonagent ruft den Kontakt an'
+              : 'Keine Nummer hinterlegt'
+        }
+        onClick={onAiCall}
+      >
+        <SwarmDot size={12} />
+        KI-Anruf
+      </button>
+      <button
+        type="button"
+        className="zq-btn zq-btn--quiet"
+        disabled={!email}
+        title={email ?? 'Keine E-Mail hinterlegt'}
+        onClick={onMail}
+      >
+        <Icon name="mail" size={14} />
+        E-Mail
+      </button>
+      {onNewTicket ? (
+        <button type="button" className="zq-btn zq-btn--quiet" onClick={onNewTicket}>
+          <Icon name="plus" size={14} />
+          Ticket
+        </button>
+      ) : null}
+      <button type="button" className="zq-btn zq-btn--quiet" onClick={onEdit}>
+        Bearbeiten
+      </button>
+      <button
+        type="button"
+        className="zq-btn zq-btn--danger"
+        disabled={!canManage}
+        title={canManage ? 'Kontakt löschen' : CONTACT_ROLE_MESSAGE}
+        onClick={onDelete}
+      >
+        Löschen
+      </button>
+    </>
+  );
+}
+
+/** The facts of the overview: numbers load into the phone, the address opens a mail, the site the browser. */
+function contactFactDefs(
+  dial: (number: string) => void,
+  mailTo: (address: string) => void,
+  openWebsite: (address: string) => void,
+): readonly InlineFactDef[] {
+  const numberButton = (value: string): ReactElement => (
+    <button
+      type="button"
+      className="zq-link-btn ct-number"
+      title={`${value} ins Telefon laden`}
+      onClick={() => dial(value)}
+    >
+      {formatPhoneInternational(value) || value}
+    </button>
+  );
+  return [
+    { field: 'first_name', label: 'Vorname' },
+    { field: 'last_name', label: 'Nachname' },
+    { field: 'company', label: 'Firma' },
+    { field: 'job_title', label: 'Position' },
+    { field: 'phone', label: 'Telefon', type: 'tel', display: numberButton },
+    { field: 'mobile', label: 'Mobil', type: 'tel', display: numberButton },
+    {
+      field: 'email',
+      label: 'E-Mail',
+      type: 'email',
+      display: (value) => (
+        <button type="button" className="zq-link-btn" onClick={() => mailTo(value)}>
+          {value}
+        </button>
+      ),
+    },
+    {
+      field: 'website',
+      label: 'Website',
+      type: 'url',
+      display: (value) => (
+        <button type="button" className="zq-link-btn" onClick={() => openWebsite(value)}>
+          {value}
+        </button>
+      ),
+    },
+    { field: 'street', label: 'Straße' },
+    { field: 'postal_code', label: 'PLZ' },
+    { field: 'city', label: 'Ort' },
+    { field: 'country', label: 'Land' },
+  ];
 }

@@ -126,19 +126,29 @@ export function vehicleStatsOfRecord(record: Record<string, unknown>): VehicleSt
   };
 }
 
-export function createVehiclesService({
-  client,
-  clock,
-}: {
+interface VehicleContext {
   client: SupabaseClient;
   clock: Pick<Clock, 'now'>;
-}) {
+  vehicles: () => ReturnType<SupabaseClient['from']>;
+  nowIso: () => string;
+  today: () => string;
+  dateInDays: (days: number) => string;
+}
+
+/** What the reads, writes and inspection counts share: the client, the clock and its days. */
+function vehicleContext(client: SupabaseClient, clock: Pick<Clock, 'now'>): VehicleContext {
   const vehicles = () => client.from('vehicles');
   const nowIso = (): string => new Date(clock.now()).toISOString();
   const today = (): string => calendarDateKey(clock.now());
   const dateInDays = (days: number): string => {
     return calendarDateKey(addLocalDays(startOfDay(clock.now()), days));
   };
+  return { client, clock, vehicles, nowIso, today, dateInDays };
+}
+
+/** The reads of single vehicles and lists, tolerant of a slow backend, and the live changes. */
+function createVehicleReads(ctx: VehicleContext) {
+  const { client, clock, vehicles, dateInDays } = ctx;
 
   async function getVehicles(organizationId: string, filters: VehicleListFilters = {}): Promise<Vehicle[]> {
     const select = filters.withContact ? `*, ${LIST_CONTACT}` : '*';
@@ -204,67 +214,6 @@ export function createVehiclesService({
     return data as unknown as VehicleWithContact;
   }
 
-  async function writeWithColumnFallback(
-    row: Record<string, unknown>,
-    write: (row: Record<string, unknown>) => PromiseLike<{ data: unknown; error: unknown }>,
-  ): Promise<Vehicle> {
-    let answer = await write(row);
-    if (answer.error && missingCaravanColumn(answer.error, row))
-      answer = await write(withoutCaravanKeys(row));
-    if (answer.error) throw answer.error;
-    return answer.data as Vehicle;
-  }
-
-  function createVehicle(row: Partial<Vehicle> & { organization_id: string }): Promise<Vehicle> {
-    return writeWithColumnFallback(row, (r) => vehicles().insert(r).select().single());
-  }
-
-  function updateVehicle(id: string, patch: Partial<Vehicle>, organizationId?: string): Promise<Vehicle> {
-    return writeWithColumnFallback({ ...patch, updated_at: nowIso() }, (r) => {
-      let request = vehicles().update(r).eq('id', id);
-      if (organizationId) request = request.eq('organization_id', organizationId);
-      return changedRow(request, VEHICLE_NOT_CHANGED, '*');
-    });
-  }
-
-  async function deleteVehicle(id: string, organizationId?: string): Promise<void> {
-    let request = vehicles().update({ deleted_at: nowIso() }).eq('id', id);
-    if (organizationId) request = request.eq('organization_id', organizationId);
-    const { error } = await changedRows(request, VEHICLE_NOT_DELETED);
-    if (error) throw error;
-  }
-
-  async function restoreVehicle(id: string, organizationId?: string): Promise<void> {
-    let request = vehicles()
-      .update({ deleted_at: null, updated_at: nowIso() })
-      .eq('id', id)
-      .not('deleted_at', 'is', null);
-    if (organizationId) request = request.eq('organization_id', organizationId);
-    const { error } = await changedRows(request, VEHICLE_NOT_RESTORED);
-    if (error) throw error;
-  }
-
-  async function setVehiclesDeleted(
-    organizationId: string,
-    ids: readonly string[],
-    deleted: boolean,
-  ): Promise<number> {
-    const org = requireOrganizationId(organizationId, 'vehicles.setVehiclesDeleted');
-    let changed = 0;
-    for (const block of chunk([...new Set(ids)], VEHICLE_ID_BLOCK)) {
-      const stamp = nowIso();
-      let request = vehicles()
-        .update({ deleted_at: deleted ? stamp : null, updated_at: stamp })
-        .eq('organization_id', org)
-        .in('id', block);
-      request = deleted ? request.is('deleted_at', null) : request.not('deleted_at', 'is', null);
-      const { data, error } = await request.select('id');
-      if (error) throw error;
-      changed += (data ?? []).length;
-    }
-    return changed;
-  }
-
   async function getVehiclesByContact(contactId: string, organizationId?: string): Promise<Vehicle[]> {
     let request = vehicles().select('*').eq('contact_id', contactId).is('deleted_at', null);
     if (organizationId) request = request.eq('organization_id', organizationId);
@@ -275,28 +224,6 @@ export function createVehiclesService({
     }
     return (data ?? []) as Vehicle[];
   }
-
-  const updateMileage = (id: string, km: number) => updateVehicle(id, { current_mileage: km });
-
-  async function recordService(
-    id: string,
-    date: Date | string,
-    km: number,
-    notes?: string,
-  ): Promise<Vehicle> {
-    const vehicle = await getVehicle(id);
-    const day = calendarDateKey(date);
-    return updateVehicle(id, {
-      last_service_date: day,
-      last_service_mileage: km,
-      ...nextService(vehicle, day, km),
-      current_mileage: km,
-      ...(notes ? { notes } : {}),
-    });
-  }
-
-  const updateServiceInterval = (id: string, months: number, km: number) =>
-    updateVehicle(id, { service_interval_months: months, service_interval_mileage: km });
 
   async function getVehiclesDueForService(
     organizationId: string,
@@ -360,6 +287,144 @@ export function createVehiclesService({
         .is('deleted_at', null)
         .ilike('license_plate', plate),
     );
+
+  function subscribe(
+    organizationId: string,
+    onChange: (change: RealtimeChange<Vehicle>) => void,
+    options: RejoinOptions = {},
+  ): RealtimeChannel {
+    return subscribeChannel(
+      createRealtimeChannel(client, `vehicles:${organizationId}`).on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'vehicles', filter: `organization_id=eq.${organizationId}` },
+        (payload) => {
+          const change = toRealtimeChange<Vehicle>(payload);
+          if (change) onChange(change);
+        },
+      ),
+      options,
+    );
+  }
+
+  return {
+    getVehicles,
+    getVehicleCountsForContacts,
+    getVehicle,
+    getVehiclesByContact,
+    getVehiclesDueForService,
+    getVehiclesByType,
+    findByVIN,
+    findByLicensePlate,
+    subscribe,
+  };
+}
+
+/** The writes, with the caravan columns left out on a server without them. */
+function createVehicleWrites(ctx: VehicleContext, getVehicle: VehicleReads['getVehicle']) {
+  const { vehicles, nowIso } = ctx;
+
+  async function writeWithColumnFallback(
+    row: Record<string, unknown>,
+    write: (row: Record<string, unknown>) => PromiseLike<{ data: unknown; error: unknown }>,
+  ): Promise<Vehicle> {
+    let answer = await write(row);
+    if (answer.error && missingCaravanColumn(answer.error, row))
+      answer = await write(withoutCaravanKeys(row));
+    if (answer.error) throw answer.error;
+    return answer.data as Vehicle;
+  }
+
+  function createVehicle(row: Partial<Vehicle> & { organization_id: string }): Promise<Vehicle> {
+    return writeWithColumnFallback(row, (r) => vehicles().insert(r).select().single());
+  }
+
+  function updateVehicle(id: string, patch: Partial<Vehicle>, organizationId?: string): Promise<Vehicle> {
+    return writeWithColumnFallback({ ...patch, updated_at: nowIso() }, (r) => {
+      let request = vehicles().update(r).eq('id', id);
+      if (organizationId) request = request.eq('organization_id', organizationId);
+      return changedRow(request, VEHICLE_NOT_CHANGED, '*');
+    });
+  }
+
+  async function deleteVehicle(id: string, organizationId?: string): Promise<void> {
+    let request = vehicles().update({ deleted_at: nowIso() }).eq('id', id);
+    if (organizationId) request = request.eq('organization_id', organizationId);
+    const { error } = await changedRows(request, VEHICLE_NOT_DELETED);
+    if (error) throw error;
+  }
+
+  async function restoreVehicle(id: string, organizationId?: string): Promise<void> {
+    let request = vehicles()
+      .update({ deleted_at: null, updated_at: nowIso() })
+      .eq('id', id)
+      .not('deleted_at', 'is', null);
+    if (organizationId) request = request.eq('organization_id', organizationId);
+    const { error } = await changedRows(request, VEHICLE_NOT_RESTORED);
+    if (error) throw error;
+  }
+
+  async function setVehiclesDeleted(
+    organizationId: string,
+    ids: readonly string[],
+    deleted: boolean,
+  ): Promise<number> {
+    const org = requireOrganizationId(organizationId, 'vehicles.setVehiclesDeleted');
+    let changed = 0;
+    for (const block of chunk([...new Set(ids)], VEHICLE_ID_BLOCK)) {
+      const stamp = nowIso();
+      let request = vehicles()
+        .update({ deleted_at: deleted ? stamp : null, updated_at: stamp })
+        .eq('organization_id', org)
+        .in('id', block);
+      request = deleted ? request.is('deleted_at', null) : request.not('deleted_at', 'is', null);
+      const { data, error } = await request.select('id');
+      if (error) throw error;
+      changed += (data ?? []).length;
+    }
+    return changed;
+  }
+
+  const updateMileage = (id: string, km: number) => updateVehicle(id, { current_mileage: km });
+
+  async function recordService(
+    id: string,
+    date: Date | string,
+    km: number,
+    notes?: string,
+  ): Promise<Vehicle> {
+    const vehicle = await getVehicle(id);
+    const day = calendarDateKey(date);
+    return updateVehicle(id, {
+      last_service_date: day,
+      last_service_mileage: km,
+      ...nextService(vehicle, day, km),
+      current_mileage: km,
+      ...(notes ? { notes } : {}),
+    });
+  }
+
+  const updateServiceInterval = (id: string, months: number, km: number) =>
+    updateVehicle(id, { service_interval_months: months, service_interval_mileage: km });
+
+  const updateCustomFields = (id: string, customFields: Record<string, unknown>) =>
+    updateVehicle(id, { custom_fields: customFields });
+
+  return {
+    createVehicle,
+    updateVehicle,
+    deleteVehicle,
+    restoreVehicle,
+    setVehiclesDeleted,
+    updateMileage,
+    recordService,
+    updateServiceInterval,
+    updateCustomFields,
+  };
+}
+
+/** The statistics and the due inspections, with and without the caravan columns. */
+function createVehicleInspections(ctx: VehicleContext) {
+  const { client, vehicles, today, dateInDays } = ctx;
 
   async function countVehiclesWithInspectionsDue(organizationId: string, date: string): Promise<number> {
     // not a head request: its failure has no body, so a missing column could not be told apart
@@ -547,51 +612,51 @@ export function createVehiclesService({
     return [...new Set(rows.map((r) => r.contact_id).filter((id): id is string => !!id))];
   }
 
-  const updateCustomFields = (id: string, customFields: Record<string, unknown>) =>
-    updateVehicle(id, { custom_fields: customFields });
-
-  function subscribe(
-    organizationId: string,
-    onChange: (change: RealtimeChange<Vehicle>) => void,
-    options: RejoinOptions = {},
-  ): RealtimeChannel {
-    return subscribeChannel(
-      createRealtimeChannel(client, `vehicles:${organizationId}`).on(
-        'postgres_changes',
-        { event: '*', schema: 'public', table: 'vehicles', filter: `organization_id=eq.${organizationId}` },
-        (payload) => {
-          const change = toRealtimeChange<Vehicle>(payload);
-          if (change) onChange(change);
-        },
-      ),
-      options,
-    );
-  }
-
   return {
-    getVehicles,
-    getVehicleCountsForContacts,
-    getVehicle,
-    createVehicle,
-    updateVehicle,
-    deleteVehicle,
-    setVehiclesDeleted,
-    restoreVehicle,
-    getVehiclesByContact,
-    updateMileage,
-    recordService,
-    updateServiceInterval,
-    isServiceDue: (vehicle: Vehicle) => isServiceDue(vehicle, clock.now()),
-    getVehiclesDueForService,
-    getVehiclesByType,
-    findByVIN,
-    findByLicensePlate,
-    getVehicleStats,
     countVehiclesWithInspectionsDue,
+    getVehicleStats,
     getVehiclesWithDueInspections,
     getContactIdsForVehicleCampaign,
-    updateCustomFields,
-    subscribe,
+  };
+}
+
+type VehicleReads = ReturnType<typeof createVehicleReads>;
+
+export function createVehiclesService({
+  client,
+  clock,
+}: {
+  client: SupabaseClient;
+  clock: Pick<Clock, 'now'>;
+}) {
+  const ctx = vehicleContext(client, clock);
+  const reads = createVehicleReads(ctx);
+  const writes = createVehicleWrites(ctx, reads.getVehicle);
+  const inspections = createVehicleInspections(ctx);
+  return {
+    getVehicles: reads.getVehicles,
+    getVehicleCountsForContacts: reads.getVehicleCountsForContacts,
+    getVehicle: reads.getVehicle,
+    createVehicle: writes.createVehicle,
+    updateVehicle: writes.updateVehicle,
+    deleteVehicle: writes.deleteVehicle,
+    setVehiclesDeleted: writes.setVehiclesDeleted,
+    restoreVehicle: writes.restoreVehicle,
+    getVehiclesByContact: reads.getVehiclesByContact,
+    updateMileage: writes.updateMileage,
+    recordService: writes.recordService,
+    updateServiceInterval: writes.updateServiceInterval,
+    isServiceDue: (vehicle: Vehicle) => isServiceDue(vehicle, clock.now()),
+    getVehiclesDueForService: reads.getVehiclesDueForService,
+    getVehiclesByType: reads.getVehiclesByType,
+    findByVIN: reads.findByVIN,
+    findByLicensePlate: reads.findByLicensePlate,
+    getVehicleStats: inspections.getVehicleStats,
+    countVehiclesWithInspectionsDue: inspections.countVehiclesWithInspectionsDue,
+    getVehiclesWithDueInspections: inspections.getVehiclesWithDueInspections,
+    getContactIdsForVehicleCampaign: inspections.getContactIdsForVehicleCampaign,
+    updateCustomFields: writes.updateCustomFields,
+    subscribe: reads.subscribe,
   };
 }
 

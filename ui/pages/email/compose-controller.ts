@@ -166,6 +166,7 @@ export interface ComposeOwner {
 
 const same = (a: Snapshot, b: Snapshot) => a.every((v, i) => v === b[i]);
 
+// eslint-disable-next-line max-lines-per-function -- one draft's state machine: editing, autosave, templates, closing and sending all move the same state, baseline and save chain
 export function createComposeController(deps: ComposeDeps, owner: ComposeOwner) {
   const { prefill, channels } = owner;
   const { clock, organizationId: org } = deps;

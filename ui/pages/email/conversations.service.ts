@@ -81,11 +81,84 @@ export interface ConversationsDeps {
   clock: Pick<Clock, 'now'>;
 }
 
+/** The deletes of conversations with their messages: one, or every chat conversation in passes. */
+function createConversationDeletes(
+  client: SupabaseClient,
+  fail: (method: string, error: unknown) => never,
+  org: (organizationId: string, method: string) => string,
+) {
+  async function deleteMessagesOf(method: string, organizationId: string, ids: readonly string[]) {
+    const { error } = await client
+      .from('messages')
+      .delete()
+      .eq('organization_id', organizationId)
+      .in('conversation_id', [...ids]);
+    if (error) fail(method, error);
+  }
+
+  async function chatIds(
+    organizationId: string,
+    key: 'session_type' | 'interaction_type',
+  ): Promise<string[]> {
+    const { data, error } = await client
+      .from('conversations')
+      .select('id')
+      .eq('organization_id', organizationId)
+      .eq(`metadata->>${key}`, 'chat')
+      .order('id', { ascending: true })
+      .limit(CHAT_ID_PASS);
+    if (error) fail('deleteAllChatConversations', error);
+    return ((data ?? []) as { id: string }[]).map((r) => r.id);
+  }
+
+  return {
+    async deleteConversation(organizationId: string, id: string): Promise<void> {
+      const o = org(organizationId, 'deleteConversation');
+      await deleteMessagesOf('deleteConversation', o, [id]);
+      const { error } = await changedRows(
+        client.from('conversations').delete().eq('organization_id', o).eq('id', id),
+        CONVERSATION_NOT_DELETED,
+      );
+      if (error) fail('deleteConversation', error);
+    },
+
+    async deleteAllChatConversations(organizationId: string): Promise<number> {
+      const o = org(organizationId, 'deleteAllChatConversations');
+      let total = 0;
+      for (let pass = 0; pass < CHAT_DELETE_MAX_PASSES; pass++) {
+        const [bySession, byInteraction] = await Promise.all([
+          chatIds(o, 'session_type'),
+          chatIds(o, 'interaction_type'),
+        ]);
+        const ids = [...new Set([...bySession, ...byInteraction])];
+        if (ids.length === 0) break;
+        const parts = chunks(ids, CHAT_DELETE_CHUNK);
+        for (const part of parts) await deleteMessagesOf('deleteAllChatConversations', o, part);
+        let deleted = 0;
+        for (const part of parts) {
+          const { data, error } = await client
+            .from('conversations')
+            .delete()
+            .eq('organization_id', o)
+            .in('id', part)
+            .select('id');
+          if (error) fail('deleteAllChatConversations', error);
+          deleted += (data ?? []).length;
+        }
+        total += deleted;
+        if (deleted === 0) break;
+      }
+      return total;
+    },
+  };
+}
+
 export function createConversationsService({ client, clock }: ConversationsDeps) {
   const nowIso = () => new Date(clock.now()).toISOString();
   const fail = (method: string, error: unknown): never => throwServiceError(SERVICE, method, error);
   const org = (organizationId: string, method: string) =>
     requireOrganizationId(organizationId, `${SERVICE}.${method}`);
+  const deletes = createConversationDeletes(client, fail, org);
 
   async function ticketConversationIds(organizationId: string): Promise<Set<string>> {
     try {
@@ -188,30 +261,6 @@ export function createConversationsService({ client, clock }: ConversationsDeps)
     const changes: Record<string, unknown> = { status, updated_at: now };
     if (status === 'closed' || status === 'resolved') changes.closed_at = now;
     return change('updateStatus', organizationId, id, changes);
-  }
-
-  async function deleteMessagesOf(method: string, organizationId: string, ids: readonly string[]) {
-    const { error } = await client
-      .from('messages')
-      .delete()
-      .eq('organization_id', organizationId)
-      .in('conversation_id', [...ids]);
-    if (error) fail(method, error);
-  }
-
-  async function chatIds(
-    organizationId: string,
-    key: 'session_type' | 'interaction_type',
-  ): Promise<string[]> {
-    const { data, error } = await client
-      .from('conversations')
-      .select('id')
-      .eq('organization_id', organizationId)
-      .eq(`metadata->>${key}`, 'chat')
-      .order('id', { ascending: true })
-      .limit(CHAT_ID_PASS);
-    if (error) fail('deleteAllChatConversations', error);
-    return ((data ?? []) as { id: string }[]).map((r) => r.id);
   }
 
   return {
@@ -364,44 +413,8 @@ export function createConversationsService({ client, clock }: ConversationsDeps)
       return change('updateLastMessageTime', organizationId, id, { last_message_at: now, updated_at: now });
     },
 
-    async deleteConversation(organizationId: string, id: string): Promise<void> {
-      const o = org(organizationId, 'deleteConversation');
-      await deleteMessagesOf('deleteConversation', o, [id]);
-      const { error } = await changedRows(
-        client.from('conversations').delete().eq('organization_id', o).eq('id', id),
-        CONVERSATION_NOT_DELETED,
-      );
-      if (error) fail('deleteConversation', error);
-    },
-
-    async deleteAllChatConversations(organizationId: string): Promise<number> {
-      const o = org(organizationId, 'deleteAllChatConversations');
-      let total = 0;
-      for (let pass = 0; pass < CHAT_DELETE_MAX_PASSES; pass++) {
-        const [bySession, byInteraction] = await Promise.all([
-          chatIds(o, 'session_type'),
-          chatIds(o, 'interaction_type'),
-        ]);
-        const ids = [...new Set([...bySession, ...byInteraction])];
-        if (ids.length === 0) break;
-        const parts = chunks(ids, CHAT_DELETE_CHUNK);
-        for (const part of parts) await deleteMessagesOf('deleteAllChatConversations', o, part);
-        let deleted = 0;
-        for (const part of parts) {
-          const { data, error } = await client
-            .from('conversations')
-            .delete()
-            .eq('organization_id', o)
-            .in('id', part)
-            .select('id');
-          if (error) fail('deleteAllChatConversations', error);
-          deleted += (data ?? []).length;
-        }
-        total += deleted;
-        if (deleted === 0) break;
-      }
-      return total;
-    },
+    deleteConversation: deletes.deleteConversation,
+    deleteAllChatConversations: deletes.deleteAllChatConversations,
 
     subscribe(
       organizationId: string,

@@ -248,76 +248,24 @@ export function CampaignContactsTab({
   else
     list = (
       <div className="zq-outbound__contacts" aria-label="Kampagnen-Kontakte">
-        {rows.map((row) => {
-          const name = campaignContactName(row);
-          const title = name ?? formatPhoneNumber(row.phone_number);
-          const calling = row.status === 'calling';
-          const tag = contactTag(row.status);
-          const picked = !calling && selection.has(row.id);
-          return (
-            <div key={row.id} className="zq-outbound__contact">
-              {canManage ? (
-                <label
-                  className="zq-outbound__pick"
-                  title={calling ? 'Im Anruf: kann gerade nicht entfernt werden' : 'Auswählen'}
-                >
-                  <input
-                    type="checkbox"
-                    aria-label={`${title} auswählen`}
-                    checked={picked}
-                    disabled={calling || bulkRunning}
-                    onChange={() => toggle(row.id)}
-                  />
-                  {picked ? <Icon name="erledigt" size={14} /> : null}
-                </label>
-              ) : null}
-              <ListItem
-                title={title}
-                active={open?.id === row.id}
-                tooltip="Anrufversuche ansehen"
-                onClick={() => setOpen(row)}
-                subtitle={
-                  <>
-                    {name ? (
-                      <>
-                        <span className="zq-mono">{formatPhoneNumber(row.phone_number)}</span>
-                        {' · '}
-                      </>
-                    ) : null}
-                    {attemptsText(row.attempts_count)}
-                    {row.last_attempt_at ? ` · zuletzt ${formatCampaignDateTime(row.last_attempt_at)}` : ''}
-                  </>
-                }
-                trailing={
-                  <>
-                    <Tag tone={tag.tone} dot={calling}>
-                      {tag.label}
-                    </Tag>
-                    {canCall && !calling ? (
-                      <button
-                        type="button"
-                        className="zq-btn zq-btn--icon"
-                        aria-label="Jetzt anrufen"
-                        title="Jetzt anrufen (Agent ruft an)"
-                        disabled={rowAction === row.id}
-                        onClick={(event) => {
-                          event.stopPropagation();
-                          void callNow(row);
-                        }}
-                      >
-                        <Icon name="anruf" size={16} />
-                      </button>
-                    ) : null}
-                  </>
-                }
-              />
-            </div>
-          );
-        })}
+        {rows.map((row) => (
+          <CampaignContactRow
+            key={row.id}
+            row={row}
+            canManage={canManage}
+            canCall={canCall}
+            picked={row.status !== 'calling' && selection.has(row.id)}
+            active={open?.id === row.id}
+            busy={rowAction === row.id}
+            bulkRunning={bulkRunning}
+            onToggle={() => toggle(row.id)}
+            onOpen={() => setOpen(row)}
+            onCallNow={() => void callNow(row)}
+          />
+        ))}
       </div>
     );
 
-  const lastPage = pageCount(count) - 1;
   const totals = counts.data;
   return (
     <div className="zq-outbound__contacts-tab">
@@ -363,56 +311,18 @@ export function CampaignContactsTab({
         </label>
       </div>
       {canManage && rows.length > 0 ? (
-        <div className="zq-outbound__bulk" role="toolbar" aria-label="Auswahl">
-          <label>
-            <input
-              type="checkbox"
-              aria-label="Alle auf dieser Seite auswählen"
-              checked={allChosen}
-              disabled={selectable.length === 0 || bulkRunning}
-              onChange={() => setSelection(allChosen ? new Set() : new Set(selectable.map((r) => r.id)))}
-            />
-            <span>{chosen.length > 0 ? `${chosen.length} ausgewählt` : 'Alle auf dieser Seite'}</span>
-          </label>
-          {chosen.length > 0 ? (
-            <>
-              <button
-                type="button"
-                className="zq-btn zq-btn--quiet"
-                disabled={bulkRunning}
-                onClick={() => setSelection(new Set())}
-              >
-                Auswahl aufheben
-              </button>
-              <button
-                type="button"
-                className="zq-btn zq-btn--danger"
-                disabled={bulkRunning}
-                onClick={() => setBulkOpen(true)}
-              >
-                {chosen.length} entfernen
-              </button>
-            </>
-          ) : null}
-        </div>
+        <SelectionBar
+          allChosen={allChosen}
+          selectable={selectable.length}
+          chosen={chosen.length}
+          running={bulkRunning}
+          onAll={() => setSelection(allChosen ? new Set() : new Set(selectable.map((r) => r.id)))}
+          onClear={() => setSelection(new Set())}
+          onRemove={() => setBulkOpen(true)}
+        />
       ) : null}
       {list}
-      {count > CONTACTS_PAGE_SIZE ? (
-        <nav className="zq-outbound__pager" aria-label="Seiten">
-          <button type="button" className="zq-btn" disabled={page === 0} onClick={() => setPage(page - 1)}>
-            Zurück
-          </button>
-          <span className="zq-mono">{pagerRange(page, count)}</span>
-          <button
-            type="button"
-            className="zq-btn"
-            disabled={page >= lastPage}
-            onClick={() => setPage(page + 1)}
-          >
-            Weiter
-          </button>
-        </nav>
-      ) : null}
+      {count > CONTACTS_PAGE_SIZE ? <ContactsPager page={page} count={count} onPage={setPage} /> : null}
 
       {open ? (
         <CampaignContactSheet
@@ -740,5 +650,162 @@ export function AddContactsSheet({
         </div>
       </div>
     </Sheet>
+  );
+}
+
+/** One contact of the campaign: picked for removal, opened for its attempts, or called now. */
+function CampaignContactRow({
+  row,
+  canManage,
+  canCall,
+  picked,
+  active,
+  busy,
+  bulkRunning,
+  onToggle,
+  onOpen,
+  onCallNow,
+}: {
+  row: CampaignContact;
+  canManage: boolean;
+  canCall: boolean;
+  picked: boolean;
+  active: boolean;
+  busy: boolean;
+  bulkRunning: boolean;
+  onToggle: () => void;
+  onOpen: () => void;
+  onCallNow: () => void;
+}): ReactElement {
+  const name = campaignContactName(row);
+  const title = name ?? formatPhoneNumber(row.phone_number);
+  const calling = row.status === 'calling';
+  const tag = contactTag(row.status);
+  return (
+    <div className="zq-outbound__contact">
+      {canManage ? (
+        <label
+          className="zq-outbound__pick"
+          title={calling ? 'Im Anruf: kann gerade nicht entfernt werden' : 'Auswählen'}
+        >
+          <input
+            type="checkbox"
+            aria-label={`${title} auswählen`}
+            checked={picked}
+            disabled={calling || bulkRunning}
+            onChange={onToggle}
+          />
+          {picked ? <Icon name="erledigt" size={14} /> : null}
+        </label>
+      ) : null}
+      <ListItem
+        title={title}
+        active={active}
+        tooltip="Anrufversuche ansehen"
+        onClick={onOpen}
+        subtitle={
+          <>
+            {name ? (
+              <>
+                <span className="zq-mono">{formatPhoneNumber(row.phone_number)}</span>
+                {' · '}
+              </>
+            ) : null}
+            {attemptsText(row.attempts_count)}
+            {row.last_attempt_at ? ` · zuletzt ${formatCampaignDateTime(row.last_attempt_at)}` : ''}
+          </>
+        }
+        trailing={
+          <>
+            <Tag tone={tag.tone} dot={calling}>
+              {tag.label}
+            </Tag>
+            {canCall && !calling ? (
+              <button
+                type="button"
+                className="zq-btn zq-btn--icon"
+                aria-label="Jetzt anrufen"
+                title="Jetzt anrufen (Agent ruft an)"
+                disabled={busy}
+                onClick={(event) => {
+                  event.stopPropagation();
+                  onCallNow();
+                }}
+              >
+                <Icon name="anruf" size={16} />
+              </button>
+            ) : null}
+          </>
+        }
+      />
+    </div>
+  );
+}
+
+/** The selection on the page: all or none, and the removal of the chosen contacts. */
+function SelectionBar({
+  allChosen,
+  selectable,
+  chosen,
+  running,
+  onAll,
+  onClear,
+  onRemove,
+}: {
+  allChosen: boolean;
+  selectable: number;
+  chosen: number;
+  running: boolean;
+  onAll: () => void;
+  onClear: () => void;
+  onRemove: () => void;
+}): ReactElement {
+  return (
+    <div className="zq-outbound__bulk" role="toolbar" aria-label="Auswahl">
+      <label>
+        <input
+          type="checkbox"
+          aria-label="Alle auf dieser Seite auswählen"
+          checked={allChosen}
+          disabled={selectable === 0 || running}
+          onChange={onAll}
+        />
+        <span>{chosen > 0 ? `${chosen} ausgewählt` : 'Alle auf dieser Seite'}</span>
+      </label>
+      {chosen > 0 ? (
+        <>
+          <button type="button" className="zq-btn zq-btn--quiet" disabled={running} onClick={onClear}>
+            Auswahl aufheben
+          </button>
+          <button type="button" className="zq-btn zq-btn--danger" disabled={running} onClick={onRemove}>
+            {chosen} entfernen
+          </button>
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+/** The pages of the contacts: back, the range shown, on. */
+function ContactsPager({
+  page,
+  count,
+  onPage,
+}: {
+  page: number;
+  count: number;
+  onPage: (page: number) => void;
+}): ReactElement {
+  const lastPage = pageCount(count) - 1;
+  return (
+    <nav className="zq-outbound__pager" aria-label="Seiten">
+      <button type="button" className="zq-btn" disabled={page === 0} onClick={() => onPage(page - 1)}>
+        Zurück
+      </button>
+      <span className="zq-mono">{pagerRange(page, count)}</span>
+      <button type="button" className="zq-btn" disabled={page >= lastPage} onClick={() => onPage(page + 1)}>
+        Weiter
+      </button>
+    </nav>
   );
 }

@@ -235,7 +235,6 @@ export function CampaignSheet({
     }
   }
 
-  const agentRows = (agents.data ?? []).filter((a) => !(a as { deleted_at?: string | null }).deleted_at);
   const submitText = working ? 'Bitte warten …' : editing ? 'Speichern' : 'Kampagne anlegen und starten';
 
   return (
@@ -305,44 +304,13 @@ export function CampaignSheet({
             )}
           </section>
         )}
-        <section>
-          <h3 className="zq-outbound__heading">Agenten</h3>
-          {agents.isLoading ? (
-            <p className="zq-outbound__hint">Agenten werden geladen …</p>
-          ) : agentRows.length === 0 ? (
-            <p className="zq-outbound__hint">Keine Agenten verfügbar. Lege zuerst einen Agenten an.</p>
-          ) : (
-            <ul className="zq-outbound-sheet__agents">
-              {agentRows.map((agent) => (
-                <li key={agent.id}>
-                  <label>
-                    <input
-                      type="checkbox"
-                      checked={form.agentIds.includes(agent.id)}
-                      onChange={() => toggleAgent(agent.id)}
-                    />
-                    <span>{agent.name}</span>
-                    {agent.phone_number ? (
-                      <span className="zq-mono">{formatPhoneNumber(agent.phone_number)}</span>
-                    ) : null}
-                  </label>
-                </li>
-              ))}
-            </ul>
-          )}
-          <label className="zq-outbound-sheet__field">
-            <span>KI-Anweisungen (optional)</span>
-            <textarea
-              rows={3}
-              placeholder="z. B. Frag nach dem Status der Bestellung und biete Unterstützung an."
-              value={form.instructions}
-              onChange={(e) => set('instructions', e.target.value)}
-            />
-          </label>
-          <p className="zq-outbound__hint">
-            Gelten für alle Anrufe dieser Kampagne, zusätzlich zu den Anweisungen des Agenten.
-          </p>
-        </section>
+        <CampaignAgents
+          agents={agents}
+          selected={form.agentIds}
+          onToggle={toggleAgent}
+          instructions={form.instructions}
+          onInstructions={(text) => set('instructions', text)}
+        />
         <section>
           <h3 className="zq-outbound__heading">Anrufzeiten</h3>
           <ScheduleEditor value={form.schedule} onChange={(s) => set('schedule', s)} />
@@ -372,5 +340,62 @@ export function CampaignSheet({
         </div>
       </form>
     </Sheet>
+  );
+}
+
+/** The agents that call for the campaign (deleted ones left out) and the campaign's own instructions. */
+function CampaignAgents({
+  agents,
+  selected,
+  onToggle,
+  instructions,
+  onInstructions,
+}: {
+  agents: ReturnType<typeof useAgents>;
+  selected: readonly string[];
+  onToggle: (id: string) => void;
+  instructions: string;
+  onInstructions: (text: string) => void;
+}): ReactElement {
+  const agentRows = (agents.data ?? []).filter((a) => !(a as { deleted_at?: string | null }).deleted_at);
+  return (
+    <section>
+      <h3 className="zq-outbound__heading">Agenten</h3>
+      {agents.isLoading ? (
+        <p className="zq-outbound__hint">Agenten werden geladen …</p>
+      ) : agentRows.length === 0 ? (
+        <p className="zq-outbound__hint">Keine Agenten verfügbar. Lege zuerst einen Agenten an.</p>
+      ) : (
+        <ul className="zq-outbound-sheet__agents">
+          {agentRows.map((agent) => (
+            <li key={agent.id}>
+              <label>
+                <input
+                  type="checkbox"
+                  checked={selected.includes(agent.id)}
+                  onChange={() => onToggle(agent.id)}
+                />
+                <span>{agent.name}</span>
+                {agent.phone_number ? (
+                  <span className="zq-mono">{formatPhoneNumber(agent.phone_number)}</span>
+                ) : null}
+              </label>
+            </li>
+          ))}
+        </ul>
+      )}
+      <label className="zq-outbound-sheet__field">
+        <span>KI-Anweisungen (optional)</span>
+        <textarea
+          rows={3}
+          placeholder="z. B. Frag nach dem Status der Bestellung und biete Unterstützung an."
+          value={instructions}
+          onChange={(e) => onInstructions(e.target.value)}
+        />
+      </label>
+      <p className="zq-outbound__hint">
+        Gelten für alle Anrufe dieser Kampagne, zusätzlich zu den Anweisungen des Agenten.
+      </p>
+    </section>
   );
 }

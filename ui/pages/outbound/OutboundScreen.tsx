@@ -118,6 +118,56 @@ export interface OutboundSplitProps {
   onNavigate: PageProps['onNavigate'];
 }
 
+/** The campaigns found: progress, call times (or that it is outside them) and the status. */
+function CampaignList({
+  campaigns,
+  selectedId,
+  now,
+  onSelect,
+}: {
+  campaigns: readonly OutboundCampaign[];
+  selectedId: string | null;
+  now: number;
+  onSelect: (id: string) => void;
+}): ReactElement {
+  return (
+    <div className="zq-outbound__list">
+      {campaigns.map((c) => {
+        const stats = normalizeCampaignStatistics(c.statistics);
+        const outside = isOutside(c, now);
+        const tag = statusTag(c.status);
+        return (
+          <ListItem
+            key={c.id}
+            title={c.name}
+            active={selectedId === c.id}
+            tooltip={c.description || c.name}
+            onClick={() => onSelect(c.id)}
+            subtitle={
+              <>
+                {stats.total_contacts > 0 ? (
+                  <span className="zq-mono">
+                    {stats.completed}/{stats.total_contacts}
+                  </span>
+                ) : (
+                  '0 Kontakte'
+                )}
+                {' · '}
+                {outside ? OUTSIDE : scheduleSummary(parseCampaignSchedule(c.schedule_config))}
+              </>
+            }
+            trailing={
+              <Tag tone={tag.tone} dot={c.status === 'active' && !outside}>
+                {tag.label}
+              </Tag>
+            }
+          />
+        );
+      })}
+    </div>
+  );
+}
+
 export function OutboundSplit({
   organizationId,
   role,
@@ -234,40 +284,7 @@ export function OutboundSplit({
     list = <EmptyState icon="suche" title="Kein Treffer" text="Keine Kampagne passt zu Suche oder Filter." />;
   else
     list = (
-      <div className="zq-outbound__list">
-        {listed.map((c) => {
-          const stats = normalizeCampaignStatistics(c.statistics);
-          const outside = isOutside(c, now);
-          const tag = statusTag(c.status);
-          return (
-            <ListItem
-              key={c.id}
-              title={c.name}
-              active={selected?.id === c.id}
-              tooltip={c.description || c.name}
-              onClick={() => setSelectedId(c.id)}
-              subtitle={
-                <>
-                  {stats.total_contacts > 0 ? (
-                    <span className="zq-mono">
-                      {stats.completed}/{stats.total_contacts}
-                    </span>
-                  ) : (
-                    '0 Kontakte'
-                  )}
-                  {' · '}
-                  {outside ? OUTSIDE : scheduleSummary(parseCampaignSchedule(c.schedule_config))}
-                </>
-              }
-              trailing={
-                <Tag tone={tag.tone} dot={c.status === 'active' && !outside}>
-                  {tag.label}
-                </Tag>
-              }
-            />
-          );
-        })}
-      </div>
+      <CampaignList campaigns={listed} selectedId={selected?.id ?? null} now={now} onSelect={setSelectedId} />
     );
 
   const newButton =

@@ -577,47 +577,17 @@ function ProjectDetail(props: DetailProps): ReactElement {
                 {group.label} <span className="zq-mono">{group.tasks.length}</span>
               </h3>
               {group.tasks.map((task) => (
-                <div
+                <ProjectTaskRow
                   key={task.id}
-                  className="pj-task"
-                  data-closed={task.status === 'completed' || task.status === 'cancelled' || undefined}
-                >
-                  <button
-                    type="button"
-                    className="zq-btn zq-btn--icon"
-                    aria-label={
-                      task.status === 'completed'
-                        ? `„${task.title}“ wieder öffnen`
-                        : `„${task.title}“ erledigen`
-                    }
-                    title={task.status === 'completed' ? 'Wieder öffnen' : 'Erledigen'}
-                    disabled={busyTask === task.id || task.status === 'cancelled'}
-                    onClick={() => toggleTask(task)}
-                  >
-                    {task.status === 'completed' ? '✓' : '○'}
-                  </button>
-                  <button
-                    type="button"
-                    className="pj-task__main"
-                    title="In Aufgaben öffnen"
-                    onClick={() => {
-                      if (props.tasksModule) navigate('tasks', task.id);
-                    }}
-                  >
-                    <span>{task.title}</span>
-                    <ProjectTaskMeta task={task} now={now} />
-                  </button>
-                  <button
-                    type="button"
-                    className="zq-btn zq-btn--ghost pj-task__detach"
-                    aria-label={`„${task.title}“ aus dem Projekt lösen`}
-                    title="Aus dem Projekt lösen (Aufgabe bleibt)"
-                    disabled={busyTask === task.id}
-                    onClick={() => detachTask(task)}
-                  >
-                    ×
-                  </button>
-                </div>
+                  task={task}
+                  now={now}
+                  busy={busyTask === task.id}
+                  onToggle={() => toggleTask(task)}
+                  onOpen={() => {
+                    if (props.tasksModule) navigate('tasks', task.id);
+                  }}
+                  onDetach={() => detachTask(task)}
+                />
               ))}
             </div>
           ))
@@ -680,6 +650,57 @@ function ProjectDetail(props: DetailProps): ReactElement {
         ) : null}
       </Suspense>
     </Page>
+  );
+}
+
+/** One task of the project: done or open again, opened in the tasks area, or taken out of the project. */
+function ProjectTaskRow({
+  task,
+  now,
+  busy,
+  onToggle,
+  onOpen,
+  onDetach,
+}: {
+  task: ProjectTask;
+  now: number;
+  busy: boolean;
+  onToggle: () => void;
+  onOpen: () => void;
+  onDetach: () => void;
+}): ReactElement {
+  return (
+    <div
+      className="pj-task"
+      data-closed={task.status === 'completed' || task.status === 'cancelled' || undefined}
+    >
+      <button
+        type="button"
+        className="zq-btn zq-btn--icon"
+        aria-label={
+          task.status === 'completed' ? `„${task.title}“ wieder öffnen` : `„${task.title}“ erledigen`
+        }
+        title={task.status === 'completed' ? 'Wieder öffnen' : 'Erledigen'}
+        disabled={busy || task.status === 'cancelled'}
+        onClick={onToggle}
+      >
+        {task.status === 'completed' ? '✓' : '○'}
+      </button>
+      <button type="button" className="pj-task__main" title="In Aufgaben öffnen" onClick={onOpen}>
+        <span>{task.title}</span>
+        <ProjectTaskMeta task={task} now={now} />
+      </button>
+      <button
+        type="button"
+        className="zq-btn zq-btn--ghost pj-task__detach"
+        aria-label={`„${task.title}“ aus dem Projekt lösen`}
+        title="Aus dem Projekt lösen (Aufgabe bleibt)"
+        disabled={busy}
+        onClick={onDetach}
+      >
+        ×
+      </button>
+    </div>
   );
 }
 

@@ -392,24 +392,7 @@ export function PhoneTab({ campaign }: { campaign: SalesCampaign }): ReactElemen
         </SalesNote>
       )}
       <div className="vt-phone">
-        <nav className="vt-queue" aria-label="Anrufliste">
-          {queue.length === 0 ? <p className="vt-muted">Niemand mehr offen.</p> : null}
-          {queue.map((l) => (
-            <button
-              key={l.id}
-              type="button"
-              className="zq-btn"
-              aria-current={l.id === shownId ? 'true' : undefined}
-              disabled={busy}
-              onClick={() => setPicked(l.id)}
-            >
-              <strong>{l.firma}</strong>
-              <span className="vt-muted">
-                {`Prio ${l.prioritaet} · ${l.anrufe} Versuche · ${outcomeLabel(l.letztes_ergebnis)}`}
-              </span>
-            </button>
-          ))}
-        </nav>
+        <CallQueue queue={queue} shownId={shownId} busy={busy} onPick={setPicked} />
         <div className="vt-stack">
           {lead ? (
             <section className="vt-card vt-stack" aria-label="Firma im Anruf">
@@ -448,28 +431,13 @@ export function PhoneTab({ campaign }: { campaign: SalesCampaign }): ReactElemen
                 <p>{`${contactName}${lead.contact?.job_title ? `, ${lead.contact.job_title}` : ''}`}</p>
               ) : null}
               {others.length ? (
-                <ul className="vt-plain" aria-label="Weitere Personen derselben Firma">
-                  {others.map((p) => (
-                    <li key={p.id} className="vt-row">
-                      <LinkButton onClick={() => navigation.kontakt(p.id)}>
-                        {p.name || 'Ohne Namen'}
-                      </LinkButton>
-                      {p.job_title ? <span>{p.job_title}</span> : null}
-                      {p.phone ? <span className="zq-mono">{p.phone}</span> : null}
-                      {s.phase === 'bereit' && p.phone ? (
-                        <button
-                          type="button"
-                          className="zq-btn"
-                          aria-label={`${p.name || 'Diese Person'} anrufen`}
-                          disabled={!allowed}
-                          onClick={() => void session.starten(lead.id, p.id)}
-                        >
-                          Anrufen
-                        </button>
-                      ) : null}
-                    </li>
-                  ))}
-                </ul>
+                <OtherPeople
+                  people={others}
+                  ready={s.phase === 'bereit'}
+                  allowed={allowed}
+                  onOpen={(id) => navigation.kontakt(id)}
+                  onCall={(personId) => void session.starten(lead.id, personId)}
+                />
               ) : null}
               {s.fehler ? <SalesNote tone="critical">{s.fehler}</SalesNote> : null}
               <div className="vt-row">
@@ -484,69 +452,21 @@ export function PhoneTab({ campaign }: { campaign: SalesCampaign }): ReactElemen
                   </button>
                 ) : null}
                 {busy ? (
-                  <>
-                    <button
-                      type="button"
-                      className="zq-btn zq-btn--danger"
-                      onClick={() => void session.auflegen()}
-                    >
-                      Auflegen
-                    </button>
-                    <button
-                      type="button"
-                      className="zq-btn"
-                      aria-pressed={s.stumm}
-                      disabled={s.phase !== 'laeuft'}
-                      onClick={() => void session.stummSchalten().catch(() => {})}
-                    >
-                      {s.stumm ? (
-                        <>
-                          <span className="vt-mic-off">
-                            <Icon name="mikro" size={14} />
-                          </span>{' '}
-                          Stumm
-                        </>
-                      ) : (
-                        <>
-                          <Icon name="mikro" size={14} /> Mikrofon an
-                        </>
-                      )}
-                    </button>
-                  </>
+                  <CallControls
+                    muted={s.stumm}
+                    live={s.phase === 'laeuft'}
+                    onHangUp={() => void session.auflegen()}
+                    onMute={() => void session.stummSchalten().catch(() => {})}
+                  />
                 ) : null}
               </div>
               {busy && record?.status === 'verbunden' && access.data?.transkription_aktiv === true ? (
-                <div className="vt-card vt-stack vt-stack--tight" aria-label="Zustimmung zur Mitschrift">
-                  {record.einwilligung_transkript ? (
-                    <>
-                      <span>{s.mitschriftAktiv ? 'Die Mitschrift läuft.' : 'Mitschrift startet …'}</span>
-                      <button type="button" className="zq-btn" onClick={() => void consent(false)}>
-                        Zustimmung widerrufen
-                      </button>
-                    </>
-                  ) : (
-                    <>
-                      <span>
-                        Frag zuerst:{' '}
-                        <strong>
-                          „Darf ich für meine Notizen eine automatische Mitschrift laufen lassen?“
-                        </strong>
-                      </span>
-                      <span className="vt-muted">
-                        Ohne deinen Klick geht kein Audio an die Spracherkennung. Es wird nur Text
-                        gespeichert.
-                      </span>
-                      <button
-                        type="button"
-                        className="zq-btn zq-btn--primary"
-                        disabled={consenting}
-                        onClick={() => void consent(true)}
-                      >
-                        Zustimmung erhalten
-                      </button>
-                    </>
-                  )}
-                </div>
+                <TranscriptConsent
+                  given={!!record.einwilligung_transkript}
+                  running={s.mitschriftAktiv}
+                  consenting={consenting}
+                  onConsent={(given) => void consent(given)}
+                />
               ) : null}
               <LiveTranscript session={session} />
               {s.phase === 'beendet' && record ? (
@@ -633,86 +553,273 @@ export function PhoneTab({ campaign }: { campaign: SalesCampaign }): ReactElemen
               <CompanyFile leadId={lead.id} compact />
             </section>
           ) : null}
-          <section className="vt-card vt-stack" aria-label="Letzte Anrufe">
-            <h3 className="vt-section__title">Letzte Anrufe</h3>
-            {recent.length === 0 ? <p className="vt-muted">Noch keine Anrufe.</p> : null}
-            <ul className="vt-plain">
-              {recent.map((c) => (
-                <li key={c.id} className="vt-stack vt-stack--tight">
-                  <strong>{c.firma}</strong>
-                  <span className="vt-muted">
-                    {`${formatDayTime(c.gestartet_um)} · ${callStatusLabel(c.status)} · ${formatMinSec(
-                      c.dauer_s ?? 0,
-                    )} · ${outcomeLabel(c.ergebnis)}`}
-                  </span>
-                  {c.zusammenfassung ? (
-                    <span className="vt-clamp">{c.zusammenfassung.replace(/\s+/g, ' ')}</span>
-                  ) : null}
-                  {c.transkript_vorhanden ? (
-                    <div>
-                      <button
-                        type="button"
-                        className="zq-btn zq-btn--quiet"
-                        onClick={() => setTranscriptOf(c)}
-                      >
-                        Mitschrift
-                      </button>
-                    </div>
-                  ) : null}
-                </li>
-              ))}
-            </ul>
-          </section>
+          <RecentCalls calls={recent} onTranscript={setTranscriptOf} />
         </div>
-        <aside className="vt-card vt-stack" aria-label="Gesprächsassistent">
-          <h3 className="vt-section__title vt-row">
-            <SwarmDot state={s.phase === 'laeuft' ? 'thinking' : 'idle'} /> Gesprächsassistent
-          </h3>
-          {s.vorschlaege.map((v) => (
-            <SuggestionCard
-              key={v.schluessel}
-              suggestion={v}
-              onGone={() => session.entferneVorschlag(v.schluessel)}
-            />
-          ))}
-          {s.stichworte.length ? (
-            <>
-              <span className="vt-muted">Genannt, zum Übernehmen:</span>
-              <div className="vt-row">
-                {s.stichworte.map((k) => (
-                  <button
-                    key={k}
-                    type="button"
-                    className="zq-btn vt-chip"
-                    disabled={keywords.includes(k)}
-                    onClick={() => setKeywords((list) => (list.includes(k) ? list : [...list, k]))}
-                  >
-                    {k}
-                  </button>
-                ))}
-              </div>
-              {keywords.length ? <span>{`In der Notiz: ${keywords.join(', ')}`}</span> : null}
-            </>
-          ) : null}
-          {s.vorschlaege.length === 0 ? (
-            <>
-              <span className="vt-muted">Leitfaden</span>
-              {guide.length ? (
-                <ol>
-                  {guide.map((b) => (
-                    <li key={b.id}>{b.text}</li>
-                  ))}
-                </ol>
-              ) : (
-                <p className="vt-muted">Noch keine Bausteine.</p>
-              )}
-            </>
-          ) : null}
-        </aside>
+        <CallAssistant
+          thinking={s.phase === 'laeuft'}
+          suggestions={s.vorschlaege}
+          onGone={(key) => session.entferneVorschlag(key)}
+          named={s.stichworte}
+          taken={keywords}
+          onTake={(k) => setKeywords((list) => (list.includes(k) ? list : [...list, k]))}
+          guide={guide}
+        />
       </div>
       {transcriptOf ? (
         <TranscriptSheet call={transcriptOf} campaignId={campaign.id} onClose={() => setTranscriptOf(null)} />
       ) : null}
     </div>
+  );
+}
+
+/** The companies still to call, in the order they come up; none can be picked while a call runs. */
+function CallQueue({
+  queue,
+  shownId,
+  busy,
+  onPick,
+}: {
+  queue: readonly SalesLead[];
+  shownId: string | null;
+  busy: boolean;
+  onPick: (id: string) => void;
+}): ReactElement {
+  return (
+    <nav className="vt-queue" aria-label="Anrufliste">
+      {queue.length === 0 ? <p className="vt-muted">Niemand mehr offen.</p> : null}
+      {queue.map((l) => (
+        <button
+          key={l.id}
+          type="button"
+          className="zq-btn"
+          aria-current={l.id === shownId ? 'true' : undefined}
+          disabled={busy}
+          onClick={() => onPick(l.id)}
+        >
+          <strong>{l.firma}</strong>
+          <span className="vt-muted">
+            {`Prio ${l.prioritaet} · ${l.anrufe} Versuche · ${outcomeLabel(l.letztes_ergebnis)}`}
+          </span>
+        </button>
+      ))}
+    </nav>
+  );
+}
+
+/** The consent to the transcript: asked for in so many words, given, or taken back. */
+function TranscriptConsent({
+  given,
+  running,
+  consenting,
+  onConsent,
+}: {
+  given: boolean;
+  running: boolean;
+  consenting: boolean;
+  onConsent: (given: boolean) => void;
+}): ReactElement {
+  return (
+    <div className="vt-card vt-stack vt-stack--tight" aria-label="Zustimmung zur Mitschrift">
+      {given ? (
+        <>
+          <span>{running ? 'Die Mitschrift läuft.' : 'Mitschrift startet …'}</span>
+          <button type="button" className="zq-btn" onClick={() => onConsent(false)}>
+            Zustimmung widerrufen
+          </button>
+        </>
+      ) : (
+        <>
+          <span>
+            Frag zuerst:{' '}
+            <strong>„Darf ich für meine Notizen eine automatische Mitschrift laufen lassen?“</strong>
+          </span>
+          <span className="vt-muted">
+            Ohne deinen Klick geht kein Audio an die Spracherkennung. Es wird nur Text gespeichert.
+          </span>
+          <button
+            type="button"
+            className="zq-btn zq-btn--primary"
+            disabled={consenting}
+            onClick={() => onConsent(true)}
+          >
+            Zustimmung erhalten
+          </button>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** The campaign's latest calls with their outcome, summary and transcript. */
+function RecentCalls({
+  calls,
+  onTranscript,
+}: {
+  calls: readonly SalesCall[];
+  onTranscript: (call: SalesCall) => void;
+}): ReactElement {
+  return (
+    <section className="vt-card vt-stack" aria-label="Letzte Anrufe">
+      <h3 className="vt-section__title">Letzte Anrufe</h3>
+      {calls.length === 0 ? <p className="vt-muted">Noch keine Anrufe.</p> : null}
+      <ul className="vt-plain">
+        {calls.map((c) => (
+          <li key={c.id} className="vt-stack vt-stack--tight">
+            <strong>{c.firma}</strong>
+            <span className="vt-muted">
+              {`${formatDayTime(c.gestartet_um)} · ${callStatusLabel(c.status)} · ${formatMinSec(
+                c.dauer_s ?? 0,
+              )} · ${outcomeLabel(c.ergebnis)}`}
+            </span>
+            {c.zusammenfassung ? (
+              <span className="vt-clamp">{c.zusammenfassung.replace(/\s+/g, ' ')}</span>
+            ) : null}
+            {c.transkript_vorhanden ? (
+              <div>
+                <button type="button" className="zq-btn zq-btn--quiet" onClick={() => onTranscript(c)}>
+                  Mitschrift
+                </button>
+              </div>
+            ) : null}
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+/** The assistant beside the call: live suggestions, the keywords heard, else the campaign's guide. */
+function CallAssistant({
+  thinking,
+  suggestions,
+  onGone,
+  named,
+  taken,
+  onTake,
+  guide,
+}: {
+  thinking: boolean;
+  suggestions: readonly SessionSuggestion[];
+  onGone: (key: string) => void;
+  named: readonly string[];
+  taken: readonly string[];
+  onTake: (keyword: string) => void;
+  guide: readonly { id: string; text: string }[];
+}): ReactElement {
+  return (
+    <aside className="vt-card vt-stack" aria-label="Gesprächsassistent">
+      <h3 className="vt-section__title vt-row">
+        <SwarmDot state={thinking ? 'thinking' : 'idle'} /> Gesprächsassistent
+      </h3>
+      {suggestions.map((v) => (
+        <SuggestionCard key={v.schluessel} suggestion={v} onGone={() => onGone(v.schluessel)} />
+      ))}
+      {named.length ? (
+        <>
+          <span className="vt-muted">Genannt, zum Übernehmen:</span>
+          <div className="vt-row">
+            {named.map((k) => (
+              <button
+                key={k}
+                type="button"
+                className="zq-btn vt-chip"
+                disabled={taken.includes(k)}
+                onClick={() => onTake(k)}
+              >
+                {k}
+              </button>
+            ))}
+          </div>
+          {taken.length ? <span>{`In der Notiz: ${taken.join(', ')}`}</span> : null}
+        </>
+      ) : null}
+      {suggestions.length === 0 ? (
+        <>
+          <span className="vt-muted">Leitfaden</span>
+          {guide.length ? (
+            <ol>
+              {guide.map((b) => (
+                <li key={b.id}>{b.text}</li>
+              ))}
+            </ol>
+          ) : (
+            <p className="vt-muted">Noch keine Bausteine.</p>
+          )}
+        </>
+      ) : null}
+    </aside>
+  );
+}
+
+/** The other people of the same company, each opened or called on its own. */
+function OtherPeople({
+  people,
+  ready,
+  allowed,
+  onOpen,
+  onCall,
+}: {
+  people: NonNullable<SalesLead['ansprechpartner']>;
+  ready: boolean;
+  allowed: boolean;
+  onOpen: (id: string) => void;
+  onCall: (personId: string) => void;
+}): ReactElement {
+  return (
+    <ul className="vt-plain" aria-label="Weitere Personen derselben Firma">
+      {people.map((p) => (
+        <li key={p.id} className="vt-row">
+          <LinkButton onClick={() => onOpen(p.id)}>{p.name || 'Ohne Namen'}</LinkButton>
+          {p.job_title ? <span>{p.job_title}</span> : null}
+          {p.phone ? <span className="zq-mono">{p.phone}</span> : null}
+          {ready && p.phone ? (
+            <button
+              type="button"
+              className="zq-btn"
+              aria-label={`${p.name || 'Diese Person'} anrufen`}
+              disabled={!allowed}
+              onClick={() => onCall(p.id)}
+            >
+              Anrufen
+            </button>
+          ) : null}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** Hanging up and the microphone of the running call. */
+function CallControls({
+  muted,
+  live,
+  onHangUp,
+  onMute,
+}: {
+  muted: boolean;
+  live: boolean;
+  onHangUp: () => void;
+  onMute: () => void;
+}): ReactElement {
+  return (
+    <>
+      <button type="button" className="zq-btn zq-btn--danger" onClick={onHangUp}>
+        Auflegen
+      </button>
+      <button type="button" className="zq-btn" aria-pressed={muted} disabled={!live} onClick={onMute}>
+        {muted ? (
+          <>
+            <span className="vt-mic-off">
+              <Icon name="mikro" size={14} />
+            </span>{' '}
+            Stumm
+          </>
+        ) : (
+          <>
+            <Icon name="mikro" size={14} /> Mikrofon an
+          </>
+        )}
+      </button>
+    </>
   );
 }

@@ -187,6 +187,39 @@ describe('cockpit tab', () => {
     expect(screen.getByText('Beendet am 20.03.26, die Zahlen sind eingefroren.')).toBeTruthy();
   });
 
+  it('sets the real quotas beside the assumed ones once 50 conversations are in', async () => {
+    await show(
+      base({
+        kennzahlen: {
+          tage: [
+            {
+              tag: '2026-03-03',
+              user_id: veraId,
+              anrufe: 150,
+              erreicht: 90,
+              gespraeche: 50,
+              termine: 5,
+              gespraechszeit_s: 6000,
+            },
+          ],
+          trichter: [
+            { stufe: 'kontaktiert', label: 'Kontaktiert', erreicht: 100 },
+            { stufe: 'im_gespraech', label: 'Im Gespräch', erreicht: 50 },
+          ],
+        },
+      }),
+      '2026-03-10',
+    );
+    const panel = screen.getByRole('heading', { name: 'Quoten-Abgleich' }).closest('section') as HTMLElement;
+    expect(within(panel).getByText(/^50 Gespräche: /)).toBeTruthy();
+    const rows = within(panel)
+      .getAllByRole('row')
+      .slice(1)
+      .map((r) => [...r.querySelectorAll('td')].map((c) => c.textContent));
+    expect(rows).toContainEqual(['Versuche je Gespräch', '5', '3,0']);
+    expect(rows.find((r) => r[0]?.startsWith('Firma'))?.slice(1)).toEqual(['25 %', '50,0 %']);
+  });
+
   it('leaves out names and the learning panel when the queries fail', async () => {
     await show(
       base({

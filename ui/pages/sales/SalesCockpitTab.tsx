@@ -91,7 +91,6 @@ export function SalesCockpitTab({ campaign }: { campaign: SalesCampaign }): Reac
   const industries = listOf<{ branche: string; leads: number; termine: number; gewonnen: number }>(
     figures?.branchen,
   ).slice(0, 8);
-  const assumedLabel = (key: string) => SALES_QUOTA_FIELDS.find((f) => f.key === key)?.label ?? key;
 
   return (
     <div className="vt-stack">
@@ -158,48 +157,7 @@ export function SalesCockpitTab({ campaign }: { campaign: SalesCampaign }): Reac
         />
       </div>
 
-      {recal.faellig ? (
-        <PanelCard title="Quoten-Abgleich">
-          <p className="vt-muted">{recal.grund}: So liegen die echten Quoten neben den angenommenen.</p>
-          <table className="vt-table">
-            <thead>
-              <tr>
-                <th>Quote</th>
-                <th>Angenommen</th>
-                <th>Echt</th>
-              </tr>
-            </thead>
-            <tbody>
-              {SALES_QUOTA_FUNNEL_ORDER.map((key) => (
-                <tr key={key}>
-                  <td>{assumedLabel(key)}</td>
-                  <td className="zq-mono">
-                    {formatPercentDe(toNumber((quotas as Record<string, unknown>)[key]))}
-                  </td>
-                  <td className="zq-mono">{formatPercentDe(recal.ist[key], 1)}</td>
-                </tr>
-              ))}
-              <tr>
-                <td>Versuche je Gespräch</td>
-                <td className="zq-mono">
-                  {toNumber((quotas as Record<string, unknown>).versuche_je_gespraech)}
-                </td>
-                <td className="zq-mono">
-                  {recal.ist.versuche_je_gespraech === null
-                    ? '–'
-                    : recal.ist.versuche_je_gespraech.toFixed(1).replace('.', ',')}
-                </td>
-              </tr>
-            </tbody>
-          </table>
-          {recal.neuesTagesziel !== null ? (
-            <p>
-              Mit den echten Quoten brauchst du für den Rest des Ziels {recal.neuesTagesziel} Anrufe pro Tag
-              (bisher {perDay}).
-            </p>
-          ) : null}
-        </PanelCard>
-      ) : null}
+      {recal.faellig ? <QuotaRecalibration recal={recal} quotas={quotas} perDay={perDay} /> : null}
 
       <div className="vt-pair">
         <PanelCard title="Trichter: Soll gegen Ist">
@@ -359,6 +317,59 @@ export function SalesCockpitTab({ campaign }: { campaign: SalesCampaign }): Reac
         </PanelCard>
       ) : null}
     </div>
+  );
+}
+
+/** The assumed quotas beside the real ones, and the daily calls the rest of the goal needs with them. */
+function QuotaRecalibration({
+  recal,
+  quotas,
+  perDay,
+}: {
+  recal: ReturnType<typeof quotaRecalibration>;
+  quotas: object;
+  perDay: number;
+}): ReactElement {
+  const assumedLabel = (key: string) => SALES_QUOTA_FIELDS.find((f) => f.key === key)?.label ?? key;
+  return (
+    <PanelCard title="Quoten-Abgleich">
+      <p className="vt-muted">{recal.grund}: So liegen die echten Quoten neben den angenommenen.</p>
+      <table className="vt-table">
+        <thead>
+          <tr>
+            <th>Quote</th>
+            <th>Angenommen</th>
+            <th>Echt</th>
+          </tr>
+        </thead>
+        <tbody>
+          {SALES_QUOTA_FUNNEL_ORDER.map((key) => (
+            <tr key={key}>
+              <td>{assumedLabel(key)}</td>
+              <td className="zq-mono">
+                {formatPercentDe(toNumber((quotas as Record<string, unknown>)[key]))}
+              </td>
+              <td className="zq-mono">{formatPercentDe(recal.ist[key], 1)}</td>
+            </tr>
+          ))}
+          <tr>
+            <td>Versuche je Gespräch</td>
+            <td className="zq-mono">{toNumber((quotas as Record<string, unknown>).versuche_je_gespraech)}</td>
+            <td className="zq-mono">
+              {recal.ist.versuche_je_gespraech === null
+                ? '–'
+                : recal.ist.versuche_je_gespraech.toFixed(1).replace('.', ',')}
+            </td>
+          </tr>
+        </tbody>
+      </table>
+      {recal.neuesTagesziel !== null ? (
+        <p>
+          Mit den echten Quoten brauchst du für den Rest des Ziels {recal.neuesTagesziel} Anrufe pro Tag
+          (bisher {perDay}).
+        </p>
+      ) : null}
+    </PanelCard>
   );
 }
 

@@ -171,11 +171,26 @@ export interface WorkflowsServiceDeps {
   clock: Pick<Clock, 'now'>;
 }
 
-export function createWorkflowsService({ client, clock }: WorkflowsServiceDeps) {
+interface WorkflowsContext {
+  client: SupabaseClient;
+  now: () => string;
+  fail: (method: string, error: unknown) => never;
+  templates: () => ReturnType<SupabaseClient['from']>;
+  executions: () => ReturnType<SupabaseClient['from']>;
+}
+
+/** What the reads, writes and runs share: the client, the time stamp and the two tables. */
+function workflowsContext({ client, clock }: WorkflowsServiceDeps): WorkflowsContext {
   const now = () => new Date(clock.now()).toISOString();
   const fail = (method: string, error: unknown): never => throwServiceError(TAG, method, error);
   const templates = () => client.from('workflow_templates');
   const executions = () => client.from('workflow_executions');
+  return { client, now, fail, templates, executions };
+}
+
+/** The reads of the definitions, their figures and the live changes. */
+function createWorkflowReads(ctx: WorkflowsContext) {
+  const { client, fail, templates, executions } = ctx;
 
   async function getWorkflows(organizationId: string, filters: WorkflowFilters = {}): Promise<Workflow[]> {
     let query = templates().select('*').eq('organization_id', organizationId);
@@ -220,6 +235,128 @@ export function createWorkflowsService({ client, clock }: WorkflowsServiceDeps) 
       failed_count: failed.error ? 0 : (failed.count ?? 0),
     };
   }
+
+  async function getManualWorkflows(organizationId: string) {
+    const { data, error } = await templates()
+      .select('id, name, description')
+      .eq('organization_id', organizationId)
+      .eq('trigger_type', 'manual')
+      .eq('is_active', true)
+      .order('name', { ascending: true });
+    if (error) fail('getManualWorkflows', error);
+    return (data ?? []) as Pick<Workflow, 'id' | 'name' | 'description'>[];
+  }
+
+  async function getWebhookToken(id: string): Promise<string | null> {
+    const { data, error } = await templates().select('webhook_token').eq('id', id).maybeSingle();
+    if (error) fail('getWebhookToken', error);
+    const token = (data as { webhook_token?: unknown } | null)?.webhook_token;
+    return typeof token === 'string' && token.trim() !== '' ? token : null;
+  }
+
+  async function getActiveWorkflows(
+    organizationId: string,
+    method = 'getActiveWorkflows',
+    triggerType?: string,
+  ) {
+    let query = templates().select('*').eq('organization_id', organizationId).eq('is_active', true);
+    if (triggerType) query = query.eq('trigger_type', triggerType);
+    const { data, error } = await query.order('created_at', { ascending: false });
+    if (error) fail(method, error);
+    return (data ?? []) as Workflow[];
+  }
+
+  async function getWorkflowStats(organizationId: string): Promise<WorkflowStats> {
+    const { data, error } = await templates().select('id, is_active').eq('organization_id', organizationId);
+    if (error) fail('getWorkflowStats', error);
+    const rows = (data ?? []) as { id: string; is_active: boolean }[];
+    const count = async (statuses?: string[]) => {
+      let query = executions()
+        .select('id', { count: 'exact', head: true })
+        .eq('organization_id', organizationId);
+      if (statuses) query = query.in('status', statuses);
+      const result = await query;
+      return result.error ? 0 : (result.count ?? 0);
+    };
+    const [all, completed, failed, running] = await Promise.all([
+      count(),
+      count(['completed']),
+      count(['failed']),
+      count(['pending', 'running']),
+    ]);
+    return {
+      totalWorkflows: rows.length,
+      activeWorkflows: rows.filter((r) => r.is_active).length,
+      totalExecutions: all,
+      successfulExecutions: completed,
+      failedExecutions: failed,
+      runningExecutions: running,
+      successRate: all > 0 ? (completed / all) * 100 : 0,
+    };
+  }
+
+  function subscribe<T>(
+    name: string,
+    table: string,
+    filter: string,
+    onChange: (change: RealtimeChange<T>) => void,
+    options: RejoinOptions,
+  ): RealtimeChannel {
+    return subscribeChannel(
+      createRealtimeChannel(client, name).on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table, filter },
+        (payload) => {
+          const change = toRealtimeChange<T>(payload);
+          if (change) onChange(change);
+        },
+      ),
+      options,
+    );
+  }
+
+  const subscribeWorkflows = (
+    organizationId: string,
+    onChange: (change: RealtimeChange<Workflow>) => void,
+    options: RejoinOptions = {},
+  ) =>
+    subscribe(
+      `workflow_templates:${organizationId}`,
+      'workflow_templates',
+      `organization_id=eq.${organizationId}`,
+      onChange,
+      options,
+    );
+
+  const subscribeExecutions = (
+    workflowId: string,
+    onChange: (change: RealtimeChange<WorkflowExecution>) => void,
+    options: RejoinOptions = {},
+  ) =>
+    subscribe(
+      `workflow_executions:${workflowId}`,
+      'workflow_executions',
+      `workflow_template_id=eq.${workflowId}`,
+      onChange,
+      options,
+    );
+
+  return {
+    getWorkflows,
+    getWorkflow,
+    getWorkflowWithExecutionCount,
+    getManualWorkflows,
+    getWebhookToken,
+    getActiveWorkflows,
+    getWorkflowStats,
+    subscribeWorkflows,
+    subscribeExecutions,
+  };
+}
+
+/** The writes of the definitions: each changes a row or fails. */
+function createWorkflowWrites(ctx: WorkflowsContext) {
+  const { client, now, fail, templates } = ctx;
 
   async function createWorkflow(input: WorkflowInput): Promise<Workflow> {
     const { data, error } = await templates().insert(input).select('*').single();
@@ -270,6 +407,7 @@ export function createWorkflowsService({ client, clock }: WorkflowsServiceDeps) 
   }
 
   const activateWorkflow = (id: string) => writeWorkflow('activateWorkflow', id, { is_active: true });
+
   const deactivateWorkflow = (id: string) => writeWorkflow('deactivateWorkflow', id, { is_active: false });
 
   async function runWorkflowNow(id: string, options: { contact_id?: string } = {}): Promise<RunNowReply> {
@@ -280,24 +418,6 @@ export function createWorkflowsService({ client, clock }: WorkflowsServiceDeps) 
     });
     if (error) fail('runWorkflowNow', error);
     return data as RunNowReply;
-  }
-
-  async function getManualWorkflows(organizationId: string) {
-    const { data, error } = await templates()
-      .select('id, name, description')
-      .eq('organization_id', organizationId)
-      .eq('trigger_type', 'manual')
-      .eq('is_active', true)
-      .order('name', { ascending: true });
-    if (error) fail('getManualWorkflows', error);
-    return (data ?? []) as Pick<Workflow, 'id' | 'name' | 'description'>[];
-  }
-
-  async function getWebhookToken(id: string): Promise<string | null> {
-    const { data, error } = await templates().select('webhook_token').eq('id', id).maybeSingle();
-    if (error) fail('getWebhookToken', error);
-    const token = (data as { webhook_token?: unknown } | null)?.webhook_token;
-    return typeof token === 'string' && token.trim() !== '' ? token : null;
   }
 
   async function regenerateWebhookToken(id: string): Promise<string | null> {
@@ -318,18 +438,6 @@ export function createWorkflowsService({ client, clock }: WorkflowsServiceDeps) 
     });
 
   const updateActions = (id: string, actions: unknown) => writeWorkflow('updateActions', id, { actions });
-
-  async function getActiveWorkflows(
-    organizationId: string,
-    method = 'getActiveWorkflows',
-    triggerType?: string,
-  ) {
-    let query = templates().select('*').eq('organization_id', organizationId).eq('is_active', true);
-    if (triggerType) query = query.eq('trigger_type', triggerType);
-    const { data, error } = await query.order('created_at', { ascending: false });
-    if (error) fail(method, error);
-    return (data ?? []) as Workflow[];
-  }
 
   async function duplicateWorkflow(id: string, name?: string): Promise<Workflow> {
     const { data, error } = await templates()
@@ -360,34 +468,24 @@ export function createWorkflowsService({ client, clock }: WorkflowsServiceDeps) 
     });
   }
 
-  async function getWorkflowStats(organizationId: string): Promise<WorkflowStats> {
-    const { data, error } = await templates().select('id, is_active').eq('organization_id', organizationId);
-    if (error) fail('getWorkflowStats', error);
-    const rows = (data ?? []) as { id: string; is_active: boolean }[];
-    const count = async (statuses?: string[]) => {
-      let query = executions()
-        .select('id', { count: 'exact', head: true })
-        .eq('organization_id', organizationId);
-      if (statuses) query = query.in('status', statuses);
-      const result = await query;
-      return result.error ? 0 : (result.count ?? 0);
-    };
-    const [all, completed, failed, running] = await Promise.all([
-      count(),
-      count(['completed']),
-      count(['failed']),
-      count(['pending', 'running']),
-    ]);
-    return {
-      totalWorkflows: rows.length,
-      activeWorkflows: rows.filter((r) => r.is_active).length,
-      totalExecutions: all,
-      successfulExecutions: completed,
-      failedExecutions: failed,
-      runningExecutions: running,
-      successRate: all > 0 ? (completed / all) * 100 : 0,
-    };
-  }
+  return {
+    createWorkflow,
+    updateWorkflow,
+    updateWorkflowChecked,
+    deleteWorkflow,
+    activateWorkflow,
+    deactivateWorkflow,
+    runWorkflowNow,
+    regenerateWebhookToken,
+    updateTrigger,
+    updateActions,
+    duplicateWorkflow,
+  };
+}
+
+/** The runs of a definition: their pages, contacts, figures and states. */
+function createWorkflowRuns(ctx: WorkflowsContext, getWorkflow: WorkflowReads['getWorkflow']) {
+  const { client, now, fail, executions } = ctx;
 
   async function pageOfExecutions<T>(
     method: string,
@@ -563,73 +661,7 @@ export function createWorkflowsService({ client, clock }: WorkflowsServiceDeps) 
     return (data ?? []) as (WorkflowExecution & { workflow_template: { id: string; name: string } | null })[];
   }
 
-  function subscribe<T>(
-    name: string,
-    table: string,
-    filter: string,
-    onChange: (change: RealtimeChange<T>) => void,
-    options: RejoinOptions,
-  ): RealtimeChannel {
-    return subscribeChannel(
-      createRealtimeChannel(client, name).on(
-        'postgres_changes',
-        { event: '*', schema: 'public', table, filter },
-        (payload) => {
-          const change = toRealtimeChange<T>(payload);
-          if (change) onChange(change);
-        },
-      ),
-      options,
-    );
-  }
-
-  const subscribeWorkflows = (
-    organizationId: string,
-    onChange: (change: RealtimeChange<Workflow>) => void,
-    options: RejoinOptions = {},
-  ) =>
-    subscribe(
-      `workflow_templates:${organizationId}`,
-      'workflow_templates',
-      `organization_id=eq.${organizationId}`,
-      onChange,
-      options,
-    );
-
-  const subscribeExecutions = (
-    workflowId: string,
-    onChange: (change: RealtimeChange<WorkflowExecution>) => void,
-    options: RejoinOptions = {},
-  ) =>
-    subscribe(
-      `workflow_executions:${workflowId}`,
-      'workflow_executions',
-      `workflow_template_id=eq.${workflowId}`,
-      onChange,
-      options,
-    );
-
   return {
-    getWorkflows,
-    getWorkflow,
-    getWorkflowWithExecutionCount,
-    createWorkflow,
-    updateWorkflow,
-    updateWorkflowChecked,
-    deleteWorkflow,
-    activateWorkflow,
-    deactivateWorkflow,
-    runWorkflowNow,
-    getManualWorkflows,
-    getWebhookToken,
-    regenerateWebhookToken,
-    updateTrigger,
-    updateActions,
-    getActiveWorkflows: (organizationId: string) => getActiveWorkflows(organizationId),
-    getWorkflowsByTrigger: (organizationId: string, triggerType: string) =>
-      getActiveWorkflows(organizationId, 'getWorkflowsByTrigger', triggerType),
-    duplicateWorkflow,
-    getWorkflowStats,
     getWorkflowExecutions,
     getWorkflowExecutionHistory,
     getExecutionContactNames,
@@ -641,8 +673,50 @@ export function createWorkflowsService({ client, clock }: WorkflowsServiceDeps) 
     getOrganizationExecutions,
     getExecutionStats,
     getRunningExecutions,
-    subscribeWorkflows,
-    subscribeExecutions,
+  };
+}
+
+type WorkflowReads = ReturnType<typeof createWorkflowReads>;
+
+export function createWorkflowsService({ client, clock }: WorkflowsServiceDeps) {
+  const ctx = workflowsContext({ client, clock });
+  const reads = createWorkflowReads(ctx);
+  const writes = createWorkflowWrites(ctx);
+  const runs = createWorkflowRuns(ctx, reads.getWorkflow);
+  return {
+    getWorkflows: reads.getWorkflows,
+    getWorkflow: reads.getWorkflow,
+    getWorkflowWithExecutionCount: reads.getWorkflowWithExecutionCount,
+    createWorkflow: writes.createWorkflow,
+    updateWorkflow: writes.updateWorkflow,
+    updateWorkflowChecked: writes.updateWorkflowChecked,
+    deleteWorkflow: writes.deleteWorkflow,
+    activateWorkflow: writes.activateWorkflow,
+    deactivateWorkflow: writes.deactivateWorkflow,
+    runWorkflowNow: writes.runWorkflowNow,
+    getManualWorkflows: reads.getManualWorkflows,
+    getWebhookToken: reads.getWebhookToken,
+    regenerateWebhookToken: writes.regenerateWebhookToken,
+    updateTrigger: writes.updateTrigger,
+    updateActions: writes.updateActions,
+    getActiveWorkflows: (organizationId: string) => reads.getActiveWorkflows(organizationId),
+    getWorkflowsByTrigger: (organizationId: string, triggerType: string) =>
+      reads.getActiveWorkflows(organizationId, 'getWorkflowsByTrigger', triggerType),
+    duplicateWorkflow: writes.duplicateWorkflow,
+    getWorkflowStats: reads.getWorkflowStats,
+    getWorkflowExecutions: runs.getWorkflowExecutions,
+    getWorkflowExecutionHistory: runs.getWorkflowExecutionHistory,
+    getExecutionContactNames: runs.getExecutionContactNames,
+    findMissingContactIds: runs.findMissingContactIds,
+    getWorkflowExecution: runs.getWorkflowExecution,
+    executeWorkflow: runs.executeWorkflow,
+    updateExecutionStatus: runs.updateExecutionStatus,
+    updateExecutionProgress: runs.updateExecutionProgress,
+    getOrganizationExecutions: runs.getOrganizationExecutions,
+    getExecutionStats: runs.getExecutionStats,
+    getRunningExecutions: runs.getRunningExecutions,
+    subscribeWorkflows: reads.subscribeWorkflows,
+    subscribeExecutions: reads.subscribeExecutions,
   };
 }
 

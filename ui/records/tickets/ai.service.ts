@@ -174,7 +174,17 @@ function keywordOf(answer: string, table: readonly [string, readonly string[]][]
   return table.find(([, words]) => words.some((w) => lower.includes(w)))?.[0] ?? fallback;
 }
 
-export function createAiService(deps: AiServiceDeps) {
+/** The gateway's answer text of one task prompt. */
+type AiText = (
+  prompt: string,
+  featureType: string,
+  organizationId: string,
+  userId: string,
+  options?: AIGatewayOptions,
+) => Promise<string>;
+
+/** The call of the edge function: the session's token, the request body and the checked answer. */
+function createAiGateway(deps: AiServiceDeps) {
   const { client, backend } = deps;
   const send = deps.fetch ?? ((input: string, init: RequestInit) => globalThis.fetch(input, init));
 
@@ -232,9 +242,13 @@ export function createAiService(deps: AiServiceDeps) {
     return parsed as AIGatewayResponse;
   }
 
-  const text = async (...args: Parameters<typeof callAIGateway>) =>
-    String((await callAIGateway(...args)).text);
+  const text: AiText = async (...args) => String((await callAIGateway(...args)).text);
 
+  return { callAIGateway, text };
+}
+
+/** Tasks that help write a mail: replies, checks, follow-ups, translations, completions, templates. */
+function createMailWritingTasks(text: AiText) {
   async function generateSmartReplies(
     emailText: string,
     previous: readonly string[],
@@ -280,149 +294,6 @@ export function createAiService(deps: AiServiceDeps) {
     }
     return replies;
   }
-
-  async function summarizeEmail(
-    emailText: string,
-    conversationId: string,
-    organizationId: string,
-    userId: string,
-    options: { includeActionItems?: boolean; maxLength?: number } = {},
-  ): Promise<EmailSummary> {
-    const max = options.maxLength ?? 200;
-    const withActions = options.includeActionItems ?? true;
-    const systemPrompt =
-      `Du bist ein E-Mail-Assistent. Fasse die E-Mail auf Deutsch in höchstens ${max} Wörtern zusammen` +
-      (withActions ? ' und nenne die Aktionspunkte und Aufgaben.' : '.');
-    const answer = await text(
-      `E-Mail-Inhalt:\n${emailText}\n\nZusammenfassung:`,
-      'summarization',
-      organizationId,
-      userId,
-      {
-        systemPrompt,
-        maxTokens: 800,
-        temperature: 0.3,
-        metadata: { conversationId },
-      },
-    );
-    if (!answer.trim()) {
-      logger.warn('AI Service - leere Zusammenfassung');
-      throw new Error('Keine Zusammenfassung vom AI-Service erhalten. Die Antwort war leer.');
-    }
-    return parseEmailSummary(answer);
-  }
-
-  async function summarizeTicket(
-    title: string,
-    description: string | null,
-    communications: readonly TicketCommunication[],
-    ticketId: string,
-    organizationId: string,
-    userId: string,
-    options: { maxLength?: number; previousSummary?: string | null } = {},
-  ): Promise<TicketSummary> {
-    const max = options.maxLength ?? AI_TOKEN_LIMITS.DEFAULT_MAX_LENGTH;
-    const systemPrompt =
-      'Du bist ein Support-Assistent. Gib einen knappen deutschen Überblick über den aktuellen Stand, die wichtigsten ' +
-      'Punkte, offene Fragen oder nächste Schritte und die allgemeine Stimmung' +
-      (options.previousSummary ? ' und aktualisiere die vorherige Zusammenfassung' : '') +
-      `. Antworte genau in dieser Form:\nZUSAMMENFASSUNG: (max ${max} Wörter)\nWICHTIGE PUNKTE:\n- …\nNÄCHSTE SCHRITTE:\n- …\n` +
-      'SENTIMENT: positive|neutral|negative|critical';
-    const lines = [`Ticket: ${title}`];
-    if (description) lines.push(`Beschreibung: ${description}`);
-    if (options.previousSummary) lines.push(`Vorherige Zusammenfassung: ${options.previousSummary}`);
-    lines.push(
-      `Kommunikationsverlauf (${communications.length} Einträge):\n${formatCommunications(communications)}`,
-    );
-    lines.push('Erstelle eine aktualisierte Zusammenfassung:');
-    const answer = await text(lines.join('\n\n'), 'summarization', organizationId, userId, {
-      systemPrompt,
-      maxTokens: 1000,
-      temperature: 0.3,
-      metadata: { ticketId },
-      useCache: false,
-    });
-    return parseTicketSummary(answer);
-  }
-
-  /** One judgement of a mail as JSON {key, confidence, reasoning}, with keywords when it is no JSON. */
-  async function judgeEmail<K extends 'sentiment' | 'priority'>(
-    key: K,
-    emailText: string,
-    conversationId: string,
-    organizationId: string,
-    userId: string,
-    spec: {
-      featureType: string;
-      ask: string;
-      values: string;
-      fallback: string;
-      keywords: readonly [string, readonly string[]][];
-    },
-  ): Promise<Record<K, string> & { confidence: number; reasoning: string }> {
-    const answer = await text(
-      `E-Mail-Inhalt:\n${emailText}\n\n${spec.ask}`,
-      spec.featureType,
-      organizationId,
-      userId,
-      {
-        systemPrompt: `Du bist ein Analyse-Assistent. Antworte nur mit JSON: {"${key}": "${spec.values}", "confidence": 0.0-1.0, "reasoning": "..."}`,
-        maxTokens: 200,
-        temperature: 0.2,
-        metadata: { conversationId },
-      },
-    );
-    const parsed = parseJson(answer);
-    if (parsed.ok && isRecord(parsed.value)) {
-      const v = parsed.value;
-      const value = v[key];
-      return {
-        [key]: typeof value === 'string' && value ? value : spec.fallback,
-        confidence: typeof v.confidence === 'number' && v.confidence ? v.confidence : 0.5,
-        reasoning: typeof v.reasoning === 'string' ? v.reasoning : '',
-      } as Record<K, string> & { confidence: number; reasoning: string };
-    }
-    return {
-      [key]: keywordOf(answer, spec.keywords, spec.fallback),
-      confidence: 0.7,
-      reasoning: answer,
-    } as Record<K, string> & { confidence: number; reasoning: string };
-  }
-
-  const analyzeSentiment = (
-    emailText: string,
-    conversationId: string,
-    organizationId: string,
-    userId: string,
-  ) =>
-    judgeEmail('sentiment', emailText, conversationId, organizationId, userId, {
-      featureType: 'sentiment_analysis',
-      ask: 'Bestimme die Stimmung dieser E-Mail.',
-      values: 'positive|neutral|negative|critical',
-      fallback: 'neutral',
-      keywords: [
-        ['critical', ['critical', 'kritisch']],
-        ['negative', ['negative', 'negativ']],
-        ['positive', ['positive', 'positiv']],
-      ],
-    });
-
-  const detectPriority = (
-    emailText: string,
-    conversationId: string,
-    organizationId: string,
-    userId: string,
-  ) =>
-    judgeEmail('priority', emailText, conversationId, organizationId, userId, {
-      featureType: 'priority_detection',
-      ask: 'Bestimme die Dringlichkeit dieser E-Mail.',
-      values: 'high|medium|low',
-      fallback: 'medium',
-      keywords: [
-        ['high', ['high', 'hoch', 'dringend']],
-        ['low', ['low', 'niedrig']],
-      ],
-    });
 
   async function checkEmailQuality(
     subject: string,
@@ -520,26 +391,6 @@ export function createAiService(deps: AiServiceDeps) {
     return answer.trim();
   }
 
-  async function semanticSearch(query: string, organizationId: string, userId: string) {
-    const answer = await text(
-      `Suchanfrage: "${query}"\n\nExtrahiere die Filter.`,
-      'semantic_search',
-      organizationId,
-      userId,
-      {
-        systemPrompt:
-          'Du bist ein Such-Assistent. Antworte nur mit JSON: {"filters": {"status": null, "dateRange": null, "category": null}, "suggestions": []}',
-        maxTokens: 300,
-        temperature: 0.3,
-      },
-    );
-    const parsed = parseJson(answer);
-    if (parsed.ok && isRecord(parsed.value)) {
-      return { query, filters: parsed.value.filters, suggestions: parsed.value.suggestions };
-    }
-    return { query, suggestions: [answer] };
-  }
-
   async function suggestTemplates(
     context: string,
     recipient: AiContactInfo | null,
@@ -562,6 +413,148 @@ export function createAiService(deps: AiServiceDeps) {
     return [{ subject: 'Betreff', body: answer, confidence: 0.7 }];
   }
 
+  return {
+    generateSmartReplies,
+    checkEmailQuality,
+    suggestFollowUp,
+    translateEmail,
+    autoComplete,
+    suggestTemplates,
+  };
+}
+
+/** Tasks that read mails: summary, sentiment and priority, the filters of a search, categories. */
+function createMailReadingTasks(text: AiText) {
+  async function summarizeEmail(
+    emailText: string,
+    conversationId: string,
+    organizationId: string,
+    userId: string,
+    options: { includeActionItems?: boolean; maxLength?: number } = {},
+  ): Promise<EmailSummary> {
+    const max = options.maxLength ?? 200;
+    const withActions = options.includeActionItems ?? true;
+    const systemPrompt =
+      `Du bist ein E-Mail-Assistent. Fasse die E-Mail auf Deutsch in höchstens ${max} Wörtern zusammen` +
+      (withActions ? ' und nenne die Aktionspunkte und Aufgaben.' : '.');
+    const answer = await text(
+      `E-Mail-Inhalt:\n${emailText}\n\nZusammenfassung:`,
+      'summarization',
+      organizationId,
+      userId,
+      {
+        systemPrompt,
+        maxTokens: 800,
+        temperature: 0.3,
+        metadata: { conversationId },
+      },
+    );
+    if (!answer.trim()) {
+      logger.warn('AI Service - leere Zusammenfassung');
+      throw new Error('Keine Zusammenfassung vom AI-Service erhalten. Die Antwort war leer.');
+    }
+    return parseEmailSummary(answer);
+  }
+
+  /** One judgement of a mail as JSON {key, confidence, reasoning}, with keywords when it is no JSON. */
+  async function judgeEmail<K extends 'sentiment' | 'priority'>(
+    key: K,
+    emailText: string,
+    conversationId: string,
+    organizationId: string,
+    userId: string,
+    spec: {
+      featureType: string;
+      ask: string;
+      values: string;
+      fallback: string;
+      keywords: readonly [string, readonly string[]][];
+    },
+  ): Promise<Record<K, string> & { confidence: number; reasoning: string }> {
+    const answer = await text(
+      `E-Mail-Inhalt:\n${emailText}\n\n${spec.ask}`,
+      spec.featureType,
+      organizationId,
+      userId,
+      {
+        systemPrompt: `Du bist ein Analyse-Assistent. Antworte nur mit JSON: {"${key}": "${spec.values}", "confidence": 0.0-1.0, "reasoning": "..."}`,
+        maxTokens: 200,
+        temperature: 0.2,
+        metadata: { conversationId },
+      },
+    );
+    const parsed = parseJson(answer);
+    if (parsed.ok && isRecord(parsed.value)) {
+      const v = parsed.value;
+      const value = v[key];
+      return {
+        [key]: typeof value === 'string' && value ? value : spec.fallback,
+        confidence: typeof v.confidence === 'number' && v.confidence ? v.confidence : 0.5,
+        reasoning: typeof v.reasoning === 'string' ? v.reasoning : '',
+      } as Record<K, string> & { confidence: number; reasoning: string };
+    }
+    return {
+      [key]: keywordOf(answer, spec.keywords, spec.fallback),
+      confidence: 0.7,
+      reasoning: answer,
+    } as Record<K, string> & { confidence: number; reasoning: string };
+  }
+
+  const analyzeSentiment = (
+    emailText: string,
+    conversationId: string,
+    organizationId: string,
+    userId: string,
+  ) =>
+    judgeEmail('sentiment', emailText, conversationId, organizationId, userId, {
+      featureType: 'sentiment_analysis',
+      ask: 'Bestimme die Stimmung dieser E-Mail.',
+      values: 'positive|neutral|negative|critical',
+      fallback: 'neutral',
+      keywords: [
+        ['critical', ['critical', 'kritisch']],
+        ['negative', ['negative', 'negativ']],
+        ['positive', ['positive', 'positiv']],
+      ],
+    });
+
+  const detectPriority = (
+    emailText: string,
+    conversationId: string,
+    organizationId: string,
+    userId: string,
+  ) =>
+    judgeEmail('priority', emailText, conversationId, organizationId, userId, {
+      featureType: 'priority_detection',
+      ask: 'Bestimme die Dringlichkeit dieser E-Mail.',
+      values: 'high|medium|low',
+      fallback: 'medium',
+      keywords: [
+        ['high', ['high', 'hoch', 'dringend']],
+        ['low', ['low', 'niedrig']],
+      ],
+    });
+
+  async function semanticSearch(query: string, organizationId: string, userId: string) {
+    const answer = await text(
+      `Suchanfrage: "${query}"\n\nExtrahiere die Filter.`,
+      'semantic_search',
+      organizationId,
+      userId,
+      {
+        systemPrompt:
+          'Du bist ein Such-Assistent. Antworte nur mit JSON: {"filters": {"status": null, "dateRange": null, "category": null}, "suggestions": []}',
+        maxTokens: 300,
+        temperature: 0.3,
+      },
+    );
+    const parsed = parseJson(answer);
+    if (parsed.ok && isRecord(parsed.value)) {
+      return { query, filters: parsed.value.filters, suggestions: parsed.value.suggestions };
+    }
+    return { query, suggestions: [answer] };
+  }
+
   async function categorizeEmails(
     mails: readonly { id: string; subject: string; body: string }[],
     organizationId: string,
@@ -579,6 +572,44 @@ export function createAiService(deps: AiServiceDeps) {
     const parsed = parseJson(answer);
     if (parsed.ok) return parsed.value;
     return mails.map((m) => ({ id: m.id, category: 'other', priority: 'medium', sentiment: 'neutral' }));
+  }
+
+  return { summarizeEmail, analyzeSentiment, detectPriority, semanticSearch, categorizeEmails };
+}
+
+/** Tasks on a ticket: its summary, the action items of a ticket or mail, its category. */
+function createTicketTasks(text: AiText) {
+  async function summarizeTicket(
+    title: string,
+    description: string | null,
+    communications: readonly TicketCommunication[],
+    ticketId: string,
+    organizationId: string,
+    userId: string,
+    options: { maxLength?: number; previousSummary?: string | null } = {},
+  ): Promise<TicketSummary> {
+    const max = options.maxLength ?? AI_TOKEN_LIMITS.DEFAULT_MAX_LENGTH;
+    const systemPrompt =
+      'Du bist ein Support-Assistent. Gib einen knappen deutschen Überblick über den aktuellen Stand, die wichtigsten ' +
+      'Punkte, offene Fragen oder nächste Schritte und die allgemeine Stimmung' +
+      (options.previousSummary ? ' und aktualisiere die vorherige Zusammenfassung' : '') +
+      `. Antworte genau in dieser Form:\nZUSAMMENFASSUNG: (max ${max} Wörter)\nWICHTIGE PUNKTE:\n- …\nNÄCHSTE SCHRITTE:\n- …\n` +
+      'SENTIMENT: positive|neutral|negative|critical';
+    const lines = [`Ticket: ${title}`];
+    if (description) lines.push(`Beschreibung: ${description}`);
+    if (options.previousSummary) lines.push(`Vorherige Zusammenfassung: ${options.previousSummary}`);
+    lines.push(
+      `Kommunikationsverlauf (${communications.length} Einträge):\n${formatCommunications(communications)}`,
+    );
+    lines.push('Erstelle eine aktualisierte Zusammenfassung:');
+    const answer = await text(lines.join('\n\n'), 'summarization', organizationId, userId, {
+      systemPrompt,
+      maxTokens: 1000,
+      temperature: 0.3,
+      metadata: { ticketId },
+      useCache: false,
+    });
+    return parseTicketSummary(answer);
   }
 
   async function extractActionItems(
@@ -629,22 +660,30 @@ export function createAiService(deps: AiServiceDeps) {
     return readCategorizedTicket(answer);
   }
 
+  return { summarizeTicket, extractActionItems, categorizeTicket };
+}
+
+export function createAiService(deps: AiServiceDeps) {
+  const { callAIGateway, text } = createAiGateway(deps);
+  const writing = createMailWritingTasks(text);
+  const reading = createMailReadingTasks(text);
+  const tickets = createTicketTasks(text);
   return {
     callAIGateway,
-    generateSmartReplies,
-    summarizeEmail,
-    summarizeTicket,
-    analyzeSentiment,
-    detectPriority,
-    checkEmailQuality,
-    suggestFollowUp,
-    translateEmail,
-    autoComplete,
-    semanticSearch,
-    suggestTemplates,
-    categorizeEmails,
-    extractActionItems,
-    categorizeTicket,
+    generateSmartReplies: writing.generateSmartReplies,
+    summarizeEmail: reading.summarizeEmail,
+    summarizeTicket: tickets.summarizeTicket,
+    analyzeSentiment: reading.analyzeSentiment,
+    detectPriority: reading.detectPriority,
+    checkEmailQuality: writing.checkEmailQuality,
+    suggestFollowUp: writing.suggestFollowUp,
+    translateEmail: writing.translateEmail,
+    autoComplete: writing.autoComplete,
+    semanticSearch: reading.semanticSearch,
+    suggestTemplates: writing.suggestTemplates,
+    categorizeEmails: reading.categorizeEmails,
+    extractActionItems: tickets.extractActionItems,
+    categorizeTicket: tickets.categorizeTicket,
   };
 }
 
