@@ -14,21 +14,37 @@ mkdirSync('.tmp', { recursive: true });
 const report = (name) => ['--reporter=default', '--reporter=json', `--outputFile=.tmp/vitest-${name}.json`];
 
 /**
- * `needGb`: what the stage needs at the least (the suites with workers take fewer on a smaller
- * machine, down to one; lint runs fewer configs at once), from the peaks this script prints.
- * `fullGb`: what all its processes hold together where it has the memory (the type check then runs
- * every config's tsc at once), for the choice to run the static checks side by side.
+ * The unit suite in parts of its files (Vitest's `--shard`), each a stage of its own: a part begins
+ * as soon as the memory for a few workers is free, so that the suite uses what other stages leave as
+ * they end instead of keeping the few workers it got at its start. Together they take a worker per
+ * core but one (vitest.config.ts: 0,6 GB each). They run niced: beside them on a loaded machine the
+ * end-to-end journeys lost waits (their waits are fixed, the unit suite's grow with the load).
  */
+const UNIT_SHARDS = 3;
+function unitShards() {
+  const fullGb = Math.ceil(((availableParallelism() - 1) * 0.6 * 10) / UNIT_SHARDS) / 10;
+  return Array.from({ length: UNIT_SHARDS }, (_, i) => ({
+    name: `Unit- und Integrationstests ${i + 1}/${UNIT_SHARDS}`,
+    plural: true,
+    cmd: 'nice',
+    args: ['-n', '10', 'npx', 'vitest', 'run', `--shard=${i + 1}/${UNIT_SHARDS}`, ...report(`unit-${i + 1}`)],
+    counted: `unit-${i + 1}`,
+    needGb: 1.2,
+    fullGb,
+    startGb: 1.8,
+  }));
+}
+
 /**
  * After the system packages every stage runs beside the others as far as the free memory holds them,
- * begun in this order: the end-to-end journeys and the unit suite first, as their files take longest
- * and their workers size themselves to the memory they are given, then the long single processes of
- * the static checks, the short stages last to fill what is left.
+ * begun in this order: first what no more cores make quicker (the end-to-end journeys with their
+ * fixed workers, the type check's and lint's long single processes), then the parts of the unit
+ * suite, the short stages last to fill what is left.
  * `needGb`: what the stage needs at the least (from the peaks this script prints): with less free it
  * does not start. `fullGb`: what all its processes hold together where it has the memory (the type
- * check then runs every config's tsc at once, the suites a worker per core). `startGb`: the share it
- * begins with where the whole does not fit beside the others (else `needGb`); it hands the share to
- * the stage (VANTIRO_MEMORY_GB), whose workers and processes stay within it.
+ * check then runs every config's tsc at once). `startGb`: the share it begins with where the whole
+ * does not fit beside the others (else `needGb`; with less left it waits for another to end). The
+ * stage gets its share as VANTIRO_MEMORY_GB, and its workers and processes stay within it.
  */
 const stages = [
   // builds the app into a folder of its own (not dist/, which a second run in this checkout may be
@@ -43,19 +59,17 @@ const stages = [
     fullGb: 7,
     startGb: 4.5,
   },
-  // vitest.config.ts: a worker per core but one, 0,6 GB each
+  // at 5 GB the two largest configs' tsc run side by side
   {
-    name: 'Unit- und Integrationstests',
-    plural: true,
-    cmd: 'npx',
-    args: ['vitest', 'run', ...report('unit')],
-    counted: 'unit',
+    name: 'Typprüfung',
+    cmd: 'npm',
+    args: ['run', '--silent', 'typecheck'],
     needGb: 3,
-    fullGb: (availableParallelism() - 1) * 0.6,
-    startGb: 4.2,
+    fullGb: 6,
+    startGb: 5,
   },
-  { name: 'Typprüfung', cmd: 'npm', args: ['run', '--silent', 'typecheck'], needGb: 3, fullGb: 6 },
-  { name: 'Lint', cmd: 'npm', args: ['run', '--silent', 'lint'], needGb: 3.5, fullGb: 8 },
+  { name: 'Lint', cmd: 'npm', args: ['run', '--silent', 'lint'], needGb: 3.5, fullGb: 7 },
+  ...unitShards(),
   { name: 'Format', cmd: 'npx', args: ['prettier', '--check', '--log-level', 'warn', '.'], needGb: 0.5 },
   { name: 'Importzyklen', cmd: 'npm', args: ['run', '--silent', 'lint:cycles'], needGb: 1 },
   // the service's suites again, on a throwaway PostgreSQL server instead of the embedded engine
