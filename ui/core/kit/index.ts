@@ -9,3 +9,20 @@ export {
   type MenuSelectOption,
   type MenuSelectProps,
 } from './MenuSelect';
+export { CopyButton, copyToClipboard } from './clipboard';
+export {
+  FormRow,
+  StudioChip,
+  StudioHero,
+  StudioMenu,
+  type StudioMenuItem,
+  StudioNotice,
+  type StudioNoticeTone,
+  type StudioOption,
+  StudioSegmented,
+  type StudioStep,
+  StudioStepper,
+  type StudioStepRequest,
+  StudioTile,
+  ToggleRow,
+} from './Studio';

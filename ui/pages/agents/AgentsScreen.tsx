@@ -20,7 +20,7 @@ import { useCore, useOptionalCore } from '../../core/runtime';
 import { formatPhoneInternational } from '../../records/contacts';
 import { AGENT_CALL_PARAM_PREFIX } from '../../records/calls';
 import { SignInNotice, type PageProps } from '../shared';
-import { phoneNumbersService, useSipTrunkNumbers } from '../studio';
+import { phoneNumbersService, useSipTrunkNumbers } from '../../records/phonenumbers';
 import {
   canCreateAgents,
   canDeleteAgents,

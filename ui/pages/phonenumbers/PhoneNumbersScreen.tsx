@@ -29,14 +29,14 @@ import { canEditAgents } from '../../records/agents';
 import { formatPhoneInternational } from '../../records/contacts';
 import { POOL_NUMBERS_INBOUND_ONLY_TEXT } from '../outbound';
 import type { PageProps } from '../shared';
+import { FormRow } from '../../core/kit';
 import {
-  FormRow,
   SIP_TRUNK_PROVIDERS,
   isSipTrunkProviderId,
   registrationStatusText,
   sipTrunkService,
   type SipTrunk,
-} from '../studio';
+} from '../../records/phonenumbers';
 import {
   NO_AGENT,
   assignNumberEntry,

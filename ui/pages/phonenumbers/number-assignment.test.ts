@@ -7,7 +7,7 @@ import { createTestCore } from '../../core/runtime/testing';
 import { poolAssignmentService, type Agent } from '../../records/agents';
 import { agentsService } from '../agents';
 import { POOL, insertAgent, startAgentsFixture, type AgentsFixture } from '../agents/testing';
-import { phoneNumbersService, sipTrunkService, sipTrunksKey } from '../studio';
+import { phoneNumbersService, sipTrunkService, sipTrunksKey } from '../../records/phonenumbers';
 import {
   NO_AGENT,
   assignNumberEntry,

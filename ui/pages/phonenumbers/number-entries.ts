@@ -11,7 +11,7 @@ import {
   sipTrunkService,
   type PhoneNumber,
   type SipTrunk,
-} from '../studio';
+} from '../../records/phonenumbers';
 
 export type NumberEntryType = 'managed' | 'forwarding' | 'sip';
 

@@ -11,7 +11,7 @@ import {
   sipTrunksKey,
   type PhoneNumber,
   type SipTrunk,
-} from '../studio';
+} from '../../records/phonenumbers';
 import { numberEntriesOf, sipTrunkEntries, type NumberEntry } from './number-entries';
 
 export const phoneNumberListKey = (organizationId: string | null | undefined) =>

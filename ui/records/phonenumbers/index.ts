@@ -1,5 +1,5 @@
-// What the phone numbers and the agent pages share: the number services, the trunk catalogue and
-// the input rules of the trunk wizard, and the form and layout kit of the set-up pages.
+// The phone numbers and SIP trunks as the phone-number page and the agent pages use them: the number
+// services, the trunk catalogue and the input rules of the trunk wizard.
 export {
   DIRECT_VERDICT_LABELS,
   generateTrunkPassword,
@@ -34,17 +34,3 @@ export {
   useAssignTrunkNumber,
   useSipTrunkNumbers,
 } from './sip-trunk.service';
-export { CopyButton, copyToClipboard } from './clipboard';
-export {
-  FormRow,
-  StudioChip,
-  StudioHero,
-  StudioMenu,
-  StudioNotice,
-  StudioSegmented,
-  type StudioStep,
-  StudioStepper,
-  type StudioStepRequest,
-  StudioTile,
-  ToggleRow,
-} from './kit';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { coreToast } from '../../core/errors';
+import { coreToast } from '../errors';
 import { copyToClipboard } from './clipboard';
 import {
   FormRow,
@@ -12,7 +12,7 @@ import {
   ToggleRow,
   type StudioStep,
   type StudioStepRequest,
-} from './kit';
+} from './Studio';
 
 afterEach(() => {
   cleanup();

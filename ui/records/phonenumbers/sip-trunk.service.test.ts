@@ -7,7 +7,7 @@ import {
 import { impersonationStore } from '../../core/auth';
 import { UserFacingError } from '../../core/errors';
 import { createTestCore } from '../../core/runtime/testing';
-import { insertAgent, startAgentsFixture, type AgentsFixture } from '../agents/testing';
+import { insertAgent, startAgentsFixture, type AgentsFixture } from '../../pages/agents/testing';
 import {
   isTrunkReady,
   sipTrunkService,

@@ -1,6 +1,6 @@
 // Copying to the system clipboard with a toast either way; a refused clipboard never raises.
 import type { ReactElement } from 'react';
-import { coreToast } from '../../core/errors';
+import { coreToast } from '../errors';
 
 export async function copyToClipboard(
   text: string,

@@ -7,7 +7,7 @@ import {
 } from '../../../local-service/phone-numbers';
 import { UserFacingError } from '../../core/errors';
 import { createTestCore } from '../../core/runtime/testing';
-import { insertAgent, startAgentsFixture, type AgentsFixture } from '../agents/testing';
+import { insertAgent, startAgentsFixture, type AgentsFixture } from '../../pages/agents/testing';
 import {
   TwilioPurchaseNumberError,
   createPhoneNumbersService,
