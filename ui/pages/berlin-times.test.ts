@@ -18,6 +18,7 @@ async function load() {
     hours: await import('../records/calendar/business-hours.service'),
     deals: await import('../records/deals/deal-values'),
     analytics: await import('../core/analytics/paths'),
+    greeting: await import('../core/format/greeting'),
     community: await import('./community/format'),
     team: await import('./team/team-view'),
     roles: await import('./team/roles'),
@@ -188,7 +189,7 @@ const CASES: [string, (m: Loaded) => unknown, unknown][] = [
   ],
   [
     'the greeting at 05:30',
-    (m) => m.overview.greetingFor(Date.parse('2025-03-06T04:30:00Z')).accent,
+    (m) => m.greeting.greetingFor(Date.parse('2025-03-06T04:30:00Z')).accent,
     'Morgen',
   ],
   ['a recent call', (m) => m.overview.formatRecentTime(at, NOW), '00:30'],

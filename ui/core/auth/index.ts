@@ -8,3 +8,4 @@ export * from './mfa';
 export * from './reset';
 export * from './stored-session';
 export { beforeSignOut, runBeforeSignOut } from './sign-out-tasks';
+export { currentFirstName, firstNameFrom, type NameSources } from './first-name';

@@ -4,3 +4,4 @@ export * from './theme';
 export * from './system-words';
 export * from './berlin-time';
 export * from './bytes';
+export { formatOverviewDate, greetingFor, type Greeting } from './greeting';

@@ -1,1 +1,2 @@
 export * from './Icon';
+export { PhoneIcon, type PhoneIconName } from './PhoneIcon';

@@ -1,9 +1,9 @@
 // Form and layout pieces of the set-up pages (phone numbers, trunk wizard, agent editor). All are
-// presentation only; the menu and the stepper keep a little state of their own.
+// presentation only; the menu and the stepper keep a little state of their own (their styles:
+// ui/core/styles/studio.css).
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Icon, type IconName } from '../icons';
 import { Switch } from './Kit';
-import './studio.css';
 
 const cx = (...parts: (string | false | null | undefined)[]): string => parts.filter(Boolean).join(' ');
 

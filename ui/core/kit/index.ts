@@ -26,3 +26,20 @@ export {
   StudioTile,
   ToggleRow,
 } from './Studio';
+export {
+  AskQuorvelPill,
+  CalmState,
+  CountBadge,
+  GreetingHeadline,
+  KeyCap,
+  OverviewEyebrow,
+  OverviewPanel,
+  PanelHead,
+  PanelLink,
+  PillButton,
+  type PillTone,
+  RetryAlert,
+  Skeleton,
+  SkeletonRows,
+  StateDot,
+} from './Overview';

@@ -1,8 +1,9 @@
-// The overview kit: plain building blocks of the home pages' panels.
+// The overview kit: plain building blocks of the panels of the home overview and of "Mein Tag"
+// (their styles: ui/core/styles/overview.css).
 import type { ReactElement, ReactNode } from 'react';
-import { useOptionalQuorvel } from '../../assistant';
-import { SwarmDot } from '../../core/swarm';
-import { PhoneIcon, type PhoneIconName } from '../../phone';
+import { formatCount, formatOverviewDate, greetingFor } from '../format';
+import { PhoneIcon, type PhoneIconName } from '../icons';
+import { SwarmDot } from '../swarm/SwarmDot';
 
 const cx = (...parts: (string | false | null | undefined)[]): string => parts.filter(Boolean).join(' ');
 
@@ -97,13 +98,6 @@ export function AskQuorvelPill({ onClick }: { onClick: () => void }): ReactEleme
   );
 }
 
-/** Opens the assistant panel while the assistant is available; nothing otherwise. */
-export function useAskQuorvel(): (() => void) | undefined {
-  const host = useOptionalQuorvel();
-  if (!host?.available) return undefined;
-  return () => host.setOpen(true);
-}
-
 export function CalmState({
   icon,
   title,
@@ -140,4 +134,59 @@ export function StateDot({ tone, label }: { tone: 'ok' | 'error' | 'wait' | 'off
 /** A key as the keyboard shows it. */
 export function KeyCap({ children }: { children?: ReactNode }): ReactElement {
   return <kbd className="home-key">{children}</kbd>;
+}
+
+export function Skeleton({ width, height, radius }: { width?: number; height: number; radius: number }) {
+  return (
+    <span
+      className="home-skeleton"
+      aria-hidden="true"
+      style={{ width: width === undefined ? '100%' : width, height, borderRadius: radius }}
+    />
+  );
+}
+
+export function SkeletonRows({ rows = 4 }: { rows?: number }): ReactElement {
+  return (
+    <div className="home-skeleton-rows">
+      {Array.from({ length: rows }, (_, i) => (
+        <Skeleton key={i} height={44} radius={14} />
+      ))}
+    </div>
+  );
+}
+
+export function CountBadge({ n, suffix }: { n: number; suffix?: string }): ReactElement {
+  return <span className="home-count">{suffix ? `${formatCount(n)} ${suffix}` : formatCount(n)}</span>;
+}
+
+export function RetryAlert({ text, onRetry }: { text: string; onRetry: () => void }): ReactElement {
+  return (
+    <div className="home-alert" role="alert">
+      <span>{text}</span>
+      <PillButton small onClick={onRetry}>
+        Erneut versuchen
+      </PillButton>
+    </div>
+  );
+}
+
+/** The date and the greeting of the hour, with the first name where one is known. */
+export function GreetingHeadline({
+  now,
+  firstName,
+}: {
+  now: number;
+  firstName?: string | null;
+}): ReactElement {
+  const { lead, accent } = greetingFor(now);
+  return (
+    <div className="home-hero__greeting">
+      <div className="home-head__kicker">{formatOverviewDate(now)}</div>
+      <h1 className="home-head__title">
+        {lead} <span className="home-accent">{accent}</span>
+        {firstName ? `, ${firstName}` : ''}.
+      </h1>
+    </div>
+  );
 }

@@ -1,6 +1,6 @@
 // One name space for the base and the action icons of the kit.
 import type { ReactElement } from 'react';
-import { ActionIcon, Icon, isIconName, type ActionIconName, type IconName } from '../core/icons';
+import { ActionIcon, Icon, isIconName, type ActionIconName, type IconName } from './Icon';
 
 export type PhoneIconName = IconName | ActionIconName;
 

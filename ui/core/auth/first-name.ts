@@ -1,5 +1,5 @@
-import { trimmedText as text } from '../../core/backend';
-// The first name the home pages greet with.
+// The first name the home pages greet the signed-in user with.
+import { trimmedText as text } from '../backend';
 
 /** The first word of a name, else a plausible first name from the e-mail's local part ("anna.berg" → "Anna"). */
 export function firstNameFrom(
