@@ -4,7 +4,7 @@ import { tuneJitForMedia } from './jit';
 import { exposeAutomation } from './automation';
 import { createHost } from './host';
 import { PhoneEngine } from './sip/phone-engine';
-import { createDesktopSipPlatform, setSipPlatform } from './sip/platform';
+import { createDesktopSipPlatform, setSipPlatform } from './net/platform';
 import { sipTraceSinkFor } from './sip/trace';
 import { setSipTrace } from './sip/transport';
 import { startMain } from './startup';

@@ -17,7 +17,7 @@ import { realClock, type Clock, type TimerHandle } from '../common/clock';
 import { applySipTrace, createTray, watchNetworkAndPower } from './desktop';
 import { handOverDial, migrateOldUserData, registerProtocolClient } from './dial-handover';
 import { DictationSessionBroker } from './dictation/broker';
-import { startDictation } from './dictation/shell';
+import { startDictation } from './dictation-shell';
 import { startErpSync } from './erp';
 import { publishEvent } from './events';
 import { forwardPhoneEvents } from './phone-events';

@@ -1,12 +1,17 @@
 // `npm run lint:cycles`: no module imports itself back through its static imports, and no two folders
-// of ui/ import each other through any chain; prints the order of the folders and of the records.
+// of ui/, main/ or local-service/ import each other through any chain; prints the order of the
+// folders of each and of the records.
 // Counted are static imports, re-exports (`export … from`) and type imports: a door that re-exports a
 // module loads that module and everything it imports, and a type taken from a folder above ties the
 // two folders as a value does, even though the build erases it. A dynamic `import()` loads later and
 // closes no circle of modules; between folders it counts, as a folder that loads another later still
 // depends on it.
 // Folders are ui/core, each record (ui/records/<record>), each area (ui/pages/<area>) and the other
-// folders of ui/; between folders every import of production code counts.
+// folders of ui/; each folder of main/ and of local-service/ with all below it. The files directly
+// in main/ and local-service/ (start-up beside the store and the log, the stand-in's server beside
+// its errors) each count on their own: start-up imports every folder and the folders take the store
+// and the log, so only file by file does a circle through them show. Between folders every import
+// of production code counts.
 //   node scripts/import-cycles.mjs [paths…]   (default: the whole repository)
 import { cruise } from 'dependency-cruiser';
 import config from '../dependency-cruiser.config.mjs';
@@ -146,10 +151,17 @@ export function shortestRound(part, next) {
   return [start, start];
 }
 
-/** The folder of ui/ a file belongs to, or null outside ui/. */
+/** The trees whose folders the check orders. */
+const TREES = ['ui', 'main', 'local-service'];
+
+/** A file directly in main/ or local-service/ (a name with an extension): it stands for itself among the folders. */
+const ownFile = (node) => /^(main|local-service)\/[^/]+\.[^/.]+$/.test(node);
+
+/** The folder of ui/, main/ or local-service/ a file belongs to (or the file, see above), else null. */
 export function folderOf(file) {
   const parts = file.split('/');
-  if (parts[0] !== 'ui' || parts.length < 2) return null;
+  if (!TREES.includes(parts[0]) || parts.length < 2) return null;
+  if (parts[0] !== 'ui') return parts.slice(0, 2).join('/');
   if (parts.length === 2) return 'ui';
   if ((parts[1] === 'pages' || parts[1] === 'records') && parts.length > 3)
     return parts.slice(0, 3).join('/');
@@ -157,7 +169,35 @@ export function folderOf(file) {
 }
 
 /**
- * Folder → folders it imports (production code; by default the value imports, lazy ones too).
+ * The folders of one tree and what each imports of the others, an import through the tree's own
+ * files counted as the folders it reaches there.
+ * @param {Map<string, Set<string>>} folders
+ * @param {string} tree
+ * @returns {Map<string, Set<string>>}
+ */
+export function treeFolders(folders, tree) {
+  const inTree = (node) => node.startsWith(`${tree}/`) || node === tree;
+  const reached = (start) => {
+    const found = new Set();
+    const seen = new Set([start]);
+    const queue = [...(folders.get(start) ?? [])];
+    while (queue.length > 0) {
+      const node = queue.pop();
+      if (seen.has(node) || !inTree(node)) continue;
+      seen.add(node);
+      if (ownFile(node)) queue.push(...(folders.get(node) ?? []));
+      else found.add(node);
+    }
+    return found;
+  };
+  const result = new Map();
+  for (const node of folders.keys()) if (inTree(node) && !ownFile(node)) result.set(node, reached(node));
+  return result;
+}
+
+/**
+ * Folder → folders it imports (production code; by default the value imports, lazy ones too); a
+ * file directly in main/ or local-service/ stands as a folder of its own.
  * @param {Map<string, Edge[]>} graph
  * @param {(edge: Edge) => boolean} [counts]
  */
@@ -252,6 +292,10 @@ export function areaImports(graph) {
 
 const shortName = (folder) => folder.replace(/^ui\/(pages\/|records\/)?/, '');
 
+/** A folder's name in the order of its tree. */
+const shortFolder = (folder, tree) =>
+  tree === 'ui' ? folder.replace(/^ui\/(pages\/)?/, '') : folder.slice(tree.length + 1);
+
 /**
  * The whole check on a module graph: its report lines and whether it passed.
  * @param {Map<string, Edge[]>} graph
@@ -274,7 +318,8 @@ export function checkGraph(graph, { folders: withFolders = true } = {}) {
     }
     err.push(
       `\n${found.length} Importzyklen: ein Modul erreicht über seine Importe wieder sich selbst. ` +
-        'Was beide Seiten brauchen, gehört in die tiefere Schicht (ui/core, einen Datensatz in ui/records); ' +
+        'Was beide Seiten brauchen, gehört in die tiefere Schicht (ui/core, einen Datensatz in ui/records, ' +
+        'beim Telefon main/net); ' +
         'ein Typ aus einer höheren Schicht bindet wie ein Wert.',
     );
   }
@@ -283,10 +328,22 @@ export function checkGraph(graph, { folders: withFolders = true } = {}) {
   const folders = folderGraph(graph, dependsOn);
   const folderNext = (folder) => [...(folders.get(folder) ?? [])];
   const folderCircles = circles(folders.keys(), folderNext);
-  out.push('Ordnung der Ordner von ui/ (unten zuerst; jeder importiert nur aus tieferen Ebenen):');
-  folderLayers(folders, folderCircles).forEach((layer, at) =>
-    out.push(`  ${String(at).padStart(2)}: ${layer.map((f) => f.replace(/^ui\/(pages\/)?/, '')).join(' ')}`),
-  );
+  for (const tree of TREES) {
+    const own = treeFolders(folders, tree);
+    const layers = folderLayers(
+      own,
+      circles(own.keys(), (f) => [...(own.get(f) ?? [])]),
+    );
+    if (layers.length === 0) continue;
+    out.push(
+      tree === 'ui'
+        ? 'Ordnung der Ordner von ui/ (unten zuerst; jeder importiert nur aus tieferen Ebenen):'
+        : `Ordnung der Ordner von ${tree}/ (unten zuerst; Importe über die Dateien direkt in ${tree}/ mitgezählt):`,
+    );
+    layers.forEach((layer, at) =>
+      out.push(`  ${String(at).padStart(2)}: ${layer.map((f) => shortFolder(f, tree)).join(' ')}`),
+    );
+  }
   const records = recordGraph(folders);
   const recordCircles = circles(records.keys(), (r) => [...(records.get(r) ?? [])]);
   out.push('Ordnung der Datensätze in ui/records (unten zuerst; einer importiert nur tiefer stehende):');
@@ -296,7 +353,12 @@ export function checkGraph(graph, { folders: withFolders = true } = {}) {
   const between = areaImports(graph);
   out.push(`area-to-area imports: ${between.imports} in ${between.pairs} pairs`);
   const faults = folderFaults(folderCircles);
-  if (faults.length === 0) out.push(`✔ kein Ordnerzyklus (${folders.size} Ordner, Typimporte gezählt)`);
+  const files = [...folders.keys()].filter(ownFile).length;
+  const counted =
+    files === 0
+      ? `${folders.size} Ordner`
+      : `${folders.size - files} Ordner und ${files} eigene Dateien von main/ und local-service/`;
+  if (faults.length === 0) out.push(`✔ kein Ordnerzyklus (${counted}, Typimporte gezählt)`);
   for (const fault of faults) err.push(`✘ ${fault}`);
   return { ok: err.length === 0, out, err };
 }

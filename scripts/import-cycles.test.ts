@@ -101,7 +101,7 @@ describe('moduleGraph on files', () => {
   });
 });
 
-describe('folders of ui/', () => {
+describe('folders of ui/, main/ and local-service/', () => {
   it.each([
     ['ui/pages/tickets/work/NewTicketSheet.tsx', 'ui/pages/tickets'],
     ['ui/pages/index.ts', 'ui/pages'],
@@ -110,6 +110,12 @@ describe('folders of ui/', () => {
     ['ui/frame/App.tsx', 'ui/frame'],
     ['ui/index.html', 'ui'],
     ['common/clock.ts', null],
+    // main/ and local-service/: each folder with what lies below it; their own files each on their own
+    ['main/sip/dialog.ts', 'main/sip'],
+    ['main/host/browser/host.ts', 'main/host'],
+    ['main/startup.ts', 'main/startup.ts'],
+    ['local-service/rest/query.ts', 'local-service/rest'],
+    ['local-service/server.ts', 'local-service/server.ts'],
   ])('%s belongs to %s', (file, folder) => {
     expect(folderOf(file)).toBe(folder);
   });
@@ -192,20 +198,27 @@ describe('imports between areas', () => {
   });
 });
 
-describe('the check on a small tree of ui/', () => {
-  const made: string[] = [];
-  afterAll(() => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
-  const tree = (files: Record<string, string>): string => {
-    const root = mkdtempSync(join(tmpdir(), 'import-cycles-ui-'));
-    made.push(root);
-    for (const [name, text] of Object.entries(files)) {
-      mkdirSync(dirname(join(root, name)), { recursive: true });
-      writeFileSync(join(root, name), text);
-    }
-    return root;
-  };
-  const check = async (files: Record<string, string>) => checkGraph(await moduleGraph(['.'], tree(files)));
+/** The whole check on a tree of files written to a fresh folder, removed after the file's tests. */
+const madeTrees: string[] = [];
+afterAll(() => madeTrees.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+const checkTree = async (files: Record<string, string>) => {
+  const root = mkdtempSync(join(tmpdir(), 'import-cycles-tree-'));
+  madeTrees.push(root);
+  for (const [name, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, name)), { recursive: true });
+    writeFileSync(join(root, name), text);
+  }
+  return checkGraph(await moduleGraph(['.'], root));
+};
 
+/** The files with a line planted at the top of some of them. */
+const planted = (files: Record<string, string>, plant: Record<string, string>): Record<string, string> => {
+  const out = { ...files };
+  for (const [file, line] of Object.entries(plant)) out[file] = `${line}\n${out[file]}`;
+  return out;
+};
+
+describe('the check on a small tree of ui/', () => {
   // The frame's list of areas loads the calls area and the area its record; the contract of the
   // areas and the record take their types from the core. One type import planted upward closes a
   // circle that only type imports show.
@@ -227,12 +240,11 @@ describe('the check on a small tree of ui/', () => {
         'export type T = NavigationTarget;\n',
       'ui/frame/App.tsx': "import { AREAS } from '../pages';\nexport const count = AREAS.length;\n",
     };
-    for (const [file, line] of Object.entries(plant)) files[file] = `${line}\n${files[file]}`;
-    return files;
+    return planted(files, plant);
   };
 
   it('passes the house whose record and contract take their types from the core, and prints the order', async () => {
-    const result = await check(house());
+    const result = await checkTree(house());
     expect(result.err).toEqual([]);
     expect(result.ok).toBe(true);
     expect(result.out[0]).toMatch(/^✔ kein Importzyklus \(6 Module, .*Typimporte gezählt\)$/);
@@ -267,7 +279,7 @@ describe('the check on a small tree of ui/', () => {
       'ui/pages/calls ⇄ ui/records/calls',
     ],
   ])('fails when %s, naming the circle of modules and of folders', async (_name, plant, modules, folders) => {
-    const result = await check(house(plant));
+    const result = await checkTree(house(plant));
     expect(result.ok).toBe(false);
     expect(result.err[0]).toBe(`✘ Importzyklus über ${modules.length} Module, zum Beispiel:`);
     expect(
@@ -290,16 +302,100 @@ describe('the check on a small tree of ui/', () => {
         "import type { Contact } from '../contacts';\nexport interface Ticket { contact: Contact }\n",
       'ui/records/deals/index.ts': "import type { Ticket } from '../tickets';\nexport type Deal = Ticket;\n",
     });
-    const ordered = await check(records(''));
+    const ordered = await checkTree(records(''));
     expect(ordered.ok).toBe(true);
     const at = ordered.out.findIndex((l) => l.startsWith('Ordnung der Datensätze'));
     expect(ordered.out.slice(at + 1, at + 4)).toEqual(['   0: contacts', '   1: tickets', '   2: deals']);
 
     // contacts takes a type back from deals (lazily, so that no module circle hides the folder one)
-    const circled = await check(records("export const load = () => import('../deals');\n"));
+    const circled = await checkTree(records("export const load = () => import('../deals');\n"));
     expect(circled.ok).toBe(false);
     expect(circled.err).toEqual([
       '✘ Ordnerzyklus: ui/records/contacts ⇄ ui/records/deals ⇄ ui/records/tickets importieren einander über eine Kette von Importen.',
+    ]);
+  });
+});
+
+describe('the check on a small tree of main/ and local-service/', () => {
+  // The phone: media and SIP on the platform below both, SIP on media; the log and the context are
+  // files of main/ itself, start-up wires them, and the channels that take the context stand above
+  // the dictation whose types it holds. The stand-in: its REST part on the errors, its server
+  // on the REST part.
+  const phone = (plant: Record<string, string> = {}): Record<string, string> => {
+    const files: Record<string, string> = {
+      'main/net/platform.ts': 'export const randomHex = (): string => "00";\n',
+      'main/net/emitter.ts': 'export class Emitter {}\n',
+      'main/media/rtp.ts':
+        "import { randomHex } from '../net/platform';\nimport { Emitter } from '../net/emitter';\n" +
+        'export class RtpSession extends Emitter { ssrc = randomHex(); }\n',
+      'main/sip/user-agent.ts':
+        "import { Emitter } from '../net/emitter';\nexport class SipUserAgent extends Emitter {}\n",
+      'main/sip/call.ts':
+        "import { RtpSession } from '../media/rtp';\nimport { randomHex } from '../net/platform';\n" +
+        "import type { Logger } from '../log';\n" +
+        'export const call = (log: Logger) => { log.info(randomHex()); return new RtpSession(); };\n',
+      'main/log.ts': 'export interface Logger { info(text: string): void }\n',
+      'main/dictation/types.ts': 'export interface DictationService { stop(): void }\n',
+      'main/dictation/service.ts':
+        "import type { Logger } from '../log';\nexport const start = (log: Logger) => log.info('an');\n",
+      'main/context.ts':
+        "import type { DictationService } from './dictation/types';\n" +
+        'export interface MainContext { dictation?: DictationService }\n',
+      'main/ipc/phone.ts':
+        "import type { MainContext } from '../context';\nexport const channels = (ctx: MainContext) => [ctx];\n",
+      'main/startup.ts':
+        "import { call } from './sip/call';\nimport { start } from './dictation/service';\n" +
+        "import type { MainContext } from './context';\n" +
+        'export const boot = (ctx: MainContext) => [call, start, ctx];\n',
+      'local-service/errors.ts': 'export class ServiceError extends Error {}\n',
+      'local-service/rest/query.ts':
+        "import { ServiceError } from '../errors';\nexport const query = () => new ServiceError();\n",
+      'local-service/server.ts': "import { query } from './rest/query';\nexport const serve = query;\n",
+    };
+    return planted(files, plant);
+  };
+
+  it('passes the phone whose platform sits below media and SIP, and prints the order of both trees', async () => {
+    const result = await checkTree(phone());
+    expect(result.err).toEqual([]);
+    expect(result.ok).toBe(true);
+    const main = result.out.findIndex((l) => l.startsWith('Ordnung der Ordner von main/'));
+    expect(result.out.slice(main + 1, main + 4)).toEqual([
+      '   0: dictation net',
+      '   1: ipc media',
+      '   2: sip',
+    ]);
+    const service = result.out.findIndex((l) => l.startsWith('Ordnung der Ordner von local-service/'));
+    expect(result.out[service + 1]).toBe('   0: rest');
+    expect(result.out.at(-1)).toMatch(/^✔ kein Ordnerzyklus \(6 Ordner und 5 eigene Dateien/);
+  });
+
+  it.each([
+    [
+      'the platform takes a type from SIP',
+      { 'main/net/platform.ts': "import type { SipUserAgent } from '../sip/user-agent';" },
+      'main/media ⇄ main/net ⇄ main/sip',
+    ],
+    [
+      'media takes the line from SIP',
+      { 'main/media/rtp.ts': "import type { SipUserAgent } from '../sip/user-agent';" },
+      'main/media ⇄ main/sip',
+    ],
+    [
+      'dictation takes the context that holds its service',
+      { 'main/dictation/service.ts': "import type { MainContext } from '../context';" },
+      'main/context.ts ⇄ main/dictation',
+    ],
+    [
+      "the stand-in's errors load its server later",
+      { 'local-service/errors.ts': "export const load = () => import('./server');" },
+      'local-service/errors.ts ⇄ local-service/rest ⇄ local-service/server.ts',
+    ],
+  ])('fails when %s, naming the circle of folders', async (_name, plant, folders) => {
+    const result = await checkTree(phone(plant));
+    expect(result.ok).toBe(false);
+    expect(result.err).toEqual([
+      `✘ Ordnerzyklus: ${folders} importieren einander über eine Kette von Importen.`,
     ]);
   });
 });

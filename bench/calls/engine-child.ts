@@ -3,7 +3,7 @@
 // a G.722 + SRTP call to carol; every 20 ms each gets a 440 Hz frame, as the page's capture would
 // deliver it. The parent measures this process's CPU from /proc and asks for the frames received.
 import { tuneJitForMedia } from '../../main/jit';
-import { createDesktopSipPlatform, setSipPlatform } from '../../main/sip/platform';
+import { createDesktopSipPlatform, setSipPlatform } from '../../main/net/platform';
 import { PhoneEngine } from '../../main/sip/phone-engine';
 import { benchLine } from './line';
 

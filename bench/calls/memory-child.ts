@@ -6,7 +6,7 @@
 import { writeHeapSnapshot } from 'node:v8';
 import { join } from 'node:path';
 import { tuneJitForMedia } from '../../main/jit';
-import { createDesktopSipPlatform, setSipPlatform } from '../../main/sip/platform';
+import { createDesktopSipPlatform, setSipPlatform } from '../../main/net/platform';
 import { PhoneEngine } from '../../main/sip/phone-engine';
 import { benchLine } from './line';
 

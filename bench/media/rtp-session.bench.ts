@@ -2,7 +2,7 @@
 // Run: npx tsx bench/media/rtp-session.bench.ts
 import { RtpSession } from '../../main/media/rtp-session';
 import { newSrtpKey, SrtpContext } from '../../main/media/srtp';
-import { setSipPlatform } from '../../main/sip/platform';
+import { setSipPlatform } from '../../main/net/platform';
 import { FakeNet, ManualClock } from '../../test/media/fakes';
 import { syntheticSpeech } from '../../test/media/signals';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeNet, ManualClock, parseRtp, rtpPacket } from '../../test/media/fakes';
 import { mulberry32 } from '../../test/media/signals';
-import { createDesktopSipPlatform, setSipPlatform } from '../sip/platform';
+import { createDesktopSipPlatform, setSipPlatform } from '../net/platform';
 import { encodeG711 } from './g711';
 import { G722Decoder, G722Encoder } from './g722';
 import { Resampler16to8 } from './resampler';

@@ -2,8 +2,8 @@
 // events, source latching, a jitter buffer and a playout shared by all sessions.
 import type { SipCodec } from '../../common/records';
 import { realClock, type Clock, type TimerHandle } from '../../common/clock';
-import { Emitter } from '../sip/emitter';
-import { randomInt, sipPlatform, toHex, type NetAddress, type PlatformUdpSocket } from '../sip/platform';
+import { Emitter } from '../net/emitter';
+import { randomInt, sipPlatform, toHex, type NetAddress, type PlatformUdpSocket } from '../net/platform';
 import { dtmfEventCode, DTMF_EVENT_DIGITS } from './dtmf';
 import { decodeG711, encodeG711 } from './g711';
 import { G722Decoder, G722Encoder } from './g722';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sipPlatform } from '../sip/platform';
+import { sipPlatform } from '../net/platform';
 import { deriveSrtpKeys, isSupportedSuite, newSrtpKey, SrtpContext, srtcpIv } from './srtp';
 
 const hex = (s: string) => Uint8Array.from(Buffer.from(s.replace(/\s/g, ''), 'hex'));

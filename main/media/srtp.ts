@@ -1,6 +1,6 @@
 // SRTP/SRTCP (RFC 3711) with AES-128 counter mode and HMAC-SHA1, keyed by SDES (RFC 4568).
-import { constantTimeEqualAt, sipPlatform } from '../sip/platform';
-import type { BlockCipher, KeyedMac } from '../sip/platform';
+import { constantTimeEqualAt, sipPlatform } from '../net/platform';
+import type { BlockCipher, KeyedMac } from '../net/platform';
 
 export const SRTP_SUITES = ['AES_CM_128_HMAC_SHA1_80', 'AES_CM_128_HMAC_SHA1_32'] as const;
 export type SrtpSuite = (typeof SRTP_SUITES)[number];

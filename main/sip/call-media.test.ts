@@ -4,7 +4,7 @@ import { FakeNet, ManualClock, rtpPacket } from '../../test/media/fakes';
 import { framesWithTone } from '../../test/peers/rtp-end';
 import { encodeG711 } from '../media/g711';
 import { RtpSession } from '../media/rtp-session';
-import { createDesktopSipPlatform, setSipPlatform } from './platform';
+import { createDesktopSipPlatform, setSipPlatform } from '../net/platform';
 import { CallMedia, NO_AUDIO_NOTICE, rateQuality } from './call-media';
 
 const PEER = { host: '203.0.113.9', port: 40000 };

@@ -5,8 +5,8 @@ import type { CallInfo, CallQuality } from '../../common/phone-types';
 import type { Clock, TimerHandle } from '../../common/clock';
 import type { RtpSession } from '../media/rtp-session';
 import { parseHostPort } from './message';
-import { isIpAddress, sipPlatform } from './platform';
-import type { NetAddress } from './platform';
+import { isIpAddress, sipPlatform } from '../net/platform';
+import type { NetAddress } from '../net/platform';
 
 export const NO_AUDIO_NOTICE =
   'Es kommt keine Sprache an. Häufig liegt das an NAT oder Firewall: STUN-Server im Konto eintragen.';

@@ -10,8 +10,9 @@ import type { SdpAudio, SdpDirection } from '../media/sdp';
 import { realClock } from '../../common/clock';
 import type { Clock, TimerHandle } from '../../common/clock';
 import { CallMedia, stunMapping } from './call-media';
+import { ALLOWED_METHODS, USER_AGENT } from './capabilities';
 import { Dialog, stripTag } from './dialog';
-import { Emitter } from './emitter';
+import { Emitter } from '../net/emitter';
 import {
   addHeader,
   bodyText,
@@ -27,12 +28,12 @@ import {
 } from './message';
 import type { SipMessage } from './message';
 import { OfferAnswer } from './offer-answer';
-import { randomInt, randomUuid } from './platform';
-import type { NetAddress } from './platform';
+import { randomInt, randomUuid } from '../net/platform';
+import type { NetAddress } from '../net/platform';
 import { SIP_TIMEOUT } from './transaction';
 import type { SipClientTransaction } from './transaction';
 import { CallTransfer, replacingUri } from './transfer';
-import { ALLOWED_METHODS, USER_AGENT, unsupportedExtensions } from './user-agent';
+import { unsupportedExtensions } from './user-agent';
 import type { LineCall, SipUserAgent } from './user-agent';
 import { cutChars } from '../../common/chars';
 

@@ -1,24 +1,42 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../common/fake-clock';
 import { Dialog, isPrivateAddress } from './dialog';
-import { getHeader, getHeaders } from './message';
-import type { NetAddress } from './platform';
-import type { SipUserAgent } from './user-agent';
+import type { DialogLine } from './dialog';
+import { buildResponse, getHeader, getHeaders, newRequest, setHeader } from './message';
+import type { SipMessage } from './message';
+import type { NetAddress } from '../net/platform';
 
-/** The few members of a line that the dialog reads. */
-function lineStub(
+type Callbacks = Parameters<DialogLine['request']>[1];
+
+/** A line that records what the dialog hands it; `answer` decides what becomes of a request. */
+function lineDouble(
   server: NetAddress,
   cfg: { proxy?: string; transport: 'udp' | 'tcp' | 'tls' },
-): SipUserAgent {
+  answer: (callbacks: Callbacks) => void = () => undefined,
+): DialogLine & {
+  requests: Array<[SipMessage, NetAddress | undefined]>;
+  stateless: Array<[string, NetAddress]>;
+} {
+  const requests: Array<[SipMessage, NetAddress | undefined]> = [];
+  const stateless: Array<[string, NetAddress]> = [];
   return {
     server,
     cfg,
+    requests,
+    stateless,
     viaValue: () => 'SIP/2.0/UDP 192.0.2.50:5060;branch=z9hG4bKx;rport',
     contactUri: () => 'sip:100@192.0.2.50:5060',
-  } as unknown as SipUserAgent;
+    request: (req, callbacks, destination) => {
+      requests.push([req, destination]);
+      answer(callbacks);
+    },
+    sendStateless: (req, dest) => stateless.push([req.method, dest]),
+    respond: (request, _source, status, opts) => buildResponse(request, status, undefined, opts.toTag),
+    replyTransport: () => undefined,
+  };
 }
 
-function dialog(line: SipUserAgent, remoteTarget: string, routeSet: string[] = []): Dialog {
+function dialog(line: DialogLine, remoteTarget: string, routeSet: string[] = []): Dialog {
   const d = new Dialog(
     line,
     new FakeClock(),
@@ -33,7 +51,7 @@ function dialog(line: SipUserAgent, remoteTarget: string, routeSet: string[] = [
 describe('in-dialog requests', () => {
   it('carry the route set, both tags and a Contact only where the method needs one', () => {
     const d = dialog(
-      lineStub({ host: '198.51.100.1', port: 5060 }, { transport: 'udp' }),
+      lineDouble({ host: '198.51.100.1', port: 5060 }, { transport: 'udp' }),
       'sip:600@203.0.113.4',
       ['<sip:p1;lr>', '<sip:p2;lr>'],
     );
@@ -98,7 +116,7 @@ describe('where in-dialog requests go', () => {
     ],
     ['over TCP: the server', PUBLIC, { transport: 'tcp' }, 'sip:600@203.0.113.4', [], PUBLIC],
   ])('%s', (_n, server, cfg, target, routes, expected) => {
-    const d = dialog(lineStub(server, cfg), target, routes);
+    const d = dialog(lineDouble(server, cfg), target, routes);
     d.updateDest();
     expect(d.dest).toEqual(expected);
   });
@@ -115,5 +133,60 @@ describe('where in-dialog requests go', () => {
     ['fritz.box', false],
   ])('%s private: %s', (host, expected) => {
     expect(isPrivateAddress(host)).toBe(expected);
+  });
+});
+
+describe('what the dialog hands its line', () => {
+  const SERVER = { host: '198.51.100.1', port: 5060 };
+  const busy = buildResponse(newRequest('INFO', 'sip:600@h'), 486);
+  it.each<[string, (callbacks: Callbacks) => void, [number, string]]>([
+    ['the final answer is passed on', (cb) => cb.onFinal(busy), [486, busy.reason]],
+    ['no answer in time is a 408 made up here', (cb) => cb.onTimeout?.(), [408, 'Timeout']],
+    [
+      'a line without connection is a 503 made up here',
+      () => {
+        throw new Error('Konto ist nicht verbunden');
+      },
+      [503, 'Offline'],
+    ],
+  ])('%s', (_n, answer, expected) => {
+    const line = lineDouble(SERVER, { transport: 'tcp' }, answer);
+    const d = dialog(line, 'sip:600@203.0.113.4');
+    d.updateDest();
+    const answers: Array<[number, string]> = [];
+    d.send('INFO', { body: 'Signal=5', contentType: 'application/dtmf-relay' }, (res) =>
+      answers.push([res.status, res.reason]),
+    );
+    expect(answers).toEqual([expected]);
+    const [req, destination] = line.requests[0];
+    expect([getHeader(req, 'CSeq'), getHeader(req, 'Content-Type'), destination]).toEqual([
+      '5 INFO',
+      'application/dtmf-relay',
+      SERVER,
+    ]);
+  });
+
+  it('answers each resent 2xx of the last ACKed INVITE with that ACK again, and no other 2xx', () => {
+    const line = lineDouble(SERVER, { transport: 'tcp' });
+    const d = dialog(line, 'sip:600@203.0.113.4');
+    d.remoteTag = 'far';
+    d.updateDest();
+    d.sendAck(7);
+    const ok = (cseq: number, tag: string): SipMessage => {
+      const res = buildResponse(d.request('INVITE', cseq), 200);
+      setHeader(res, 'To', `<sip:600@h>;tag=${tag}`);
+      return res;
+    };
+    expect([ok(7, 'far'), ok(7, 'far'), ok(6, 'far'), ok(7, 'fork')].map((r) => d.resendAckFor(r))).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+    expect(line.stateless).toEqual([
+      ['ACK', SERVER],
+      ['ACK', SERVER],
+      ['ACK', SERVER],
+    ]);
   });
 });

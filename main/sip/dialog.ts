@@ -2,6 +2,7 @@
 // CSeq; in-dialog requests and where they go; ACKs for 2xx answers; and the 200 to an INVITE
 // that is resent until its ACK arrives.
 import type { Clock, TimerHandle } from '../../common/clock';
+import type { SipAccount } from '../../common/records';
 import {
   addHeader,
   getHeader,
@@ -15,11 +16,11 @@ import {
   tagOf,
 } from './message';
 import type { SipMessage } from './message';
-import { isIpAddress, randomHex, sipPlatform } from './platform';
-import type { NetAddress } from './platform';
+import { isIpAddress, randomHex, sipPlatform } from '../net/platform';
+import type { NetAddress } from '../net/platform';
+import { ALLOWED_METHODS, USER_AGENT } from './capabilities';
 import { SIP_T1, SIP_T2, SIP_TIMEOUT } from './transaction';
-import { ALLOWED_METHODS, USER_AGENT } from './user-agent';
-import type { SipUserAgent } from './user-agent';
+import type { TransactionTransport } from './transaction';
 
 const PRIVATE_V4 = [
   [0x0a000000, 0xff000000],
@@ -60,6 +61,31 @@ function localResponse(status: number, reason: string): SipMessage {
   return { isRequest: false, method: '', uri: '', status, reason, headers: [], body: new Uint8Array(0) };
 }
 
+/**
+ * What a dialog uses of its line (the line user agent is one): where the server is, how the line
+ * is set up, its Via and Contact, and the ways out for requests and responses.
+ */
+export interface DialogLine {
+  readonly server: NetAddress | undefined;
+  readonly cfg: Pick<SipAccount, 'proxy' | 'transport'>;
+  viaValue(): string;
+  contactUri(): string;
+  /** Sends a request in a client transaction; throws when the line has no connection. */
+  request(
+    req: SipMessage,
+    callbacks: { nextCSeq(): number; onFinal(res: SipMessage): void; onTimeout?(): void },
+    destination?: NetAddress,
+  ): void;
+  sendStateless(request: SipMessage, dest: NetAddress): void;
+  respond(
+    request: SipMessage,
+    source: NetAddress,
+    status: number,
+    opts: { toTag?: string; body?: string; headers?: Array<[string, string]> },
+  ): SipMessage;
+  replyTransport(request: SipMessage): TransactionTransport | undefined;
+}
+
 export interface DialogInit {
   localNameAddr: string;
   remoteNameAddr: string;
@@ -83,7 +109,7 @@ export class Dialog {
   ok200: Pending200 | undefined;
 
   constructor(
-    private readonly line: SipUserAgent,
+    private readonly line: DialogLine,
     private readonly clock: Clock,
     readonly callId: string,
     init: DialogInit,

@@ -9,7 +9,7 @@ import {
 import type { AuthContext, DigestChallenge, PolicyInput } from './digest';
 import { getHeader, parseSipMessage } from './message';
 import type { SipMessage } from './message';
-import { sipPlatform } from './platform';
+import { sipPlatform } from '../net/platform';
 
 function challenge(value: string): DigestChallenge {
   const c = parseDigestChallenge(value);

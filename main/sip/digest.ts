@@ -2,7 +2,7 @@
 // line's password may be used at all.
 import { bodyText, cloneMessage, getHeader, setHeader, tagOf } from './message';
 import type { SipMessage } from './message';
-import { randomHex, sipPlatform } from './platform';
+import { randomHex, sipPlatform } from '../net/platform';
 
 export interface DigestChallenge {
   scheme: 'Digest';

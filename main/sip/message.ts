@@ -1,6 +1,6 @@
 // SIP message record, parser and writer. Input is read tolerantly, output written strictly;
 // parsing never throws, writing throws rather than put a line break inside a line.
-import { randomHex } from './platform';
+import { randomHex } from '../net/platform';
 
 export { randomHex };
 

@@ -8,7 +8,7 @@ import { buildSdp, parseSdp } from '../media/sdp';
 import type { SdpAudio, SdpCrypto } from '../media/sdp';
 import { CallMedia } from './call-media';
 import { chooseCodec, OfferAnswer } from './offer-answer';
-import { createDesktopSipPlatform, setSipPlatform } from './platform';
+import { createDesktopSipPlatform, setSipPlatform } from '../net/platform';
 
 const line = (over: Partial<SipAccount> = {}): SipAccount => ({ ...BASE_LINE, ...over });
 

@@ -16,7 +16,7 @@ import type { SdpAudio, SdpCrypto, SdpDirection, SdpMedia } from '../media/sdp';
 import { PACKET_MS } from '../media/rtp-session';
 import { newSrtpKey, SrtpContext } from '../media/srtp';
 import type { CallMedia } from './call-media';
-import { randomInt, toHex } from './platform';
+import { randomInt, toHex } from '../net/platform';
 
 const SRTP_OFFER_SUITES = ['AES_CM_128_HMAC_SHA1_80', 'AES_CM_128_HMAC_SHA1_32'];
 

@@ -15,8 +15,8 @@ import {
   setBody,
 } from './message';
 import type { SipMessage } from './message';
-import { setSipPlatform, sipPlatform } from './platform';
-import type { SipPlatform } from './platform';
+import { setSipPlatform, sipPlatform } from '../net/platform';
+import type { SipPlatform } from '../net/platform';
 import {
   BOTH_CONNECTED,
   CALL_NOT_FOUND,

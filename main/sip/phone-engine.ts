@@ -8,7 +8,7 @@ import { realClock } from '../../common/clock';
 import type { Clock, TimerHandle } from '../../common/clock';
 import { mediaClockOf } from '../media/media-clock';
 import type { MediaClock, MediaTask } from '../media/media-clock';
-import { Emitter } from './emitter';
+import { Emitter } from '../net/emitter';
 import { parseSipUri } from './message';
 import { SipUserAgent } from './user-agent';
 import type { SipLogger } from './user-agent';

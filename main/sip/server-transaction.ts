@@ -4,7 +4,7 @@
 import type { Clock, TimerHandle } from '../../common/clock';
 import type { SipMessage } from './message';
 import { topBranch } from './message';
-import type { NetAddress } from './platform';
+import type { NetAddress } from '../net/platform';
 
 export const RESPONSE_TTL_MS = 32_000;
 const SWEEP_MS = 10_000;

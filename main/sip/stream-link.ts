@@ -4,7 +4,7 @@
 // rewritten, and that target is reached over UDP until the line's transport changes.
 import { getHeader, serializeSipMessage } from './message';
 import type { SipMessage } from './message';
-import type { NetAddress } from './platform';
+import type { NetAddress } from '../net/platform';
 import type { SipClientTransaction, TransactionRegistry, TransactionTransport } from './transaction';
 import { SipTransport } from './transport';
 

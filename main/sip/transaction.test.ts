@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../test/sip/fake-clock';
 import { getHeader, parseSipMessage, serializeSipMessage } from './message';
 import type { SipMessage } from './message';
-import type { NetAddress } from './platform';
+import type { NetAddress } from '../net/platform';
 import { SIP_TIMEOUT, SipClientTransaction, responseKey } from './transaction';
 import type { TransactionRegistry, TransactionTransport } from './transaction';
 

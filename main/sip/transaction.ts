@@ -12,7 +12,7 @@ import {
   parseCSeq,
 } from './message';
 import type { SipMessage } from './message';
-import type { NetAddress } from './platform';
+import type { NetAddress } from '../net/platform';
 
 export const SIP_T1 = 500;
 export const SIP_T2 = 4000;

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakePlatform } from '../../test/sip/fake-platform';
 import { getHeader } from './message';
 import type { SipMessage } from './message';
-import { setSipPlatform, sipPlatform } from './platform';
-import type { SipPlatform } from './platform';
+import { setSipPlatform, sipPlatform } from '../net/platform';
+import type { SipPlatform } from '../net/platform';
 import { SipTransport, preferredPort, resolveAllHosts, resolveSipServer, setSipTrace } from './transport';
 
 const server = { host: '198.51.100.1', port: 5060 };

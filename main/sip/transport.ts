@@ -1,10 +1,10 @@
 // One SIP transport per line (UDP, TCP or TLS), stream framing with size limits, the SIP trace,
 // and server resolution (SRV, then A).
-import { Emitter } from './emitter';
+import { Emitter } from '../net/emitter';
 import { defaultSipPort, parseHostPort, parseSipMessage, serializeSipMessage } from './message';
 import type { SipMessage } from './message';
-import { isIpAddress, sipPlatform } from './platform';
-import type { NetAddress, PlatformStream, PlatformUdpSocket, SrvRecord } from './platform';
+import { isIpAddress, sipPlatform } from '../net/platform';
+import type { NetAddress, PlatformStream, PlatformUdpSocket, SrvRecord } from '../net/platform';
 
 export type TransportKind = 'udp' | 'tcp' | 'tls';
 

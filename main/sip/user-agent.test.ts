@@ -13,10 +13,11 @@ import {
   setHeader,
 } from './message';
 import type { SipMessage } from './message';
-import { setSipPlatform, sipPlatform } from './platform';
-import type { NetAddress, SipPlatform } from './platform';
+import { setSipPlatform, sipPlatform } from '../net/platform';
+import type { NetAddress, SipPlatform } from '../net/platform';
 import { preferredPort } from './transport';
-import { ALLOWED_METHODS, SipUserAgent } from './user-agent';
+import { ALLOWED_METHODS } from './capabilities';
+import { SipUserAgent } from './user-agent';
 import type { LineCall } from './user-agent';
 
 const SERVER: NetAddress = { host: '198.51.100.1', port: 5060 };

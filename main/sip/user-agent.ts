@@ -4,9 +4,10 @@ import type { AccountStatus, VoicemailStatus } from '../../common/phone-types';
 import type { SipAccount } from '../../common/records';
 import { realClock } from '../../common/clock';
 import type { Clock, TimerHandle } from '../../common/clock';
+import { ALLOWED_METHODS, USER_AGENT } from './capabilities';
 import { authenticateRequest, challengeOf, splitCommaList } from './digest';
 import type { AuthContext } from './digest';
-import { Emitter } from './emitter';
+import { Emitter } from '../net/emitter';
 import {
   addHeader,
   bodyText,
@@ -26,16 +27,14 @@ import {
   topBranch,
 } from './message';
 import type { SipMessage } from './message';
-import { randomHex, randomUuid, sipPlatform } from './platform';
-import type { NetAddress } from './platform';
+import { randomHex, randomUuid, sipPlatform } from '../net/platform';
+import type { NetAddress } from '../net/platform';
 import { ServerTransactions } from './server-transaction';
 import { SipClientTransaction, responseKey } from './transaction';
 import type { TransactionRegistry, TransactionTransport } from './transaction';
 import { StreamLink, StreamLinks } from './stream-link';
 import { SipTransport, preferredPort, resolveAllHosts, resolveSipServer } from './transport';
 
-export const USER_AGENT = 'Vantiro Softphone/0.1';
-export const ALLOWED_METHODS = 'INVITE, ACK, CANCEL, BYE, OPTIONS, INFO, NOTIFY, UPDATE';
 export const MAX_RINGING_CALLS = 3;
 /**
  * SIP extensions (option tags) the engine implements: none. It sends no PRACK (100rel), keeps no

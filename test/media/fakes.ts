@@ -5,7 +5,7 @@ import {
   type NetAddress,
   type PlatformUdpSocket,
   type SipPlatform,
-} from '../../main/sip/platform';
+} from '../../main/net/platform';
 
 /** The shared fake clock, started at the time the media tests were written against. */
 export class ManualClock extends FakeClock {

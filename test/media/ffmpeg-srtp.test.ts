@@ -9,7 +9,7 @@ import { G722Decoder, G722Encoder } from '../../main/media/g722';
 import { RtpSession } from '../../main/media/rtp-session';
 import { buildSdp } from '../../main/media/sdp';
 import { newSrtpKey, SrtpContext } from '../../main/media/srtp';
-import { createDesktopSipPlatform, setSipPlatform } from '../../main/sip/platform';
+import { createDesktopSipPlatform, setSipPlatform } from '../../main/net/platform';
 import { requireBinary } from './binaries';
 import { ManualClock, rtpPacket } from './fakes';
 import { syntheticSpeech } from './signals';

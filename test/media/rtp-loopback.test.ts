@@ -6,7 +6,7 @@ import { decodeG711, encodeG711 } from '../../main/media/g711';
 import { Resampler16to8, Resampler8to16 } from '../../main/media/resampler';
 import { RtpSession, type RtpCodec } from '../../main/media/rtp-session';
 import { newSrtpKey, SrtpContext } from '../../main/media/srtp';
-import { createDesktopSipPlatform, setSipPlatform } from '../../main/sip/platform';
+import { createDesktopSipPlatform, setSipPlatform } from '../../main/net/platform';
 import { ManualClock, rtpPacket } from './fakes';
 import { mulberry32, syntheticSpeech } from './signals';
 

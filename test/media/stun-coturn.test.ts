@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RtpSession } from '../../main/media/rtp-session';
-import { createDesktopSipPlatform, setSipPlatform } from '../../main/sip/platform';
+import { createDesktopSipPlatform, setSipPlatform } from '../../main/net/platform';
 import { requireBinary } from './binaries';
 
 let server: ChildProcess | undefined;

@@ -2,8 +2,8 @@
 // checked by frequency and level, DTMF, hang-up from either side, and failures with their reasons.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CallInfo } from '../../common/phone-types';
-import { createDesktopSipPlatform, setSipPlatform } from '../../main/sip/platform';
-import type { SipPlatform } from '../../main/sip/platform';
+import { createDesktopSipPlatform, setSipPlatform } from '../../main/net/platform';
+import type { SipPlatform } from '../../main/net/platform';
 import { setSipTrace } from '../../main/sip/transport';
 import { PhoneEngine } from '../../main/sip/phone-engine';
 import { BaresipPeer } from '../peers/baresip/baresip';

@@ -14,8 +14,8 @@ import {
   setBody,
 } from '../../main/sip/message';
 import type { SipMessage } from '../../main/sip/message';
-import { setSipPlatform, sipPlatform } from '../../main/sip/platform';
-import type { NetAddress, SipPlatform } from '../../main/sip/platform';
+import { setSipPlatform, sipPlatform } from '../../main/net/platform';
+import type { NetAddress, SipPlatform } from '../../main/net/platform';
 import { SipUserAgent } from '../../main/sip/user-agent';
 import { FakeClock, flush } from './fake-clock';
 import { FakePlatform } from './fake-platform';

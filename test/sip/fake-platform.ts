@@ -1,5 +1,5 @@
 // An in-memory SipPlatform: sockets and streams the test drives by hand, DNS from a table.
-import { createDesktopSipPlatform } from '../../main/sip/platform';
+import { createDesktopSipPlatform } from '../../main/net/platform';
 import type {
   ConnectOptions,
   NetAddress,
@@ -8,7 +8,7 @@ import type {
   SipPlatform,
   SrvRecord,
   StreamKind,
-} from '../../main/sip/platform';
+} from '../../main/net/platform';
 
 export interface Sent {
   data: Buffer;

@@ -10,8 +10,8 @@ import {
   serializeSipMessage,
 } from '../../main/sip/message';
 import { parseDigestChallenge } from '../../main/sip/digest';
-import { setSipPlatform, sipPlatform } from '../../main/sip/platform';
-import type { SipPlatform } from '../../main/sip/platform';
+import { setSipPlatform, sipPlatform } from '../../main/net/platform';
+import type { SipPlatform } from '../../main/net/platform';
 import { SipUserAgent } from '../../main/sip/user-agent';
 import { SipCall } from '../../main/sip/call';
 import { FakeClock, flush } from './fake-clock';

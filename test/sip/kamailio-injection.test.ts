@@ -8,7 +8,7 @@ import { CONTROL_TEXTS, HOSTILE_DIAL_LINKS, INJECTED_HEADER } from '../../common
 import { SipCall } from '../../main/sip/call';
 import { LINE_BREAK_IN_MESSAGE } from '../../main/sip/message';
 import { PhoneEngine } from '../../main/sip/phone-engine';
-import { createDesktopSipPlatform, setSipPlatform } from '../../main/sip/platform';
+import { createDesktopSipPlatform, setSipPlatform } from '../../main/net/platform';
 import { SipUserAgent } from '../../main/sip/user-agent';
 import { boot, type Booted } from '../main/harness';
 import { KamailioPeer, PASSWORDS, until } from '../peers/kamailio/kamailio';

@@ -12,8 +12,8 @@ import {
   parseSipUri,
 } from '../../main/sip/message';
 import type { SipMessage } from '../../main/sip/message';
-import { createDesktopSipPlatform, setSipPlatform } from '../../main/sip/platform';
-import type { NetAddress } from '../../main/sip/platform';
+import { createDesktopSipPlatform, setSipPlatform } from '../../main/net/platform';
+import type { NetAddress } from '../../main/net/platform';
 import { setSipTrace } from '../../main/sip/transport';
 import { SipUserAgent } from '../../main/sip/user-agent';
 import type { LineCall } from '../../main/sip/user-agent';

@@ -4,7 +4,7 @@
 // recorded. Refusals and hang-ups during the transfer leave the first call held, with a notice.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CallInfo } from '../../common/phone-types';
-import { createDesktopSipPlatform, setSipPlatform } from '../../main/sip/platform';
+import { createDesktopSipPlatform, setSipPlatform } from '../../main/net/platform';
 import { setSipTrace } from '../../main/sip/transport';
 import { PhoneEngine } from '../../main/sip/phone-engine';
 import { measureTone } from '../peers/audio';

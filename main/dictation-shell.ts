@@ -3,21 +3,21 @@
 // everything it needs of the host, the store, the phone engine and the session broker.
 
 import { join } from 'node:path';
-import { messageOf, type MainContext } from '../context';
-import { dictationAvailable } from '../desktop';
-import { publishEvent } from '../events';
-import type { Logger } from '../log';
-import { LocalStt, cpuFeatures } from '../stt/local-stt';
-import { DEFAULT_MODEL_URL, modelBaseUrl, modelDir, removeOldModels } from '../stt/model';
-import { OVERLAY_PAGE } from '../../common/dictation-overlay';
-import { HISTORY_FILE_NAME } from './history';
-import { loadNativeModules, nativeOptions, sherpaAddonPath } from './native';
-import { DictationOverlayWindow } from './overlay';
-import { autoDownloadRule } from './recognition';
-import { DictationService } from './service';
-import { resolveDictationSettings } from '../../common/dictation';
-import { STATS_FILE_NAME } from './stats';
-import { openInputLayer, X11_PROCESS_MAP, X11_SWITCH } from './windows-input-layer';
+import { messageOf, type MainContext } from './context';
+import { dictationAvailable } from './desktop';
+import { publishEvent } from './events';
+import type { Logger } from './log';
+import { LocalStt, cpuFeatures } from './stt/local-stt';
+import { DEFAULT_MODEL_URL, modelBaseUrl, modelDir, removeOldModels } from './stt/model';
+import { OVERLAY_PAGE } from '../common/dictation-overlay';
+import { HISTORY_FILE_NAME } from './dictation/history';
+import { loadNativeModules, nativeOptions, sherpaAddonPath } from './dictation/native';
+import { DictationOverlayWindow } from './dictation/overlay';
+import { autoDownloadRule } from './dictation/recognition';
+import { DictationService } from './dictation/service';
+import { resolveDictationSettings } from '../common/dictation';
+import { STATS_FILE_NAME } from './dictation/stats';
+import { openInputLayer, X11_PROCESS_MAP, X11_SWITCH } from './dictation/windows-input-layer';
 
 export const MODEL_REQUESTED_TOAST =
   'Die Spracherkennung wird eingerichtet. Den Fortschritt siehst du unter Diktieren.';
