@@ -58,7 +58,7 @@ import { ContactVehicles, contactVehiclesKey } from './ContactVehicles';
 import { formatDateDE } from './display';
 import { InlineContactFacts, type InlineFactDef } from './InlineContactFacts';
 import { isTicketSolved } from '../../core/celebrations';
-import { formatRelativeDay } from '../tickets';
+import { formatRelativeDay, CONTACT_TICKETS_TAB, type ContactTicketLine } from '../../records/tickets';
 import type { ContactOpenTarget } from './list-rules';
 import { MarketingConsents } from './MarketingConsents';
 import { Confirm, Section } from './parts';
@@ -68,7 +68,6 @@ import { ContactAppointmentsTab } from './panel-appointments/ContactAppointments
 import { AiCallSheet } from './panel-call/AiCallSheet';
 import { ContactActivityLog } from './panel-timeline/ContactActivityLog';
 import { useContactTimeline } from './panel-timeline/use-contact-timeline';
-import { CONTACT_TICKETS_TAB, type ContactTicketLine } from '../../records/tickets';
 
 export type ContactTab =
   | 'uebersicht'

@@ -21,9 +21,9 @@ import {
   totalsFromReply,
   type DailyCallStat,
   type DashboardCallStats,
-} from '../messages';
+} from '../../records/conversations';
 import { taskStatsOfRecord, tasksServiceOf } from '../../records/tasks';
-import { ticketsServiceOf } from '../tickets';
+import { ticketsServiceOf } from '../../records/tickets';
 import type { ExtendedStatistics } from './overview-rules';
 
 export interface DashboardStatistics {

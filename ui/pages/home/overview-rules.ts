@@ -6,7 +6,7 @@ import type { VehicleStats } from '../customers';
 import type { DealStats } from '../../records/deals';
 import type { EmailStats } from '../email';
 import type { FormStats } from '../forms';
-import type { DailyCallStat } from '../messages';
+import type { DailyCallStat } from '../../records/conversations';
 import type { TaskStats } from '../../records/tasks';
 import type { CallListRow } from '../../records/calls';
 import {

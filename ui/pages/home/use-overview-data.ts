@@ -6,7 +6,7 @@ import { useCallback, useMemo, useState } from 'react';
 import type { FeatureFlags } from '../../core/modules';
 import { useCore, useNowClock } from '../../core/runtime';
 import { useLiveCallsState } from '../../phone';
-import { useAgents } from '../agents';
+import { useAgents } from '../../records/agents';
 import { agentCallOutcomesQuery } from '../../records/calls';
 import type { AgentOutcomeSummary, OutcomeCounts } from '../../records/calls';
 import { recentCallsQuery } from '../calls';

@@ -23,7 +23,7 @@ import { useCurrentOrganization } from '../../core/organisation';
 import { outboundKeys } from '../../core/queries';
 import { useCore } from '../../core/runtime';
 import { ConfirmDialog } from '../../core/sheet';
-import { useAgents } from '../agents';
+import { useAgents } from '../../records/agents';
 import { AGENT_CALL_PARAM_PREFIX } from '../../records/calls';
 import type { PageProps } from '../shared';
 import { useOutboundAvailability } from './availability';

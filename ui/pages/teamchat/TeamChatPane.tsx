@@ -9,7 +9,8 @@ import { organizationsServiceOf, useCurrentOrganization } from '../../core/organ
 import { memberKeys } from '../../core/queries';
 import { useCore } from '../../core/runtime';
 import { ConfirmDialog, Sheet } from '../../core/sheet';
-import { formatClockTime, useStickyScroll } from '../messages';
+import { useStickyScroll } from '../messages';
+import { formatClockTime } from '../../records/conversations';
 import type { PageProps } from '../shared';
 import {
   MENTION_ICONS,

@@ -20,8 +20,7 @@ import {
   useContactRecentEvents,
   type ContactEvent,
 } from './contact-events';
-import { formatRelativeDay } from './ticket-labels';
-import { useUpdateTicket } from './ticket-writes.queries';
+import { formatRelativeDay, useUpdateTicket } from '../../records/tickets';
 import './ticket-tabs.css';
 
 export interface TicketPanelContact {

@@ -9,9 +9,8 @@ import { SwarmDot } from '../../core/swarm';
 import { useDesktopSelector } from '../../core/desktop';
 import { buildTicketConversationRows, channelIcon, type TicketConversationRow } from './conversation-rows';
 import type { useTicketTimelineData } from './pane.queries';
-import { formatRelativeDay } from './ticket-labels';
+import { formatRelativeDay, type SlotCustomerConversations } from '../../records/tickets';
 import './ticket-tabs.css';
-import { type SlotCustomerConversations } from '../../records/tickets';
 
 export interface TicketConversationRowsResult {
   rows: TicketConversationRow[];

@@ -13,9 +13,9 @@ import {
   ticketSlaBadge,
   ticketStatusLabel,
   ticketStatusTone,
-} from './ticket-labels';
+} from '../../records/tickets';
 import { ticketSnoozedUntil } from '../../../common/ticket-sla-row';
-import type { TicketListRow, TicketViewCounts } from './tickets.types';
+import type { TicketViewCounts, TicketListRow } from '../../records/tickets';
 import { NEUTRAL_DEPARTMENT_COLOR } from './pane-rules';
 import {
   SNOOZED_SCAN_LIMIT,

@@ -8,13 +8,13 @@ import { formatSnoozeTime } from './controls/snooze';
 import { TICKET_STATUS_OPTIONS } from './controls/TicketBulkBar';
 import { SnoozePicker } from './controls/SnoozePicker';
 import {
-  TICKET_PRIORITY_TONES,
   isTicketStatus,
+  TICKET_PRIORITY_TONES,
   ticketPriorityLabel,
   ticketStatusLabel,
   ticketStatusTone,
-} from './ticket-labels';
-import type { TicketDetail } from './tickets.types';
+} from '../../records/tickets';
+import type { TicketDetail } from '../../records/tickets';
 import type { TicketDetailPaneProps, TicketPaneState } from './use-ticket-pane';
 import { ownValue } from '../../../common/records';
 

@@ -17,9 +17,14 @@ import {
   useTaskAssignees,
   type Task,
   type TasksService,
+  TaskLists,
+  TaskQuickAdd,
+  TaskRowView,
+  useQuickTaskAdd,
+  useTaskToggle,
+  sortTasksForDisplay,
 } from '../../records/tasks';
-import { TaskLists, TaskQuickAdd, TaskRowView, useQuickTaskAdd, useTaskToggle } from './TaskListParts';
-import { isTaskClosed, sortTasksForDisplay } from './task-rules';
+import { isTaskClosed } from '../../records/tasks/task-display';
 import './ticket-tabs.css';
 import { TICKET_TASK_SHEET } from '../../records/tickets';
 

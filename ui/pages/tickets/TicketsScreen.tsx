@@ -16,8 +16,13 @@ import { TICKET_PRIORITY_OPTIONS, TICKET_STATUS_OPTIONS, TicketBulkBar } from '.
 import { useRowSelection } from './controls/row-selection';
 import { NewTicketSheet } from './work/NewTicketSheet';
 import { TeamStatsSheet } from './team-stats';
-import { ticketListQuery, useTicketStats, useTicketViewCounts } from './tickets.queries';
-import { ticketsServiceOf } from './tickets.service';
+import {
+  useTicketStats,
+  useTicketViewCounts,
+  ticketListQuery,
+  ticketsServiceOf,
+  useDepartments,
+} from '../../records/tickets';
 import { useTicketThreadWatch } from './live';
 import {
   ALL,
@@ -43,7 +48,6 @@ import { TicketList, TicketViewTiles } from './TicketList';
 import { useTicketShortcuts } from './ticket-shortcuts';
 import './tickets-work.css';
 import './tickets-page.css';
-import { useDepartments } from '../../records/tickets';
 import { ownValue } from '../../../common/records';
 
 function Frame({ children }: { children: ReactElement }): ReactElement {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { agentKeys, privacyPreferencesKey } from '../../core/queries';
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
-import type { Agent } from '../../records/agents';
+import type { Agent } from './agent-record';
 import { privacyPreferencesService } from '../../core/analytics';
 import {
   agentCreatedMessage,
@@ -18,7 +18,7 @@ import {
   useCreateAgentFlow,
   useDeleteAgentFlow,
 } from './agents.queries';
-import { insertAgent, startAgentsFixture, type AgentsFixture } from './testing';
+import { insertAgent, startAgentsFixture, type AgentsFixture } from '../../pages/agents/testing';
 
 let fx: AgentsFixture;
 const toasts: [string, string][] = [];

@@ -5,13 +5,8 @@ import { AGENT_API_CONFIG } from '../../core/config';
 import { coreToast, userFacingMessage } from '../../core/errors';
 import { agentKeys } from '../../core/queries';
 import { useCore, type Core } from '../../core/runtime';
-import {
-  canCreateAgents,
-  canDeleteAgents,
-  poolAssignmentService,
-  type Agent,
-  type CreatedPoolAgent,
-} from '../../records/agents';
+import { canCreateAgents, canDeleteAgents, type Agent } from './agent-record';
+import { poolAssignmentService, type CreatedPoolAgent } from './pool-assignment.service';
 import { agentsService } from './agents.service';
 
 export const AGENT_LIST_STALE_MS = 300_000;

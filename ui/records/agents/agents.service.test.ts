@@ -6,10 +6,17 @@ import { UserFacingError } from '../../core/errors';
 import { impersonationStore } from '../../core/auth';
 import { createTestCore } from '../../core/runtime/testing';
 import { registerAgentFunctions } from '../../../local-service/agents';
-import { agentDraftService } from './agent-drafts.service';
+import { agentDraftService } from '../../pages/agents/agent-drafts.service';
 import { composioService } from '../../core/integrations';
 import { AGENT_DELETE_TEXTS, AGENT_NOT_CHANGED, AVATAR_TEXTS, agentsService } from './agents.service';
-import { POOL, ROLES, insertAgent, startAgentsFixture, type AgentsFixture, type Role } from './testing';
+import {
+  POOL,
+  ROLES,
+  insertAgent,
+  startAgentsFixture,
+  type AgentsFixture,
+  type Role,
+} from '../../pages/agents/testing';
 
 let fx: AgentsFixture;
 

@@ -10,7 +10,7 @@ import { callService, UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { serviceOf, type Core } from '../../core/runtime';
 import type { ComposioService } from '../../core/integrations';
-import type { Agent } from '../../records/agents';
+import type { Agent } from './agent-record';
 import { createComposioService } from '../../core/integrations';
 import { avatarPathToRefresh, avatarStoragePath, avatarUploadPath } from './avatar-urls';
 

@@ -7,7 +7,7 @@ import {
   startMessagingFixture,
   type MessagingFixture,
   NOW,
-} from '../messages/testing';
+} from '../../pages/messages/testing';
 import {
   createCallForwardingStatusService,
   forwardedNumberFromRow,

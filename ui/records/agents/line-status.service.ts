@@ -3,7 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { asRecord, toNumber } from '../../core/enums';
 import { serviceOf, type Core } from '../../core/runtime';
-import type { AgentLineStatus, ForwardedNumberStatus } from './agent-setup/forwarding-guide';
+import type { AgentLineStatus, ForwardedNumberStatus } from './forwarding-guide';
 import { filledText } from '../../core/backend';
 
 export function lineStatusFromRow(row: unknown): AgentLineStatus | null {

@@ -6,7 +6,7 @@ import { changedRow, changedRows, fetchAllPages } from '../../core/backend';
 import { countBy } from '../../core/enums';
 import { throwServiceError } from '../../core/errors';
 import { requireOrganizationId } from '../../core/organisation';
-import type { Channel, ChannelType } from '../../records/conversations';
+import type { Channel, ChannelType } from './rows';
 
 export const CHANNEL_TYPES: readonly ChannelType[] = Object.freeze([
   'phone',

@@ -10,7 +10,7 @@ import {
   seedConversations,
   startEmailFixture,
   type EmailFixture,
-} from './testing';
+} from '../../pages/email/testing';
 
 let f: EmailFixture;
 

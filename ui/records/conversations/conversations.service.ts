@@ -12,7 +12,7 @@ import {
   type RealtimeChange,
   type RejoinOptions,
 } from '../../core/realtime';
-import type { Conversation, ConversationStatus } from '../../records/conversations';
+import type { Conversation, ConversationStatus } from './rows';
 
 export interface ConversationListFilters {
   channel_type?: string;

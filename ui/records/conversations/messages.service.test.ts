@@ -20,7 +20,7 @@ import {
   seedMessages,
   startMessagingFixture,
   type MessagingFixture,
-} from './testing';
+} from '../../pages/messages/testing';
 import { patient } from '../../../test/patience';
 
 let f: MessagingFixture;

@@ -17,7 +17,7 @@ import {
   DRAFT_NOT_DISCARDED,
   isChannelActive,
 } from './messaging.service';
-import { sendMessageAction, watchMessagingRealtime } from './messaging.queries';
+import { sendMessageAction, watchMessagingRealtime } from '../../pages/messages/messaging.queries';
 import {
   NOW,
   receiveInbound,
@@ -25,7 +25,7 @@ import {
   seedMessages,
   startMessagingFixture,
   type MessagingFixture,
-} from './testing';
+} from '../../pages/messages/testing';
 import { patient } from '../../../test/patience';
 
 let f: MessagingFixture;

@@ -8,7 +8,8 @@ import { coreToast, userFacingMessage } from '../../core/errors';
 import { EmptyState, ErrorState, LoadingState } from '../../core/kit';
 import { taskKeys } from '../../core/queries';
 import { useCore } from '../../core/runtime';
-import type { TaskInsert, TasksService } from '../../records/tasks';
+import type { TaskInsert } from './task-record';
+import type { TasksService } from './tasks.service';
 
 type TaskWrites = Pick<TasksService, 'createTask' | 'updateTask'>;
 interface ToggledTask {

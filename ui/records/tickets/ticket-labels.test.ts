@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { DATABASE_ENUMS } from '../../core/enums';
 import { wallIso, wallTime } from '../../../test/zones';
-import { contactFullName, contactLabel } from '../../records/contacts';
+import { contactFullName, contactLabel } from '../contacts';
 import {
   formatDateTimeShort,
   formatElapsed,

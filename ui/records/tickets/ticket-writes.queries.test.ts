@@ -5,14 +5,14 @@ import { MutationObserver, QueryClient } from '@tanstack/react-query';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configureCore, type NotifyTone } from '../../core/config';
 import { ticketKeys } from '../../core/queries';
-import { seedTickets, ticketsFor } from './testing';
+import { seedTickets, ticketsFor } from '../../pages/tickets/testing';
 import {
   addTicketCommentMutationOptions,
   createTicketMutationOptions,
   updateTicketMutationOptions,
   type TicketWriteMutationDeps,
 } from './ticket-writes.queries';
-import { startTicketsFixture, type TicketsFixture } from '../../records/tickets/testing';
+import { startTicketsFixture, type TicketsFixture } from './testing';
 
 let f: TicketsFixture;
 let cache: QueryClient;

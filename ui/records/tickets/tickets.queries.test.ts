@@ -4,7 +4,7 @@
 import { QueryClient, QueryObserver, timeoutManager } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, flush } from '../../../common/fake-clock';
-import { isTaskClosed, sortTasksForDisplay } from './task-rules';
+import { isTaskClosed, sortTasksForDisplay } from '../tasks/task-display';
 import type { TicketListFilters, TicketListPage, TicketStats, TicketViewCounts } from './tickets.service';
 import {
   TICKET_STATS_FAILED,

@@ -4,7 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
 import { ilikeAnyFilter } from '../../core/backend';
 import { logger } from '../../core/logger';
-import type { SlaContext } from '../../records/tickets';
+import type { SlaContext } from './sla.service';
 import type { RankedSlaRow } from './ticket-sla-due';
 import {
   NIL_UUID,

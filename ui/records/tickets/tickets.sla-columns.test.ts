@@ -3,11 +3,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ticketSlaOfRow } from '../../../common/ticket-sla-row';
 import { DEFAULT_SLA_TARGETS, type SLAConfig } from '../../../common/sla';
-import { createSlaService } from '../../records/tickets';
-import { ticketsFor } from './testing';
+import { createSlaService } from './sla.service';
+import { ticketsFor } from '../../pages/tickets/testing';
 import type { Ticket, TicketsService } from './tickets.service';
 import { patient } from '../../../test/patience';
-import { startTicketsFixture, type TicketsFixture } from '../../records/tickets/testing';
+import { startTicketsFixture, type TicketsFixture } from './testing';
 
 let f: TicketsFixture;
 let a: TicketsService;

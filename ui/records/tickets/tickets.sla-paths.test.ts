@@ -3,11 +3,11 @@
 // same counts (the arithmetic itself is the SLA calculator's and tested there).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordingClient, type TestService } from '../../../local-service/testing';
-import { createSlaService } from '../../records/tickets';
-import { clientOn, cloneWithout, seedTickets, ticketsFor } from './testing';
+import { createSlaService } from './sla.service';
+import { clientOn, cloneWithout, seedTickets, ticketsFor } from '../../pages/tickets/testing';
 import { SLA_SNAPSHOT_SHARE_MS } from './tickets.read-base';
 import { ticketSlaColumns, type TicketListFilters } from './tickets.service';
-import { startTicketsFixture, type TicketsFixture } from '../../records/tickets/testing';
+import { startTicketsFixture, type TicketsFixture } from './testing';
 
 let f: TicketsFixture;
 let withColumns: TestService;

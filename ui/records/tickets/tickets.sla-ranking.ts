@@ -1,7 +1,7 @@
 // The open tickets ranked by their SLA in the window, where the hosted service keeps no SLA columns:
 // page by page, once for the reads that start together, and the rows of one view picked from them.
 import { FETCH_PAGE_SIZE, fetchAllPages } from '../../core/backend';
-import type { SlaContext } from '../../records/tickets';
+import type { SlaContext } from './sla.service';
 import { endOfDay, pickRankedView, rankSlaRows, type RankedPick, type RankedSlaRow } from './ticket-sla-due';
 import {
   applyTicketFilters,

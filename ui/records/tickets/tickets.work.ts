@@ -8,7 +8,7 @@ import { changedRows, isMissingColumn } from '../../core/backend';
 import { throwServiceError, UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { requireOrganizationId } from '../../core/organisation';
-import { markFirstResponse as markRecordedFirstResponse, TICKET_NOT_CHANGED } from '../../records/tickets';
+import { markFirstResponse as markRecordedFirstResponse, TICKET_NOT_CHANGED } from './first-response';
 import { appendSnoozeHistory, type SnoozeRecord } from '../../../common/ticket-sla-row';
 import { type TicketClaimResult, type TicketSnoozeResult } from './tickets.types';
 

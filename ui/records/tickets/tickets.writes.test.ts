@@ -4,9 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { logger } from '../../core/logger';
 import { signedInThroughForwarder, withLostAnswers } from '../../core/runtime/testing';
-import { clientOn, cloneWithout, seedRows, seedTickets, ticketsFor } from './testing';
+import { clientOn, cloneWithout, seedRows, seedTickets, ticketsFor } from '../../pages/tickets/testing';
 import type { Ticket, TicketActivity } from './tickets.service';
-import { startTicketsFixture, type TicketsFixture } from '../../records/tickets/testing';
+import { startTicketsFixture, type TicketsFixture } from './testing';
 
 let f: TicketsFixture;
 

@@ -17,7 +17,7 @@ import {
 import { TICKET_PRIORITY_LABELS, TICKET_STATUS_LABELS } from '../../core/config';
 import { throwServiceError } from '../../core/errors';
 import { logger } from '../../core/logger';
-import { TICKET_NOT_CHANGED } from '../../records/tickets';
+import { TICKET_NOT_CHANGED } from './first-response';
 import { distinctIds } from './tickets.read-base';
 import type { TicketReads } from './tickets.reads';
 import {

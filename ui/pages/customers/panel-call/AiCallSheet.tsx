@@ -6,7 +6,7 @@ import { coreToast, userFacingMessage } from '../../../core/errors';
 import { Icon } from '../../../core/icons';
 import { useCore } from '../../../core/runtime';
 import { Sheet } from '../../../core/sheet';
-import { activeAgentsQuery } from '../../agents';
+import { activeAgentsQuery } from '../../../records/agents';
 import { OutboundSipNotice, useOutboundAvailability } from '../../outbound';
 import { SelectField, TextAreaField } from '../parts';
 import { contactCallNumber, formatPhoneInternational } from '../../../records/contacts';

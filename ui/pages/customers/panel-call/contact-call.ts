@@ -4,7 +4,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { UserFacingError } from '../../../core/errors';
 import { logger } from '../../../core/logger';
-import { channelsServiceOf, conversationsServiceOf } from '../../email';
+import { channelsServiceOf, conversationsServiceOf } from '../../../records/conversations';
 import { isOutboundRequiresOwnSipError } from '../../outbound';
 import type { Core } from '../../../core/runtime';
 import { contactNameWithFallback } from '../../../core/summary';

@@ -6,18 +6,16 @@ import { coreToast, toastError } from '../../../core/errors';
 import { Avatar, DetailHead, EmptyState, ErrorState, LoadingState, Tag } from '../../../core/kit';
 import { messagingKeys } from '../../../core/queries';
 import { useCore } from '../../../core/runtime';
-import { formatClockTime } from '../time-texts';
+import { formatClockTime, isAiPaused, messagingServiceOf } from '../../../records/conversations';
 import type { ComposerSubmission } from '../composer-rules';
 import { aiTag, attachmentLabel, isAiActive, isAttachmentUnavailable, isOpenableLink } from '../inbox-rules';
 import type {
   MessageAttachment,
-  MessagingChannelType,
   MessagingConversation,
   MessagingMessage,
   MessagingSetup,
-} from '../messaging-types';
-import { isAiPaused } from '../messaging-types';
-import { messagingServiceOf } from '../messaging.service';
+  MessagingChannelType,
+} from '../../../records/conversations';
 import { sendMessageAction, useMessagingMessages } from '../messaging.queries';
 import {
   MESSAGING_CHANNEL_LABELS,

@@ -17,16 +17,14 @@ import {
   tasksServiceOf,
   useContactTasksQuery,
   type TaskByContactRow,
-} from '../../../records/tasks';
-import {
   TaskLists,
   TaskQuickAdd,
   TaskRowView,
-  isTaskClosed,
   sortTasksForDisplay,
   useQuickTaskAdd,
   useTaskToggle,
-} from '../../tickets';
+} from '../../../records/tasks';
+import { isTaskClosed } from '../../../records/tasks/task-display';
 import { callbackSlotLabel, callbackTaskFor, nextCallbackSlot } from './contact-callbacks';
 import { type ContactTasksTabProps } from '../../../records/contacts';
 
