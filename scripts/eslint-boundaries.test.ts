@@ -79,7 +79,7 @@ const CASES: Case[] = [
   ['ui/pages/home/a.ts', "import { ticketsServiceOf } from '../../records/tickets';", null],
   ['ui/pages/tickets/deep/a.ts', "import { ticketsServiceOf } from '../../tickets';", null],
   ['ui/pages/home/a.ts', "import { ticketsService, useQueryState, TicketList } from '../tickets';", null],
-  ['ui/pages/home/a.ts', "import { vehiclesServiceOf } from '../customers';", null],
+  ['ui/pages/home/a.ts', "import { emailsServiceOf } from '../email';", null],
   ['ui/pages/home/a.test.ts', "import { ticketsServiceOf } from '../tickets';", null],
   ['ui/pages/home/a.ts', "import { useAreaQuery } from '../shared';", null],
   ['common/dial.ts', "import './dial.css';", 'vantiro/common-pure'],

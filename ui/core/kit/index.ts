@@ -43,3 +43,4 @@ export {
   SkeletonRows,
   StateDot,
 } from './Overview';
+export { useStickyScroll } from './sticky-scroll';

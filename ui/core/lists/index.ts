@@ -7,3 +7,4 @@ export * from './SavedViewsMenu';
 export * from './use-debounced';
 export * from './idle';
 export * from './read-state';
+export { useRowSelection } from './row-selection';

@@ -16,6 +16,7 @@ import {
   SegmentedControl,
   SplitView,
   Tag,
+  useStickyScroll,
 } from '../../core/kit';
 import { Markdown } from '../../core/markdown';
 import { useCurrentOrganization } from '../../core/organisation';
@@ -33,7 +34,7 @@ import {
   type MessageWithSender,
 } from '../../records/conversations';
 import type { MessageReadState } from '../../core/lists';
-import { formatMessageDay, useStickyScroll } from '../messages';
+import { formatMessageDay } from '../messages';
 import { SignInNotice, type PageProps } from '../shared';
 import {
   CHAT_CHANNEL_LABELS,

@@ -62,7 +62,7 @@ import { formatRelativeDay, CONTACT_TICKETS_TAB, type ContactTicketLine } from '
 import type { ContactOpenTarget } from './list-rules';
 import { MarketingConsents } from './MarketingConsents';
 import { Confirm, Section } from './parts';
-import { vehiclesServiceOf } from './vehicles.service';
+import { vehiclesServiceOf } from '../../records/vehicles';
 import './panel.css';
 import { ContactAppointmentsTab } from './panel-appointments/ContactAppointmentsTab';
 import { AiCallSheet } from './panel-call/AiCallSheet';

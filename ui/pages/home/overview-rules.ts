@@ -2,10 +2,10 @@
 // and facts, the newest calls, the agents and the glance tiles. Pure: no React, no client.
 import { berlinDate, berlinParts, formatCount, germanCollator } from '../../core/format';
 import type { ContactStats } from '../../records/contacts';
-import type { VehicleStats } from '../customers';
+import type { VehicleStats } from '../../records/vehicles';
 import type { DealStats } from '../../records/deals';
 import type { EmailStats } from '../email';
-import type { FormStats } from '../forms';
+import type { FormStats } from '../../records/forms';
 import type { DailyCallStat } from '../../records/conversations';
 import type { TaskStats } from '../../records/tasks';
 import type { CallListRow } from '../../records/calls';

@@ -10,7 +10,6 @@ export {
   replyWindowMinutesLeft,
 } from './sms-rules';
 
-export { useStickyScroll } from './sticky-scroll';
 export {
   messagingSetupQuery,
   unreadMessagesCount,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { parseReadState, withSeenTime, type MessageReadState } from '../../core/lists';
 import { READ_STATE_PREFIX, createReadStateStore, isConversationUnread } from './read-state';
-import { stickyScroll, type ScrollBox } from './sticky-scroll';
+import { stickyScroll, type ScrollBox } from '../../core/kit/sticky-scroll';
 import { shortenPreview } from '../../core/summary';
 import { chatDayKey, formatChatListTime, formatClockTime } from '../../records/conversations/time-texts';
 

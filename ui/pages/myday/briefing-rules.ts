@@ -2,7 +2,7 @@
 // inspections. No reads here; the briefing service feeds these from its rows.
 import { INSPECTION_KIND_LABELS } from '../../core/enums';
 import { localDayKey, waitingSinceLabel, berlinParts } from '../../core/format';
-import type { VehicleInspectionDue } from '../customers';
+import type { VehicleInspectionDue } from '../../records/vehicles';
 
 const DAY_MS = 86_400_000;
 

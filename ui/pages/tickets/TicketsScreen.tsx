@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useState, type ReactElement } from 're
 import { useCurrentAuth } from '../../core/auth';
 import { EmptyState, Page, SearchField, SplitView, MenuSelect } from '../../core/kit';
 import { Icon } from '../../core/icons';
-import { SavedViewsMenu, useDebounced } from '../../core/lists';
+import { SavedViewsMenu, useDebounced, useRowSelection } from '../../core/lists';
 import { useFeatureAvailability, useModuleVisibility } from '../../core/modules';
 import { useCurrentOrganization } from '../../core/organisation';
 import { useCore, useOptionalCore } from '../../core/runtime';
@@ -13,7 +13,6 @@ import { useOpenModalCount } from '../../core/sheet';
 import { useShortcutScope } from '../../core/shell';
 import { NoOrganization, SignInNotice, type PageProps } from '../shared';
 import { TICKET_PRIORITY_OPTIONS, TICKET_STATUS_OPTIONS, TicketBulkBar } from './controls/TicketBulkBar';
-import { useRowSelection } from './controls/row-selection';
 import { NewTicketSheet } from './work/NewTicketSheet';
 import { TeamStatsSheet } from './team-stats';
 import {

@@ -15,8 +15,6 @@ export {
   type CallSummaryHeadProps,
   type CallSummaryViewProps,
 } from './CallSummaryView';
-export { useRowSelection } from './controls/row-selection';
-export { formatSnoozeTime, parseSnoozeTime, snoozePresets, toDateTimeLocal } from './controls/snooze';
 
 export { BUILTIN_MACROS, ticketMacrosKey } from './macros';
 
@@ -36,4 +34,3 @@ export {
   type TicketComposerContact,
   type TicketReplyComposerProps,
 } from './composer/TicketReplyComposer';
-export { formatDuration, type TeamTicketItem, type TeamTicketPeriod, useTeamTicketStats } from './team-stats';

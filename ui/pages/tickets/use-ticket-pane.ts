@@ -16,8 +16,8 @@ import { openShortcutsDialog } from '../../core/shell';
 import { contactCallNumber, type SlotCustomerRecord, contactLabel } from '../../records/contacts';
 import { ticketMailSubject, type ComposerMode } from './composer/composer-rules';
 import type { TicketComposerContact } from './composer/TicketReplyComposer';
-import { formatSnoozeTime } from './controls/snooze';
 import {
+  formatSnoozeTime,
   ticketSlaState,
   useUpdateTicket,
   ticketsServiceOf,

@@ -91,3 +91,13 @@ export {
 } from './tickets.queries';
 export { useAddTicketComment, useCreateTicket, useUpdateTicket } from './ticket-writes.queries';
 export { callActivityPayload, callTicketTitle, type CallRecord } from './call-ticket';
+export { formatSnoozeTime, parseSnoozeTime, snoozePresets, toDateTimeLocal, SNOOZE_ERROR } from './snooze';
+export { formatDuration, type TeamTicketItem, type TeamTicketPeriod } from './team-stats';
+export { useTeamTicketStats } from './team-stats.service';
+export {
+  formatStatCount,
+  formatStatMinutes,
+  formatStatPercent,
+  orderStatsMembers,
+  STATS_PERIODS,
+} from './stats-format';

@@ -3,7 +3,15 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState, type ReactElement } from 'react';
 import { coreToast, toastError } from '../../../core/errors';
-import { Avatar, DetailHead, EmptyState, ErrorState, LoadingState, Tag } from '../../../core/kit';
+import {
+  Avatar,
+  DetailHead,
+  EmptyState,
+  ErrorState,
+  LoadingState,
+  Tag,
+  useStickyScroll,
+} from '../../../core/kit';
 import { messagingKeys } from '../../../core/queries';
 import { useCore } from '../../../core/runtime';
 import { formatClockTime, isAiPaused, messagingServiceOf } from '../../../records/conversations';
@@ -28,7 +36,6 @@ import {
   replyWindowLabel,
   withDaySeparators,
 } from '../sms-rules';
-import { useStickyScroll } from '../sticky-scroll';
 import { MessageComposer } from './MessageComposer';
 
 export interface ConversationPaneProps {

@@ -1,5 +1,5 @@
 // Number texts of the team statistics sheet.
-import { germanCollator } from '../../../core/format';
+import { germanCollator } from '../../core/format';
 const HOURS = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 1 });
 const COUNT = new Intl.NumberFormat('de-DE');
 

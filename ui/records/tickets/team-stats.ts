@@ -1,7 +1,7 @@
 // The team's ticket figures of a period, counted in the window from the tickets and the active
 // memberships. Pure: the rows, the SLA context and the instant come in, the figures go out.
-import { berlinDate, berlinParts } from '../../../core/format';
-import { calculateSLAStatus, formatMinutes, type SLAConfig, type SLASchedule } from '../../../../common/sla';
+import { berlinDate, berlinParts } from '../../core/format';
+import { calculateSLAStatus, formatMinutes, type SLAConfig, type SLASchedule } from '../../../common/sla';
 
 export type TeamTicketPeriod = 'week' | 'month' | 'quarter' | 'year' | 'all';
 export const TEAM_TICKET_PERIODS: readonly TeamTicketPeriod[] = ['week', 'month', 'quarter', 'year', 'all'];

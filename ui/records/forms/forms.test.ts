@@ -30,7 +30,7 @@ import {
   type FormField,
   type FormSubmission,
 } from './forms';
-import { parseFormsParam } from './param';
+import { parseFormsParam } from '../../pages/forms/param';
 
 const field = (props: Partial<FormField>): FormField => ({ ...blankFormField(), ...props });
 const names = (fields: { name: string }[]) => fields.map((f) => f.name);

@@ -1,7 +1,7 @@
 // Snooze times: the presets of the snooze menu, the date-and-time field's value and its check.
 // Presets are computed from the given instant in Berlin wall time, so a change of the clocks keeps
 // "8:00" at 8:00, and the field is typed and read as Berlin time on any machine.
-import { berlinDate, berlinFieldToInstant, berlinFieldValue, berlinParts } from '../../../core/format';
+import { berlinDate, berlinFieldToInstant, berlinFieldValue, berlinParts } from '../../core/format';
 
 export interface SnoozePreset {
   id: string;

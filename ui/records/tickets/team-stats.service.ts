@@ -1,12 +1,12 @@
 // Reads the tickets of a period and the active members and counts them in the window.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useQuery } from '@tanstack/react-query';
-import type { Clock } from '../../../../common/clock';
-import { fetchAllPages } from '../../../core/backend';
-import { logger } from '../../../core/logger';
-import { QUERY_KEYS } from '../../../core/queries';
-import { serviceOf, useCore, type Core } from '../../../core/runtime';
-import { createSlaService, type SlaContext } from '../../../records/tickets';
+import type { Clock } from '../../../common/clock';
+import { fetchAllPages } from '../../core/backend';
+import { logger } from '../../core/logger';
+import { QUERY_KEYS } from '../../core/queries';
+import { serviceOf, useCore, type Core } from '../../core/runtime';
+import { createSlaService, type SlaContext } from './sla.service';
 import {
   computeTeamTicketStats,
   formatDuration,

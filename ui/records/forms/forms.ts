@@ -1,7 +1,7 @@
 // Web forms: the rows, the rules of the field schema (types, widths, options, unique names), the
 // public address and embed code, and the CSV rows of submissions. No React, no client.
 import { berlinIsoDate, berlinParts } from '../../core/format';
-import type { Contact } from '../../records/contacts';
+import type { Contact } from '../contacts';
 
 export type FormStatus = 'draft' | 'published' | 'archived';
 

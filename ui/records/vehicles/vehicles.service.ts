@@ -24,7 +24,7 @@ import {
   type RejoinOptions,
 } from '../../core/realtime';
 import { serviceOf, type Core } from '../../core/runtime';
-import { chunk } from '../../records/contacts';
+import { chunk } from '../contacts';
 import {
   CARAVAN_VEHICLE_TYPES,
   applicableInspectionDate,

@@ -1,8 +1,8 @@
 // The counting of the team figures over small, hand-made ticket sets, and the reading against the
 // stand-in (two organisations, the period, per-person figures on and off).
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTwoOrganisations, type TwoOrganisations } from '../../../../local-service/testing';
-import { defaultSlaConfig, resolveSlaSchedule } from '../../../../common/sla';
+import { startTwoOrganisations, type TwoOrganisations } from '../../../local-service/testing';
+import { defaultSlaConfig, resolveSlaSchedule } from '../../../common/sla';
 import {
   computeTeamTicketStats,
   formatDuration,

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestService } from '../../../local-service/testing';
 import { MissingOrganizationIdError } from '../../core/organisation';
-import type { Contact } from '../../records/contacts';
+import type { Contact } from '../contacts';
 import {
   WITHOUT_CARAVAN_COLUMNS,
   clientOn,
@@ -12,7 +12,7 @@ import {
   seedContacts,
   startContactsFixture,
   type ContactsFixture,
-} from '../../records/contacts/testing';
+} from '../contacts/testing';
 import { isServiceDue, type Vehicle } from './vehicles';
 import { createVehiclesService } from './vehicles.service';
 import { patient } from '../../../test/patience';
