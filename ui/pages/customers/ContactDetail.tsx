@@ -21,8 +21,7 @@ import {
 import { useCore } from '../../core/runtime';
 import { SlotParts } from '../../core/shell';
 import { SwarmDot } from '../../core/swarm';
-import { formatCurrencyTotals, isClosedDealStage } from '../../records/deals';
-import { contactDealsQuery } from '../deals';
+import { formatCurrencyTotals, isClosedDealStage, contactDealsQuery } from '../../records/deals';
 import { useMailComposer } from '../email';
 import { AiInstructionSection } from './AiInstructionSection';
 import { LIFECYCLE_STAGE_LABELS } from '../../core/enums';

@@ -12,8 +12,7 @@ import { useCore, useOptionalCore } from '../../core/runtime';
 import { saveCsvExport } from '../../core/desktop';
 import { AGENT_CALL_PARAM_PREFIX } from '../../records/calls';
 import { NoOrganization, SignInNotice, type PageProps } from '../shared';
-import { TICKET_PARAM_PREFIX } from '../tickets';
-import { NEW_TICKET_SHEET } from '../../records/tickets';
+import { TICKET_PARAM_PREFIX, NEW_TICKET_SHEET } from '../../records/tickets';
 import { SlotParts } from '../../core/shell';
 import { LIFECYCLE_STAGE_LABELS } from '../../core/enums';
 import {

@@ -7,9 +7,8 @@ import type { FeatureFlags } from '../../core/modules';
 import { useCore, useNowClock } from '../../core/runtime';
 import { useLiveCallsState } from '../../phone';
 import { useAgents } from '../../records/agents';
-import { agentCallOutcomesQuery } from '../../records/calls';
+import { agentCallOutcomesQuery, recentCallsQuery } from '../../records/calls';
 import type { AgentOutcomeSummary, OutcomeCounts } from '../../records/calls';
-import { recentCallsQuery } from '../calls';
 import {
   availableGlanceTiles,
   visibleCardIds,

@@ -10,7 +10,7 @@ import { useCore } from '../../core/runtime';
 import { Sheet } from '../../core/sheet';
 import { useAgents } from '../../records/agents';
 import { contactsServiceOf } from '../../records/contacts';
-import { useOutboundAvailability } from './availability';
+import { useOutboundAvailability } from '../../records/phonenumbers';
 import {
   CAMPAIGN_FORM_TEXTS,
   campaignEditFields,

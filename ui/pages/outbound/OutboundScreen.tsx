@@ -26,7 +26,7 @@ import { ConfirmDialog } from '../../core/sheet';
 import { useAgents } from '../../records/agents';
 import { AGENT_CALL_PARAM_PREFIX } from '../../records/calls';
 import type { PageProps } from '../shared';
-import { useOutboundAvailability } from './availability';
+import { useOutboundAvailability } from '../../records/phonenumbers';
 import { CampaignContactsTab } from './CampaignContactsTab';
 import { CampaignSheet } from './CampaignSheet';
 import { OutboundSipNotice } from './OutboundSipNotice';

@@ -2,9 +2,13 @@ import { fillSlot } from '../../core/shell';
 import { defineArea, NATIVE_EVERYWHERE } from '../shared';
 import { CallTickets } from './CallTickets';
 import { ContactTickets } from './contact-panel/ContactTickets';
-import { ticketsParamCodec } from './param';
+import {
+  ticketsParamCodec,
+  CALL_TICKETS_TAB,
+  CONTACT_TICKETS_TAB,
+  NEW_TICKET_SHEET,
+} from '../../records/tickets';
 import { NewTicketSheet } from './work/NewTicketSheet';
-import { CALL_TICKETS_TAB, CONTACT_TICKETS_TAB, NEW_TICKET_SHEET } from '../../records/tickets';
 
 export const ticketsArea = defineArea({
   section: 'tickets',

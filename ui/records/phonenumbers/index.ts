@@ -34,3 +34,10 @@ export {
   useAssignTrunkNumber,
   useSipTrunkNumbers,
 } from './sip-trunk.service';
+export {
+  isOutboundRequiresOwnSipError,
+  POOL_NUMBERS_INBOUND_ONLY_TEXT,
+  useOutboundAvailability,
+  CONNECT_SIP_TRUNK_LABEL,
+  OUTBOUND_REQUIRES_OWN_SIP_TEXT,
+} from './outbound-availability';

@@ -101,3 +101,4 @@ export {
   orderStatsMembers,
   STATS_PERIODS,
 } from './stats-format';
+export { NEW_TICKET_PARAM_PREFIX, TICKET_PARAM_PREFIX, ticketsParamCodec, type TicketsParam } from './param';

@@ -7,7 +7,8 @@ import { Icon } from '../../../core/icons';
 import { useCore } from '../../../core/runtime';
 import { Sheet } from '../../../core/sheet';
 import { activeAgentsQuery } from '../../../records/agents';
-import { OutboundSipNotice, useOutboundAvailability } from '../../outbound';
+import { OutboundSipNotice } from '../../outbound';
+import { useOutboundAvailability } from '../../../records/phonenumbers';
 import { SelectField, TextAreaField } from '../parts';
 import { contactCallNumber, formatPhoneInternational } from '../../../records/contacts';
 import {

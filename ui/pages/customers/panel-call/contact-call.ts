@@ -5,7 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { UserFacingError } from '../../../core/errors';
 import { logger } from '../../../core/logger';
 import { channelsServiceOf, conversationsServiceOf } from '../../../records/conversations';
-import { isOutboundRequiresOwnSipError } from '../../outbound';
+import { isOutboundRequiresOwnSipError } from '../../../records/phonenumbers';
 import type { Core } from '../../../core/runtime';
 import { contactNameWithFallback } from '../../../core/summary';
 import { activitiesServiceOf } from '../activities';

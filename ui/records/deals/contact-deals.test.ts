@@ -1,7 +1,7 @@
 // The deals tab's amount rules and sums line.
 import { describe, expect, it } from 'vitest';
-import type { Deal } from '../../../records/deals';
-import { dealRecord } from '../../../records/deals/fixtures';
+import type { Deal } from '.';
+import { dealRecord } from './fixtures';
 import { contactDealSums, contactDealsKey, quickDealAmounts } from './contact-deals';
 
 const deal = (patch: Partial<Deal>): Deal =>

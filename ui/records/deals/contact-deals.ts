@@ -1,17 +1,16 @@
 // The contact's deals for the panel: the cached read under the deal list prefix, the sums line and
 // the quick form's amount rules.
-import { dealKeys } from '../../../core/queries';
-import type { Core } from '../../../core/runtime';
+import { dealKeys } from '../../core/queries';
+import type { Core } from '../../core/runtime';
+import { isClosedDealStage, type Deal } from './deal-pipeline';
 import {
   INVALID,
-  dealsServiceOf,
-  isClosedDealStage,
   formatDealTotals,
   formatMonthlyTotals,
   isRecurringDealActive,
   parseDealAmount,
-  type Deal,
-} from '../../../records/deals';
+} from './deal-values';
+import { dealsServiceOf } from './deals.service';
 
 export const CONTACT_DEALS_STALE_MS = 60_000;
 export const DEAL_AMOUNTS_MESSAGE = 'Gib die Beträge als Zahl an, z. B. 1.250,00.';

@@ -9,7 +9,7 @@ import {
   isOutboundRequiresOwnSipError,
   normalizeOutboundAvailability,
   outboundBlockedMessage,
-} from './availability';
+} from './outbound-availability';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 describe('normalizeOutboundAvailability', () => {

@@ -1,7 +1,8 @@
 // What the home overview reads of the newest agent calls: the list's filters, its query and a call's
 // contact name.
 import type { Core } from '../../core/runtime';
-import { callListPageQuery, type CallListFilters, type ListAgent } from '../../records/calls';
+import type { CallListFilters, ListAgent } from './call-list';
+import { callListPageQuery } from './call-list.queries';
 
 /** The six newest agent calls of any time and direction. */
 export const RECENT_CALLS_FILTERS: Readonly<CallListFilters> = Object.freeze({
