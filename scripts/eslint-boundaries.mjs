@@ -146,6 +146,53 @@ const areaDoor = {
   },
 };
 
+// What several areas read or write is a record: an area takes no service (`*ServiceOf`) and no query
+// hook (`use*Query`) through another area's door, as that ties both areas to one store. The option
+// `allow` names those not yet moved to a record.
+const AREA_STORE_NAME = /ServiceOf$|^use\w*Query$/;
+const noAreaStores = {
+  meta: {
+    type: 'problem',
+    docs: { description: "an area takes no other area's *ServiceOf or use*Query through its door" },
+    messages: {
+      store:
+        "Ein Bereich holt '{{name}}' nicht aus einem anderen Bereich ('{{specifier}}'): Dienste und Abfragen, die mehrere Bereiche brauchen, gehören in einen Datensatz (ui/records/<datensatz>).",
+    },
+    schema: [
+      {
+        type: 'object',
+        properties: { allow: { type: 'array', items: { type: 'string' } } },
+        additionalProperties: false,
+      },
+    ],
+  },
+  create(context) {
+    const file = fileOf(context);
+    const own = AREA_FILE.exec(file)?.[1];
+    if (!own || isTestCode(file)) return {};
+    const allowed = new Set(context.options[0]?.allow ?? []);
+    const check = (node) => {
+      if (!node.source || typeof node.source.value !== 'string') return;
+      const specifier = node.source.value;
+      const path = target(context, specifier);
+      const area = path === null ? undefined : AREA_FILE.exec(`${path}/`)?.[1];
+      if (!area || area === own || area === 'shared') return;
+      for (const part of node.specifiers ?? []) {
+        const taken =
+          part.type === 'ImportSpecifier'
+            ? part.imported
+            : part.type === 'ExportSpecifier'
+              ? part.local
+              : null;
+        const name = taken?.name ?? taken?.value;
+        if (typeof name !== 'string' || !AREA_STORE_NAME.test(name) || allowed.has(name)) continue;
+        context.report({ node: part, messageId: 'store', data: { name, specifier } });
+      }
+    };
+    return { ImportDeclaration: check, ExportNamedDeclaration: check };
+  },
+};
+
 // The door of an area or a record names what it hands out: a star hides from the reader what others
 // take from the folder, and hands out whatever the folder adds later.
 const NAMED_DOOR = /^ui\/(pages|records)\/[^/]+\/index\.tsx?$/;
@@ -542,6 +589,7 @@ export default {
     'injected-clock': injectedClock,
     'layer-order': layerOrder,
     'local-service-tests-only': localServiceTestsOnly,
+    'no-area-stores': noAreaStores,
     'patient-waits': patientWaits,
     'reasoned-long-functions': reasonedLongFunctions,
     'rules-pure': rulesPure,

@@ -63,6 +63,25 @@ const CASES: Case[] = [
   ['ui/pages/workflows/model/a.ts', "import { x } from '../../settings/hint';", 'vantiro/area-door'],
   ['ui/pages/workflows/model/a.ts', "const m = await import('../../settings/hint');", 'vantiro/area-door'],
   ['ui/pages/workflows/model/a.test.ts', "import { x } from '../../settings/hint';", null],
+  // ui/pages/: services and query hooks of another area come from a record, not from its door.
+  ['ui/pages/home/a.ts', "import { ticketsServiceOf } from '../tickets';", 'vantiro/no-area-stores'],
+  [
+    'ui/pages/home/a.ts',
+    "import { x, useTicketListQuery } from '../tickets/index';",
+    'vantiro/no-area-stores',
+  ],
+  ['ui/pages/home/deep/a.ts', "export { ticketsServiceOf } from '../../tickets';", 'vantiro/no-area-stores'],
+  [
+    'ui/pages/home/a.ts',
+    "import { ticketsServiceOf as tickets } from '../tickets';",
+    'vantiro/no-area-stores',
+  ],
+  ['ui/pages/home/a.ts', "import { ticketsServiceOf } from '../../records/tickets';", null],
+  ['ui/pages/tickets/deep/a.ts', "import { ticketsServiceOf } from '../../tickets';", null],
+  ['ui/pages/home/a.ts', "import { ticketsService, useQueryState, TicketList } from '../tickets';", null],
+  ['ui/pages/home/a.ts', "import { emailsServiceOf } from '../email';", null],
+  ['ui/pages/home/a.test.ts', "import { ticketsServiceOf } from '../tickets';", null],
+  ['ui/pages/home/a.ts', "import { useAreaQuery } from '../shared';", null],
   ['common/dial.ts', "import './dial.css';", 'vantiro/common-pure'],
   // rules modules (model/, *-rules.ts): no React, style sheet, screen or area door; types may come.
   ['ui/pages/workflows/model/a.ts', "import { x } from '../../../core/enums';", null],
@@ -331,6 +350,14 @@ describe('runtime-folder lint rules', () => {
   it('tells a door with a star to name its exports', async () => {
     expect(await boundaryErrors('ui/pages/email/index.ts', "export * from './mail-rules';")).toEqual([
       "vantiro/door-named-exports: Eine Tür exportiert beim Namen: statt \"export * from './mail-rules'\" die Namen nennen, die andere brauchen (export { … } from './mail-rules').",
+    ]);
+  });
+
+  it('names the service taken from another area and where it belongs', async () => {
+    expect(
+      await boundaryErrors('ui/pages/home/a.ts', "import { x, ticketsServiceOf } from '../tickets';"),
+    ).toEqual([
+      "vantiro/no-area-stores: Ein Bereich holt 'ticketsServiceOf' nicht aus einem anderen Bereich ('../tickets'): Dienste und Abfragen, die mehrere Bereiche brauchen, gehören in einen Datensatz (ui/records/<datensatz>).",
     ]);
   });
 

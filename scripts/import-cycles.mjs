@@ -264,6 +264,32 @@ export function recordGraph(folders) {
   return records;
 }
 
+/**
+ * Imports from one area of ui/pages to another, test code aside, type and lazy imports counted; the
+ * manifest contract in ui/pages/shared is open to every area and does not count.
+ * @param {Map<string, Edge[]>} graph
+ * @returns {{ imports: number, pairs: number }}
+ */
+export function areaImports(graph) {
+  const areaOf = (file) => {
+    const folder = folderOf(file);
+    return folder?.startsWith('ui/pages/') && folder !== 'ui/pages/shared' ? folder : null;
+  };
+  let imports = 0;
+  const pairs = new Set();
+  for (const [file, edges] of graph) {
+    const from = areaOf(file);
+    if (!from || isTestCode(file)) continue;
+    for (const edge of edges) {
+      const to = areaOf(edge.to);
+      if (!to || to === from || isTestCode(edge.to) || !dependsOn(edge)) continue;
+      imports += 1;
+      pairs.add(`${from} ${to}`);
+    }
+  }
+  return { imports, pairs: pairs.size };
+}
+
 const shortName = (folder) => folder.replace(/^ui\/(pages\/|records\/)?/, '');
 
 /** A folder's name in the order of its tree. */
@@ -324,6 +350,8 @@ export function checkGraph(graph, { folders: withFolders = true } = {}) {
   folderLayers(records, recordCircles).forEach((layer, at) =>
     out.push(`  ${String(at).padStart(2)}: ${layer.map(shortName).join(' ')}`),
   );
+  const between = areaImports(graph);
+  out.push(`area-to-area imports: ${between.imports} in ${between.pairs} pairs`);
   const faults = folderFaults(folderCircles);
   const files = [...folders.keys()].filter(ownFile).length;
   const counted =

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
+  areaImports,
   checkGraph,
   circles,
   folderFaults,
@@ -161,6 +162,39 @@ describe('folders of ui/, main/ and local-service/', () => {
     ],
   ])('%s: %i faults', (_name, found, count) => {
     expect(folderFaults(found)).toHaveLength(count);
+  });
+});
+
+describe('imports between areas', () => {
+  const edge = (to: string, ...types: string[]) => ({ to, types: ['local', ...types] });
+  it.each([
+    ['a value import of another area', 'ui/pages/a/x.ts', edge('ui/pages/b/index.ts', 'import'), 1],
+    ['a type import', 'ui/pages/a/x.ts', edge('ui/pages/b/index.ts', 'import', 'type-only'), 1],
+    ['a lazy import', 'ui/pages/a/x.ts', edge('ui/pages/b/index.ts', 'dynamic-import'), 1],
+    ['an import inside the area', 'ui/pages/a/x.ts', edge('ui/pages/a/y.ts', 'import'), 0],
+    ['the manifest contract', 'ui/pages/a/x.ts', edge('ui/pages/shared/index.ts', 'import'), 0],
+    ['a record', 'ui/pages/a/x.ts', edge('ui/records/r/index.ts', 'import'), 0],
+    ['the list of areas', 'ui/pages/index.ts', edge('ui/pages/b/index.ts', 'import'), 0],
+    ['a test of the area', 'ui/pages/a/x.test.ts', edge('ui/pages/b/index.ts', 'import'), 0],
+    ['test support of another area', 'ui/pages/a/x.ts', edge('ui/pages/b/testing.ts', 'import'), 0],
+    [
+      'a triple-slash reference',
+      'ui/pages/a/x.ts',
+      edge('ui/pages/b/types.d.ts', 'triple-slash-directive', 'triple-slash-file-reference'),
+      0,
+    ],
+  ])('%s counts %i', (_name, from, to, count) => {
+    expect(areaImports(new Map([[from, [to]]])).imports).toBe(count);
+  });
+
+  it('counts every import and each pair of areas once', () => {
+    const graph = new Map([
+      ['ui/pages/a/x.ts', [edge('ui/pages/b/index.ts', 'import'), edge('ui/pages/c/index.ts', 'import')]],
+      ['ui/pages/a/y.ts', [edge('ui/pages/b/index.ts', 'import', 'type-only')]],
+      ['ui/pages/b/z.ts', [edge('ui/pages/a/index.ts', 'dynamic-import')]],
+    ]);
+    expect(areaImports(graph)).toEqual({ imports: 4, pairs: 3 });
+    expect(checkGraph(graph).out).toContain('area-to-area imports: 4 in 3 pairs');
   });
 });
 

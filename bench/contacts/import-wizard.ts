@@ -13,7 +13,7 @@ import { autoMapImportHeaders } from '../../ui/records/contacts/import/fields';
 import { readImportFile } from '../../ui/records/contacts/import/file-reading';
 import type { BatchStorage } from '../../ui/pages/customers/import/history';
 import { findExistingImportContacts, prepareImport } from '../../ui/pages/customers/import/matching';
-import { createVehiclesService } from '../../ui/pages/customers/vehicles.service';
+import { createVehiclesService } from '../../ui/records/vehicles/vehicles.service';
 import { median } from './page-measure';
 import { load } from './engines';
 

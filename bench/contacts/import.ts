@@ -37,7 +37,7 @@ import {
   type ExistingImportContact,
   type PreparedImport,
 } from '../../ui/pages/customers/import/matching';
-import { createVehiclesService } from '../../ui/pages/customers/vehicles.service';
+import { createVehiclesService } from '../../ui/records/vehicles/vehicles.service';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: string): string => {

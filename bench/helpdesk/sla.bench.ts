@@ -6,7 +6,7 @@ import type { PausedInterval } from '../../common/business-time';
 import { mulberry32 } from '../../test/media/signals';
 import { Reference } from '../../test/business-minutes-reference';
 import { calculateSLAStatus, normalizeSlaConfig, resolveSlaSchedule, type SLAConfig } from '../../common/sla';
-import { rankTicketsBySla, type TicketSlaRow } from '../../ui/pages/tickets/ticket-sla-due';
+import { rankTicketsBySla, type TicketSlaRow } from '../../ui/records/tickets/ticket-sla-due';
 
 const MINUTE = 60_000;
 const DAY = 86_400_000;

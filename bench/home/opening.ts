@@ -7,9 +7,9 @@ import type { Core } from '../../ui/core/runtime';
 export type Load = [name: string, run: () => Promise<unknown>];
 
 export async function openingLoads(core: Core, organizationId: string, userId: string): Promise<Load[]> {
-  const { recentCallsQuery } = await import('../../ui/pages/calls');
+  const { recentCallsQuery } = await import('../../ui/records/calls');
   const { agentCallOutcomesQuery } = await import('../../ui/records/calls');
-  const { agentsService } = await import('../../ui/pages/agents');
+  const { agentsService } = await import('../../ui/records/agents');
   const { dailyCallStatsQuery, dashboardStatisticsQuery } =
     await import('../../ui/pages/home/dashboard-statistics');
   const { dashboardPreferencesQuery } = await import('../../ui/pages/home/home.queries');

@@ -2,7 +2,7 @@
 // plain map over the same messages in the same run. Budget: one refresh within a frame (16 ms).
 //   npx tsx bench/messaging/chat-list.bench.ts [--messages 1000] [--runs 50]
 import '../ignore-styles';
-import type { ChatMessage } from '../../ui/pages/messages';
+import type { ChatMessage } from '../../ui/records/conversations';
 
 const { chatThreadsFromMessages } = await import('../../ui/pages/chats/chat-rules');
 

@@ -6,7 +6,7 @@
 import { FakeClock } from '../../common/fake-clock';
 import { seedAgentCalls } from '../../local-service/seed-calls';
 import { cloneTestService, startTestService } from '../../local-service/testing';
-import { CALL_STATS_COLUMNS, createMessagesService } from '../../ui/pages/messages/messages.service';
+import { CALL_STATS_COLUMNS, createMessagesService } from '../../ui/records/conversations/messages.service';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number): number => {

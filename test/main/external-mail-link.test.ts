@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { forwardingRequestEmail } from '../../ui/pages/agents/agent-setup/forwarding-guide';
+import { forwardingRequestEmail } from '../../ui/records/agents/forwarding-guide';
 import { isAllowedExternalUrl } from '../../main/ipc/app';
 
 describe('isAllowedExternalUrl for mail links', () => {

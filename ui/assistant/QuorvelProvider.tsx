@@ -416,6 +416,13 @@ export function useOptionalQuorvel(): QuorvelContext | null {
   return useContext(QuorvelReact);
 }
 
+/** Opens the assistant panel while the assistant is available; nothing otherwise. */
+export function useAskQuorvel(): (() => void) | undefined {
+  const host = useOptionalQuorvel();
+  if (!host?.available) return undefined;
+  return () => host.setOpen(true);
+}
+
 /** The voice session, or nothing while none exists. */
 export function useQuorvelVoice(): QuorvelVoiceSession | null {
   return useContext(QuorvelVoiceReact);

@@ -62,6 +62,7 @@ export {
 } from './VoiceView';
 export {
   QuorvelProvider,
+  useAskQuorvel,
   useOptionalQuorvel,
   useQuorvelVoice,
   useQuorvelEvent,

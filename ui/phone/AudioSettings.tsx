@@ -7,7 +7,7 @@ import { requestNavigate, selectDesktopState, showToast } from '../core/desktop'
 import type { AudioDevices } from './audio-engine';
 import { audioEngine } from './audio';
 import { bridge } from './phone-actions';
-import { PhoneIcon as Icon } from './PhoneIcon';
+import { PhoneIcon as Icon } from '../core/icons';
 import { SIP_PROVIDER_PRESETS, type SipProviderPreset } from './presets';
 import { microphoneErrorText } from './media-errors';
 import { openLineSetup } from './window-events';

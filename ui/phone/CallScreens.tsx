@@ -13,7 +13,7 @@ import { lineName } from './line-name';
 import { NumberDialog } from './NumberDialog';
 import { bridge, failureToast } from './phone-actions';
 import { useCallClock, usePhoneClock } from './phone-clock';
-import { PhoneIcon as Icon, type PhoneIconName } from './PhoneIcon';
+import { PhoneIcon as Icon, type PhoneIconName } from '../core/icons';
 
 export const QUALITY_LABELS = {
   gut: 'Verbindung gut',

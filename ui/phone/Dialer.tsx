@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type ReactElement, type ReactNode } from '
 import type { AccountStatus } from '../../common/phone-types';
 import type { SipAccount } from '../../common/records';
 import { formatPhoneNumber } from '../core/format';
-import { PhoneIcon as Icon } from './PhoneIcon';
+import { PhoneIcon as Icon } from '../core/icons';
 import { Tag } from '../core/kit';
 import { SwarmDot } from '../core/swarm';
 import { usePhoneCallerName } from './caller-name';

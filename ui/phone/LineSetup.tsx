@@ -24,7 +24,7 @@ import { lineName } from './line-name';
 import { LineProblem } from './LineProblem';
 import { bridge } from './phone-actions';
 import { usePhoneClock } from './phone-clock';
-import { PhoneIcon as Icon } from './PhoneIcon';
+import { PhoneIcon as Icon } from '../core/icons';
 import { explainLineError, lineErrorContext, SIP_PROVIDER_PRESETS, type SipProviderPreset } from './presets';
 import {
   canSubmitLine,

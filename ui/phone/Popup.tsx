@@ -9,7 +9,7 @@ import { usePhoneCallerName } from './caller-name';
 import { useDesktopSelector } from '../core/desktop';
 import { bridge } from './phone-actions';
 import { useCallClock } from './phone-clock';
-import { PhoneIcon as Icon, type PhoneIconName } from './PhoneIcon';
+import { PhoneIcon as Icon, type PhoneIconName } from '../core/icons';
 import '../core/styles/index.css';
 import './phone.css';
 

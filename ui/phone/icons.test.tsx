@@ -4,9 +4,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ACTION_ICON_NAMES, ICON_NAMES } from '../core/icons';
+import { ACTION_ICON_NAMES, ICON_NAMES, PhoneIcon } from '../core/icons';
 import { CallScreens } from './CallScreens';
-import { PhoneIcon } from './PhoneIcon';
 import { PhonePanel } from './PhonePanel';
 import { PopupCallView } from './Popup';
 import { callInfo, installFakeSoftphone, line } from './testing/fake-softphone';

@@ -24,7 +24,6 @@ export { audioEngine } from './audio';
 export { lineName } from './line-name';
 export { usePhoneCallerName } from './caller-name';
 export { LineProblem } from './LineProblem';
-export { PhoneIcon, type PhoneIconName } from './PhoneIcon';
 export { LiveCallsProvider, useLiveCallsState } from './live/LiveCallsProvider';
 export { LiveCallRow } from './live/LiveCallRow';
 export { CALL_ENDED_TEXT, CALL_ENDED_TITLE, LiveCallViewer } from './live/LiveCallViewer';

@@ -10,7 +10,7 @@ import {
   computeTeamTicketStats,
   type TeamMemberRow,
   type TeamTicketRow,
-} from '../../../ui/pages/tickets/team-stats/team-stats';
+} from '../../../ui/records/tickets/team-stats';
 import { normalizeSlaConfig, resolveSlaSchedule } from '../../../common/sla';
 import { TicketsLayout } from '../../../ui/pages/tickets/TicketsScreen';
 

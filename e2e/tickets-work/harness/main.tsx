@@ -10,13 +10,13 @@ import { SlotFillProvider, fillSlot } from '../../../ui/core/shell';
 import {
   BUILTIN_MACROS,
   LAST_INBOUND_KEY,
-  NewTicketSheet,
   SnoozePicker,
   TicketBulkBar,
   TicketReplyComposer,
   ticketMacrosKey,
   type ComposerMode,
 } from '../../../ui/pages/tickets';
+import { NewTicketSheet } from '../../../ui/pages/tickets/work/NewTicketSheet';
 import { departmentsKey } from '../../../ui/records/tickets';
 import { TICKET_CUSTOMER_PICKER } from '../../../ui/records/contacts';
 

@@ -39,3 +39,4 @@ export {
 export { resetSessionState } from './reset';
 export { SESSION_REFUSED_TEXT, storedSessionCheckOf, useStoredSessionRefused } from './stored-session';
 export { beforeSignOut, runBeforeSignOut } from './sign-out-tasks';
+export { currentFirstName, firstNameFrom, type NameSources } from './first-name';

@@ -93,9 +93,9 @@ export function formatCurrency(amount: number): string {
   return euroFormat.format(Number.isFinite(amount) ? amount : 0);
 }
 
-/** Whole number with German digit grouping ("1.234"). */
-export function formatCount(n: number): string {
-  return integerFormat.format(Number.isFinite(n) ? n : 0);
+/** Whole number with German digit grouping ("1.234"); nothing counts as 0. */
+export function formatCount(n: number | null | undefined): string {
+  return integerFormat.format(typeof n === 'number' && Number.isFinite(n) ? n : 0);
 }
 
 /** "1 Termin", "3 Termine". */

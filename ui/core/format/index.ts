@@ -50,3 +50,4 @@ export {
   formatBerlin,
 } from './berlin-time';
 export { formatBytes } from './bytes';
+export { formatOverviewDate, greetingFor, type Greeting } from './greeting';

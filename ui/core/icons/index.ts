@@ -7,3 +7,4 @@ export {
   type IconName,
   isIconName,
 } from './Icon';
+export { PhoneIcon, type PhoneIconName } from './PhoneIcon';

@@ -34,3 +34,4 @@ export { DEBOUNCE_MS, useDebounced } from './use-debounced';
 export { type IdleScheduler, whenIdle } from './idle';
 export { type MessageReadState, parseReadState, type ReadStateStorage, withSeenTime } from './read-state';
 export { optimisticWriteOptions, patchRowChange, type RowUpdate } from './optimistic-write';
+export { useRowSelection } from './row-selection';

@@ -9,7 +9,7 @@ import { useCurrentOrganization, useOrganizationMembers } from '../../core/organ
 import { useCore } from '../../core/runtime';
 import { ConfirmDialog } from '../../core/sheet';
 import { formatPhoneInternational } from '../../records/contacts';
-import { copyToClipboard } from '../studio';
+import { copyToClipboard } from '../../core/kit';
 import {
   AGENT_EDITOR_TABS,
   agentReadiness,

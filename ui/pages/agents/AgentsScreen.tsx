@@ -20,7 +20,7 @@ import { useCore, useOptionalCore } from '../../core/runtime';
 import { formatPhoneInternational } from '../../records/contacts';
 import { AGENT_CALL_PARAM_PREFIX } from '../../records/calls';
 import { SignInNotice, type PageProps } from '../shared';
-import { phoneNumbersService, useSipTrunkNumbers } from '../studio';
+import { phoneNumbersService, useSipTrunkNumbers } from '../../records/phonenumbers';
 import {
   canCreateAgents,
   canDeleteAgents,
@@ -28,6 +28,9 @@ import {
   poolAssignmentService,
   resolveAgentNumber,
   type Agent,
+  useCreateAgentFlow,
+  useDeleteAgentFlow,
+  useAgents,
 } from '../../records/agents';
 import {
   agentSummaryLine,
@@ -40,7 +43,6 @@ import {
   visibleAgents,
   type AgentEditorTab,
 } from './agent-page';
-import { useAgents, useCreateAgentFlow, useDeleteAgentFlow } from './agents.queries';
 import { AgentAvatarBadge } from './AgentAvatarBadge';
 import { AgentEditor } from './AgentEditor';
 import { freeNumbersForAgent } from './free-numbers';

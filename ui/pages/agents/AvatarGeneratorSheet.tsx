@@ -6,7 +6,7 @@ import type { IconName } from '../../core/icons';
 import { useCore } from '../../core/runtime';
 import { Sheet } from '../../core/sheet';
 import { SwarmDot } from '../../core/swarm';
-import { StudioTile } from '../studio';
+import { StudioTile } from '../../core/kit';
 import {
   AVATAR_DESCRIPTION_MAX,
   AVATAR_ERROR_TEXTS,

@@ -17,7 +17,7 @@ import {
   StudioTile,
   ToggleRow,
   type StudioStepRequest,
-} from '../studio';
+} from '../../core/kit';
 import { aiDisclosureSentence } from './ai-disclosure';
 import {
   conditionalBlockMarkers,

@@ -6,7 +6,7 @@ import { coreToast, userFacingMessage } from '../../core/errors';
 import { Icon } from '../../core/icons';
 import { useCore } from '../../core/runtime';
 import { getAppUrl } from '../../core/web-app';
-import { copyToClipboard, FormRow, StudioNotice } from '../studio';
+import { copyToClipboard, FormRow, StudioNotice } from '../../core/kit';
 import type { AgentForm } from './agent-form';
 import { AgentAvatarBadge } from './AgentAvatarBadge';
 import { AddressFormNotice } from './BehaviourTab';

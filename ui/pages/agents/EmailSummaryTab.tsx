@@ -9,7 +9,7 @@ import {
   StudioStepper,
   ToggleRow,
   type StudioStepRequest,
-} from '../studio';
+} from '../../core/kit';
 import type { AgentForm, CallSummaryEmailConfig, HandelspultConfig } from './agent-form';
 import {
   insertRuleTemplate,

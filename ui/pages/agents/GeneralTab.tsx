@@ -2,8 +2,8 @@
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Icon } from '../../core/icons';
 import { formatPhoneInternational } from '../../records/contacts';
-import { FormRow, StudioChip, StudioHero, StudioNotice, StudioStepper, ToggleRow } from '../studio';
-import type { StudioStepRequest } from '../studio';
+import { FormRow, StudioChip, StudioHero, StudioNotice, StudioStepper, ToggleRow } from '../../core/kit';
+import type { StudioStepRequest } from '../../core/kit';
 import {
   defaultRecordingConsentText,
   RECORDING_CONSENT_OFF_WARNING,

@@ -8,7 +8,7 @@ import { Icon } from '../../core/icons';
 import { Switch } from '../../core/kit';
 import { useCore } from '../../core/runtime';
 import { ConfirmDialog } from '../../core/sheet';
-import { StudioChip, StudioHero } from '../studio';
+import { StudioChip, StudioHero } from '../../core/kit';
 import {
   handoverHeroTitle,
   isEmergencyTarget,

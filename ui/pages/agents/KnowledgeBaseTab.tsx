@@ -16,7 +16,7 @@ import {
   StudioStepper,
   ToggleRow,
   type StudioStepRequest,
-} from '../studio';
+} from '../../core/kit';
 import type { AgentForm } from './agent-form';
 import {
   knowledgeBaseService,

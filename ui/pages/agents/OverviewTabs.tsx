@@ -17,7 +17,7 @@ import {
   CALL_OUTCOME_TONES,
 } from '../../records/calls';
 import { formatPhoneInternational } from '../../records/contacts';
-import { copyToClipboard } from '../studio';
+import { copyToClipboard } from '../../core/kit';
 import type { AgentEditorTab, Readiness } from './agent-page';
 import type { Agent } from '../../records/agents';
 import { AGENT_LANGUAGES, AGENT_VOICES } from './agent-voices';

@@ -9,7 +9,7 @@ import {
   draftStorageKey,
   type AgentDraftService,
 } from './agent-drafts.service';
-import { agentsService } from './agents.service';
+import { agentsService } from '../../records/agents/agents.service';
 import {
   insertAgent,
   memoryStorage,

@@ -14,7 +14,7 @@ import {
   type AgentDraftStorage,
   type DraftPatch,
 } from './agent-drafts';
-import { agentsService, type AgentsService } from './agents.service';
+import { type AgentsService, agentsService } from '../../records/agents';
 
 export const AGENT_DRAFT_STORAGE_PREFIX = 'vantiro.agentDraft.v1';
 export const DRAFT_SAVE_FAILED = 'Der Entwurf konnte nicht gespeichert werden.';

@@ -10,7 +10,7 @@ import {
 } from '../../records/calendar';
 import { agentDraftService } from './agent-drafts.service';
 import { canCreateAgents, canDeleteAgents, canEditAgents } from '../../records/agents';
-import { agentsService } from './agents.service';
+import { agentsService } from '../../records/agents/agents.service';
 import { saveWidgetSettings } from './chat-widget.service';
 import { WIDGET_DEFAULTS } from './chat-widget';
 import { forwardingNumbersServiceOf } from './handover-numbers.service';

@@ -20,7 +20,7 @@ import {
 import { EDITOR_TEXTS, readinessRequest, type AgentEditorTab, type EditorStepRequest } from './agent-page';
 import type { Agent } from '../../records/agents';
 import { AGENT_VERSION_FIELDS } from './agent-versions';
-import { agentsService, AVATAR_TEXTS, type AgentsService } from './agents.service';
+import { AVATAR_TEXTS, type AgentsService, agentsService } from '../../records/agents';
 import type { TestCallAutoStart } from './AgentTestSheet';
 import { useAgentAutosave } from './use-agent-autosave';
 

@@ -12,7 +12,8 @@ import { callerNameFrom, useCurrentTelephony, type TelephonyAgent } from '../../
 import { pageBridge, saveCsvExport, showToast, useDesktopSelector } from '../../core/desktop';
 import { openLineSetup } from '../../phone/window-events';
 import type { PageProps } from '../shared';
-import { NewTicketSheet } from '../tickets';
+import { NEW_TICKET_SHEET } from '../../records/tickets';
+import { SlotParts } from '../../core/shell';
 import { useNoAgentCalls, type AgentCallOrganization, type UseAgentCalls } from './agent-calls';
 import {
   mergeCallHistory,
@@ -610,12 +611,15 @@ export function CallsPage({
         emptyDetail={<NoCallChosen signedIn={signedIn} />}
       />
       {ticketRequest && canTicket ? (
-        <NewTicketSheet
-          organizationId={ticketRequest.organizationId}
-          contactId={ticketRequest.contactId}
-          source={ticketRequest.source}
-          onClose={() => setTicketRequest(null)}
-          onCreated={(ticket) => ticketCreated(ticketRequest.callKey, ticket)}
+        <SlotParts
+          slot={NEW_TICKET_SHEET}
+          props={{
+            organizationId: ticketRequest.organizationId,
+            contactId: ticketRequest.contactId,
+            source: ticketRequest.source,
+            onClose: () => setTicketRequest(null),
+            onCreated: (ticket) => ticketCreated(ticketRequest.callKey, ticket),
+          }}
         />
       ) : null}
     </div>

@@ -6,7 +6,7 @@ import { formatPhoneNumber } from '../../core/format';
 import { DetailHead, Facts, Glance, Tabs, Tag } from '../../core/kit';
 import { SlotParts } from '../../core/shell';
 import { useCallerName } from '../../core/telephony';
-import { callTicketTitle } from '../tickets';
+import { callTicketTitle } from '../../records/tickets';
 import {
   formatCallDateTime,
   formatDurationClock,

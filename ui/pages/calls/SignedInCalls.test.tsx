@@ -24,8 +24,9 @@ const { createTestCore } = await import('../../core/runtime/testing');
 const { AuthProvider } = await import('../../core/auth');
 const { TelephonyProvider } = await import('../../core/telephony');
 const { SlotFillProvider, fillSlot } = await import('../../core/shell');
-const { CALL_TICKETS_TAB } = await import('../../records/tickets');
+const { CALL_TICKETS_TAB, NEW_TICKET_SHEET } = await import('../../records/tickets');
 const { CallTickets } = await import('../tickets');
+const { NewTicketSheet } = await import('../tickets/work/NewTicketSheet');
 const { CallsScreen } = await import('./CallsScreen');
 const { entry, sipLine } = await import('../../records/calls/testing');
 const { ago, insertAgent, insertCall, startCallsFixture } = await import('./test-service');
@@ -90,7 +91,9 @@ function renderPage() {
     <CoreProvider core={fx.alpha.owner.core}>
       <AuthProvider>
         <TelephonyProvider>
-          <SlotFillProvider fills={[fillSlot(CALL_TICKETS_TAB, CallTickets)]}>
+          <SlotFillProvider
+            fills={[fillSlot(CALL_TICKETS_TAB, CallTickets), fillSlot(NEW_TICKET_SHEET, NewTicketSheet)]}
+          >
             <CallsScreen onCall={vi.fn()} onNavigate={vi.fn()} />
           </SlotFillProvider>
         </TelephonyProvider>

@@ -1,6 +1,6 @@
 // What a ticket made from a call is prefilled with, and the toast after it was made.
 import { describe, expect, it } from 'vitest';
-import { callTicketTitle } from '../tickets';
+import { callTicketTitle } from '../../records/tickets';
 import { agentTicketSource, localTicketSource, ticketCreatedToast } from './call-detail';
 import { mergeCallHistory } from '../../records/calls';
 import { agentRow, entry } from '../../records/calls/testing';

@@ -1,8 +1,7 @@
 // What a call's detail needs of its caller's tickets besides the tab's part: the cached list and
 // the tab count. The list itself is the help desk's part, placed into the call's tab by its slot.
-import { useTicketList } from '../tickets';
+import { useTicketList, type CallTicketListRow, type CallTicketQuery } from '../../records/tickets';
 import type { CreatedTicket, TicketSource } from './call-detail';
-import { type CallTicketListRow, type CallTicketQuery } from '../../records/tickets';
 
 /** What the page lends a detail so that it can show and make tickets (absent: no tickets at all). */
 export interface CallTicketWiring {

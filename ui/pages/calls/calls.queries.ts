@@ -10,7 +10,7 @@ import {
   type CallListRow,
   type CallRecordingService,
 } from '../../records/calls';
-import { messagesServiceOf } from '../messages';
+import { messagesServiceOf } from '../../records/conversations';
 import { loadCallExtras, NO_EXTRAS, type CallExtras } from './call-detail';
 import { countCallerTurns, parseTranscript } from './call-transcript';
 

@@ -16,6 +16,7 @@ import {
   SegmentedControl,
   SplitView,
   Tag,
+  useStickyScroll,
 } from '../../core/kit';
 import { Markdown } from '../../core/markdown';
 import { useCurrentOrganization } from '../../core/organisation';
@@ -24,17 +25,16 @@ import { useCore, useOptionalCore } from '../../core/runtime';
 import { ConfirmDialog } from '../../core/sheet';
 import { contactFullName, summaryAsLines, summaryOneLine } from '../../core/summary';
 import { saveCsvExport } from '../../core/desktop';
-import { conversationsServiceOf } from '../email';
-import type { MessageReadState } from '../../core/lists';
 import {
+  conversationsServiceOf,
   chatDayKey,
   formatChatListTime,
   formatClockTime,
-  formatMessageDay,
   messagesServiceOf,
-  useStickyScroll,
   type MessageWithSender,
-} from '../messages';
+} from '../../records/conversations';
+import type { MessageReadState } from '../../core/lists';
+import { formatMessageDay } from '../messages';
 import { SignInNotice, type PageProps } from '../shared';
 import {
   CHAT_CHANNEL_LABELS,

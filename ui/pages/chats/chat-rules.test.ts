@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MessageReadState } from '../../core/lists';
-import type { ChatMessage } from '../messages';
+import type { ChatMessage } from '../../records/conversations';
 import {
   CHAT_READ_STATE_PREFIX,
   canLoadOlderChats,

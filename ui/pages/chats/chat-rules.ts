@@ -3,7 +3,7 @@
 import { callListTimeRange, BERLIN_TIME_ZONE, berlinIsoDate } from '../../core/format';
 import { parseReadState, withSeenTime, type MessageReadState, type ReadStateStorage } from '../../core/lists';
 import { contactFullName, shortenPreview, summaryOneLine } from '../../core/summary';
-import type { ChatMessage } from '../messages';
+import type { ChatMessage } from '../../records/conversations';
 
 export type ChatChannel = 'whatsapp' | 'web';
 

@@ -21,8 +21,7 @@ import {
 import { useCore } from '../../core/runtime';
 import { SlotParts } from '../../core/shell';
 import { SwarmDot } from '../../core/swarm';
-import { formatCurrencyTotals, isClosedDealStage } from '../../records/deals';
-import { contactDealsQuery } from '../deals';
+import { formatCurrencyTotals, isClosedDealStage, contactDealsQuery } from '../../records/deals';
 import { useMailComposer } from '../email';
 import { AiInstructionSection } from './AiInstructionSection';
 import { LIFECYCLE_STAGE_LABELS } from '../../core/enums';
@@ -60,16 +59,16 @@ import { formatDateDE } from './display';
 import { InlineContactFacts, type InlineFactDef } from './InlineContactFacts';
 import { isTicketSolved } from '../../core/celebrations';
 import { formatRelativeDay } from '../../core/format';
+import { CONTACT_TICKETS_TAB, type ContactTicketLine } from '../../records/tickets';
 import type { ContactOpenTarget } from './list-rules';
 import { MarketingConsents } from './MarketingConsents';
 import { Confirm, Section } from './parts';
-import { vehiclesServiceOf } from './vehicles.service';
+import { vehiclesServiceOf } from '../../records/vehicles';
 import './panel.css';
 import { ContactAppointmentsTab } from './panel-appointments/ContactAppointmentsTab';
 import { AiCallSheet } from './panel-call/AiCallSheet';
 import { ContactActivityLog } from './panel-timeline/ContactActivityLog';
 import { useContactTimeline } from './panel-timeline/use-contact-timeline';
-import { CONTACT_TICKETS_TAB, type ContactTicketLine } from '../../records/tickets';
 
 export type ContactTab =
   | 'uebersicht'

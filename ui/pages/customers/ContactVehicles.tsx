@@ -23,8 +23,7 @@ import {
   type VehicleForm,
   vehicleTypeLabel,
 } from './vehicle-form';
-import { isCaravanType, type Vehicle, type VehicleType } from './vehicles';
-import { vehiclesServiceOf } from './vehicles.service';
+import { isCaravanType, type Vehicle, type VehicleType, vehiclesServiceOf } from '../../records/vehicles';
 
 const vehicleName = (v: Pick<Vehicle, 'make' | 'model'>): string =>
   [v.make, v.model]

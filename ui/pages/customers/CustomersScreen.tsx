@@ -12,7 +12,8 @@ import { useCore, useOptionalCore } from '../../core/runtime';
 import { saveCsvExport } from '../../core/desktop';
 import { AGENT_CALL_PARAM_PREFIX } from '../../records/calls';
 import { NoOrganization, SignInNotice, type PageProps } from '../shared';
-import { NewTicketSheet, TICKET_PARAM_PREFIX } from '../tickets';
+import { TICKET_PARAM_PREFIX, NEW_TICKET_SHEET } from '../../records/tickets';
+import { SlotParts } from '../../core/shell';
 import { LIFECYCLE_STAGE_LABELS } from '../../core/enums';
 import {
   canManageContacts,
@@ -275,13 +276,15 @@ function ContactsSplit({ organizationId, role, param, onNavigate, onCall }: Spli
         <TrashSheet organizationId={organizationId} onClose={() => setTrashOpen(false)} />
       ) : null}
       {ticketFor && flags.tickets ? (
-        <NewTicketSheet
-          organizationId={organizationId}
-          contactId={ticketFor}
-          onClose={() => setTicketFor(null)}
-          onCreated={(ticket) =>
-            coreToast.success(ticket.number ? `Ticket ${ticket.number} angelegt` : 'Ticket angelegt')
-          }
+        <SlotParts
+          slot={NEW_TICKET_SHEET}
+          props={{
+            organizationId,
+            contactId: ticketFor,
+            onClose: () => setTicketFor(null),
+            onCreated: (ticket) =>
+              coreToast.success(ticket.number ? `Ticket ${ticket.number} angelegt` : 'Ticket angelegt'),
+          }}
         />
       ) : null}
       {importOpen ? (

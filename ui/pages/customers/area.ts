@@ -1,6 +1,7 @@
 import { fillSlot } from '../../core/shell';
 import { defineArea, NATIVE_EVERYWHERE } from '../shared';
-import { TICKET_PARAM_PREFIX, ticketsArea } from '../tickets';
+import { ticketsArea } from '../tickets';
+import { TICKET_PARAM_PREFIX } from '../../records/tickets';
 import { CustomerPicker } from '../../records/contacts/parts';
 import { TicketCustomerRecordPart } from './ticket-parts';
 import { TICKET_CUSTOMER_PICKER, TICKET_CUSTOMER_RECORD } from '../../records/contacts';

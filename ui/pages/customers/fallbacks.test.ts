@@ -14,7 +14,7 @@ import {
   startContactsFixture,
   type ContactsFixture,
 } from '../../records/contacts/testing';
-import { createVehiclesService } from './vehicles.service';
+import { createVehiclesService } from '../../records/vehicles/vehicles.service';
 
 let f: ContactsFixture;
 let bare: TestService;

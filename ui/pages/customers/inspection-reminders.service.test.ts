@@ -6,7 +6,7 @@ import { FakeClock } from '../../../common/fake-clock';
 import { syncInspectionReminders, upsertInspectionReminder, type ReminderDeps } from './inspection-reminders';
 import { reminderSummary, type ReminderOutcome } from './vehicle-form';
 import { seedContacts, startContactsFixture, type ContactsFixture } from '../../records/contacts/testing';
-import type { Vehicle } from './vehicles';
+import type { Vehicle } from '../../records/vehicles/vehicles';
 
 let f: ContactsFixture;
 let deps: ReminderDeps;

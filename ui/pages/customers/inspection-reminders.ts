@@ -14,7 +14,7 @@ import {
   type ReminderOutcome,
 } from './vehicle-form';
 import { VEHICLE_INSPECTION_KINDS, type InspectionKind } from '../../core/enums';
-import { inspectionDate, isCaravanType, type Vehicle } from './vehicles';
+import { inspectionDate, isCaravanType, type Vehicle } from '../../records/vehicles';
 
 export interface ReminderDeps {
   client: SupabaseClient;

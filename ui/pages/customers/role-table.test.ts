@@ -11,7 +11,7 @@ import {
 } from '../../records/contacts';
 import { canManagePrivacy } from './contact-rules';
 import { activitiesServiceOf } from './panel-activity/contact-activities.service';
-import { vehiclesServiceOf } from './vehicles.service';
+import { vehiclesServiceOf } from '../../records/vehicles/vehicles.service';
 import { contactDataServiceOf } from '../email';
 
 const everyone = () => true;

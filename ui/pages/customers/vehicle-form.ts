@@ -2,7 +2,7 @@
 // and the reminder tasks' texts and due times.
 import type { InspectionKind } from '../../core/enums';
 import { addLocalDays, berlinDate, berlinIsoDate, berlinParts, formatBerlin } from '../../core/format';
-import { VEHICLE_TYPE_LABELS, isCaravanType, type Vehicle, type VehicleType } from './vehicles';
+import { VEHICLE_TYPE_LABELS, isCaravanType, type Vehicle, type VehicleType } from '../../records/vehicles';
 
 export const VEHICLE_TYPES: readonly (readonly [VehicleType, string])[] = Object.freeze(
   (Object.keys(VEHICLE_TYPE_LABELS) as VehicleType[]).map((key) => [key, VEHICLE_TYPE_LABELS[key]] as const),

@@ -8,6 +8,7 @@ import { onCelebration, type CelebrationDecision } from '../../core/celebrations
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
 import { SlotFillProvider } from '../../core/shell';
+import { ticketsArea } from '../tickets';
 import { customersArea } from '../customers';
 import {
   defaultStageRows,
@@ -49,7 +50,7 @@ async function open(dealId: string, props: Partial<DealDetailPaneProps> = {}) {
   render(
     <CoreProvider core={core}>
       {/* the frame places the contacts' parts into every page's slots */}
-      <SlotFillProvider fills={customersArea.contributes}>
+      <SlotFillProvider fills={[...customersArea.contributes, ...ticketsArea.contributes]}>
         <DealDetailPane
           organizationId={f.orgA}
           dealId={dealId}

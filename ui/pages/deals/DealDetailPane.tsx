@@ -12,12 +12,13 @@ import { contactLabel, formatPhoneInternational } from '../../records/contacts';
 import { useTaskAssignees } from '../../records/tasks';
 import { TaskFormSheet } from '../tasks';
 import {
+  NEW_TICKET_SHEET,
   CRM_TICKET_PRIORITY_LABELS,
   CRM_TICKET_STATUS_LABELS,
-  NewTicketSheet,
   TICKET_PRIORITY_TONES,
   crmTicketStatusTone,
-} from '../tickets';
+} from '../../records/tickets';
+import { SlotParts } from '../../core/shell';
 import {
   stageTone,
   type BoardStage,
@@ -377,12 +378,15 @@ export const DealDetailPane = memo(function DealDetailPane(props: DealDetailPane
         />
       ) : null}
       {ticketOpen && ticketsVisible ? (
-        <NewTicketSheet
-          organizationId={org}
-          contactId={presetContactId}
-          dealId={deal.id}
-          onClose={() => setTicketOpen(false)}
-          onCreated={() => void queryClient.invalidateQueries({ queryKey: dealKeys.tickets(org, deal.id) })}
+        <SlotParts
+          slot={NEW_TICKET_SHEET}
+          props={{
+            organizationId: org,
+            contactId: presetContactId,
+            dealId: deal.id,
+            onClose: () => setTicketOpen(false),
+            onCreated: () => void queryClient.invalidateQueries({ queryKey: dealKeys.tickets(org, deal.id) }),
+          }}
         />
       ) : null}
     </aside>

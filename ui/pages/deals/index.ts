@@ -1,4 +1,3 @@
 // The deals area's door: its manifest. Deals and stages as other areas read them are ui/records/deals.
 export { dealsArea } from './area';
 export { ContactDealsTab } from './contact-panel/ContactDealsTab';
-export { contactDealsQuery } from './contact-panel/contact-deals';

@@ -13,6 +13,8 @@ import { cloneTestService } from '../../../local-service/testing';
 import { AuthProvider } from '../../core/auth';
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
+import { SlotFillProvider } from '../../core/shell';
+import { ticketsArea } from '../tickets';
 import { TicketDetailPane } from '../tickets/TicketDetailPane';
 import { emailsServiceOf } from './channels.queries';
 import { EmailScreen } from './EmailScreen';
@@ -43,7 +45,9 @@ function show(core: Core, param?: string) {
   return render(
     <CoreProvider core={core}>
       <AuthProvider>
-        <EmailScreen param={param} onNavigate={() => {}} onCall={() => {}} />
+        <SlotFillProvider fills={ticketsArea.contributes}>
+          <EmailScreen param={param} onNavigate={() => {}} onCall={() => {}} />
+        </SlotFillProvider>
       </AuthProvider>
     </CoreProvider>,
   );

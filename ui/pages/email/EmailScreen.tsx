@@ -10,7 +10,8 @@ import { EmptyState, ErrorState, LoadingState, Page, SplitView } from '../../cor
 import { useFeatureAvailability } from '../../core/modules';
 import { useCurrentOrganization } from '../../core/organisation';
 import { SignInNotice, type PageProps } from '../shared';
-import { NewTicketSheet, type CreatedTicketRef } from '../tickets';
+import { NEW_TICKET_SHEET, type CreatedTicketRef } from '../../records/tickets';
+import { SlotParts } from '../../core/shell';
 import { useEmailChannels } from './channels.queries';
 import { ComposeSheet } from './compose-sheet';
 import { MailboxSheet } from './MailboxSheet';
@@ -230,18 +231,21 @@ function Inbox({
         />
       ) : null}
       {ticketRequest ? (
-        <NewTicketSheet
-          organizationId={organizationId}
-          contactId={ticketRequest.contactId}
-          source={ticketRequest.source}
-          onClose={() => setTicketRequest(null)}
-          onCreated={(ticket: CreatedTicketRef) => {
-            if (ticket.linkFailed)
-              coreToast.error('Ticket angelegt, die E-Mail ließ sich aber nicht verknüpfen.');
-            else
-              coreToast.success(
-                `${ticket.number ? `Ticket ${ticket.number}` : 'Ticket'} angelegt und mit der E-Mail verknüpft`,
-              );
+        <SlotParts
+          slot={NEW_TICKET_SHEET}
+          props={{
+            organizationId,
+            contactId: ticketRequest.contactId,
+            source: ticketRequest.source,
+            onClose: () => setTicketRequest(null),
+            onCreated: (ticket: CreatedTicketRef) => {
+              if (ticket.linkFailed)
+                coreToast.error('Ticket angelegt, die E-Mail ließ sich aber nicht verknüpfen.');
+              else
+                coreToast.success(
+                  `${ticket.number ? `Ticket ${ticket.number}` : 'Ticket'} angelegt und mit der E-Mail verknüpft`,
+                );
+            },
           }}
         />
       ) : null}

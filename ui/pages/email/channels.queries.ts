@@ -1,25 +1,16 @@
-// The cached mailboxes of an organisation, and one instance of each e-mail service per core.
+// The cached mailboxes of an organisation, and the e-mail service of a core.
 import { useQuery, type UseQueryOptions } from '@tanstack/react-query';
 import { QUERY_KEYS } from '../../core/queries';
 import { serviceOf, useCore, type Core } from '../../core/runtime';
-import type { Channel } from '../../records/conversations';
-import { createChannelsService, type ChannelsService } from './channels.service';
-import { createConversationsService, type ConversationsService } from './conversations.service';
+import { channelsServiceOf, type Channel, type ChannelsService } from '../../records/conversations';
 import { createEmailsService, type EmailsService } from './emails.service';
 
 export const EMAIL_CHANNELS_FRESH_MS = 60 * 60 * 1000;
 
 // Made once per core: the maker itself is the key.
-const makeChannelsService = (c: Core): ReturnType<typeof createChannelsService> =>
-  createChannelsService({ client: c.client, clock: c.clock });
-const makeConversationsService = (c: Core): ReturnType<typeof createConversationsService> =>
-  createConversationsService({ client: c.client, clock: c.clock });
 const makeEmailsService = (c: Core): ReturnType<typeof createEmailsService> =>
   createEmailsService({ client: c.client, clock: c.clock });
 
-export const channelsServiceOf = (core: Core): ChannelsService => serviceOf(core, makeChannelsService);
-export const conversationsServiceOf = (core: Core): ConversationsService =>
-  serviceOf(core, makeConversationsService);
 export const emailsServiceOf = (core: Core): EmailsService => serviceOf(core, makeEmailsService);
 
 export const emailChannelsKey = (organizationId: string | null | undefined) =>

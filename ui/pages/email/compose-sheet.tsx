@@ -16,7 +16,7 @@ import { Icon } from '../../core/icons';
 import { useCurrentOrganization } from '../../core/organisation';
 import { useCore } from '../../core/runtime';
 import { Sheet } from '../../core/sheet';
-import { ticketsServiceOf } from '../tickets';
+import { ticketsServiceOf } from '../../records/tickets';
 import { emailsServiceOf } from './channels.queries';
 import { AttachmentPicker, EmailQualityCheck, SignatureToggle } from './compose-parts';
 import {

@@ -2,12 +2,11 @@
 // mailbox, tying a new conversation to the ticket, the first response set once, the history
 // entry, and a refused link that never fails a sent mail.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createNotificationsService } from '../notifications';
-import { createTicketsService } from '../tickets';
+import { createNotificationsService } from '../../records/notifications';
+import { createTicketsService, createAiService } from '../../records/tickets';
 import { findTicketConversation, sendTicketEmail, type TicketMailDeps } from './compose-ticket';
 import type { SendEmailInput } from './email-send.service';
 import { seedConversations, startEmailFixture, type EmailFixture } from './testing';
-import { createAiService } from '../../records/tickets';
 
 let f: EmailFixture;
 

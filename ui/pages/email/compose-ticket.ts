@@ -4,7 +4,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { changedRows } from '../../core/backend';
 import { logger } from '../../core/logger';
-import type { TicketActivityInput } from '../tickets';
+import type { TicketActivityInput } from '../../records/tickets';
 import type { OutgoingAttachment, SendEmailInput, SentEmail } from './email-send.service';
 
 export interface TicketMailDeps {

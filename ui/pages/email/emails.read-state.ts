@@ -1,7 +1,7 @@
 // The read state of mails: one mail, a whole conversation or many, each mirrored to the mailbox's
 // provider where it has one.
 import { changedRow } from '../../core/backend';
-import type { getMailboxProviderService } from '../agents';
+import type { getMailboxProviderService } from '../../records/agents';
 import { isRecord } from '../../../common/records';
 import { inChunks, type EmailServiceContext, type Row } from './emails.shared';
 

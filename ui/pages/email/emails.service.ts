@@ -3,7 +3,7 @@
 // bodies, and the actions on conversations and mails.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
-import { getMailboxProviderService as noMailboxProvider } from '../agents';
+import { getMailboxProviderService as noMailboxProvider } from '../../records/agents';
 import { requireOrganizationId } from '../../core/organisation';
 import { subscribeRealtime } from '../../core/realtime';
 import { createEmailDraftsService, type EmailDraftsService } from './drafts.service';

@@ -4,7 +4,7 @@
 // composer sheet with its editor, recipient field, attachments, templates and AI helpers.
 export { emailArea } from './area';
 
-export { channelsServiceOf, conversationsServiceOf, emailsServiceOf } from './channels.queries';
+export { emailsServiceOf } from './channels.queries';
 
 export { type EmailStats } from './email-list';
 export { createEmailsService, type EmailsService } from './emails.service';

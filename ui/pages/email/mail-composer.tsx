@@ -6,7 +6,8 @@ import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react
 import { coreToast } from '../../core/errors';
 import { useCore } from '../../core/runtime';
 import type { Channel } from '../../records/conversations';
-import { channelsServiceOf, emailChannelsQuery, useEmailChannels } from './channels.queries';
+import { channelsServiceOf } from '../../records/conversations';
+import { emailChannelsQuery, useEmailChannels } from './channels.queries';
 import { channelOptionLabel, prefillOfRestore, type ComposePrefill } from './compose-controller';
 import { ComposeSheet } from './compose-sheet';
 import { MailboxSheet } from './MailboxSheet';

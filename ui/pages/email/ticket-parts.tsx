@@ -4,7 +4,7 @@ import { useQuery } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 import { useCore } from '../../core/runtime';
 import { contactConversationsQuery } from '../tickets';
-import { conversationsServiceOf } from './channels.queries';
+import { conversationsServiceOf } from '../../records/conversations';
 import { useMailComposer } from './mail-composer';
 import { replySubject } from './reply-compose';
 import { type CustomerConversationsSlotProps, type TicketMailSlotProps } from '../../records/tickets';

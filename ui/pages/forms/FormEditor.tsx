@@ -8,9 +8,6 @@ import { ActionIcon, Icon } from '../../core/icons';
 import { ErrorState, LoadingState, Page, Tag } from '../../core/kit';
 import { useCore } from '../../core/runtime';
 import {
-  DEFAULT_BUTTON_COLOR,
-  FORM_FIELD_TYPES,
-  FORM_FIELD_WIDTHS,
   blankFormField,
   buildFormPayload,
   fieldTypeLabel,
@@ -23,10 +20,13 @@ import {
   settingsButtonColor,
   uniqueFieldNames,
   validateFormTitle,
+  DEFAULT_BUTTON_COLOR,
+  FORM_FIELD_TYPES,
+  FORM_FIELD_WIDTHS,
   type FormField,
-} from './forms';
+  formsServiceOf,
+} from '../../records/forms';
 import { invalidateForms, useFormQuery } from './forms.queries';
-import { formsServiceOf } from './forms.service';
 import { FormPreview } from './FormPreview';
 import { IconButton } from './IconButton';
 

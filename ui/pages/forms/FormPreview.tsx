@@ -2,13 +2,13 @@
 // disabled. Every text is drawn as text; stored fields of any shape are read by the field rules.
 import type { ReactElement } from 'react';
 import {
-  DEFAULT_BUTTON_COLOR,
   fieldWidthColumns,
   formFieldOptions,
   htmlInputType,
   isTextInputFieldType,
+  DEFAULT_BUTTON_COLOR,
   type FormField,
-} from './forms';
+} from '../../records/forms';
 
 const KNOWN_OTHER_TYPES = new Set(['textarea', 'select', 'checkbox']);
 

@@ -25,9 +25,9 @@ import {
   schemaFields,
   settingsButtonColor,
   type Form,
-} from './forms';
+  formsServiceOf,
+} from '../../records/forms';
 import { FORM_STATUS_TONES, invalidateForms, useFormsQuery, useSubmissionsQuery } from './forms.queries';
-import { formsServiceOf } from './forms.service';
 import { FormEditor } from './FormEditor';
 import { FormPreview } from './FormPreview';
 import { FormShareSheet } from './FormShareSheet';

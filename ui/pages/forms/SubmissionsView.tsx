@@ -12,7 +12,7 @@ import {
   submissionEntries,
   type Form,
   type FormSubmission,
-} from './forms';
+} from '../../records/forms';
 
 const two = (n: number): string => String(n).padStart(2, '0');
 

@@ -3,8 +3,8 @@ import { useQuery, type QueryClient } from '@tanstack/react-query';
 import { formKeys } from '../../core/queries';
 import { useCore } from '../../core/runtime';
 import type { Tone } from '../../core/kit';
-import { formsServiceOf } from './forms.service';
-import type { FormStatus } from './forms';
+import { formsServiceOf } from '../../records/forms';
+import type { FormStatus } from '../../records/forms';
 
 /** How many of the newest submissions the page loads. */
 export const SUBMISSIONS_PAGE_LIMIT = 100;

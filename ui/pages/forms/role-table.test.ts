@@ -1,7 +1,7 @@
 // The forms' role table: every member builds, publishes and deletes the organisation's forms, as
 // the forms page offers it.
 import { describeRoleTable, roleWrite, type RoleOrganisation } from '../../core/testing/role-table';
-import { formsServiceOf } from './forms.service';
+import { formsServiceOf } from '../../records/forms/forms.service';
 
 const everyone = () => true;
 const form = (org: RoleOrganisation) => org.insert('forms', { title: `Anfrage ${org.unique()}` });

@@ -9,7 +9,7 @@ import { OverviewPhone } from './OverviewPhone';
 import { SignedInOverview } from './SignedInOverview';
 import { SignedOutHome } from './SignedOutHome';
 import { softphoneStats } from './softphone-stats';
-import { useNowClock } from './use-overview-data';
+import { useNowClock } from '../../core/runtime';
 import './home.css';
 
 export type HomeChoice = 'overview' | 'signed-out';

@@ -2,7 +2,7 @@
 // and outcomes, the glance tiles, the newest conversations and agents, and the softphone below.
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { useCurrentAuth } from '../../core/auth';
+import { currentFirstName, useCurrentAuth } from '../../core/auth';
 import { Icon } from '../../core/icons';
 import { useFeatureAvailability, type FeatureFlags } from '../../core/modules';
 import { useCurrentOrganization } from '../../core/organisation';
@@ -12,7 +12,7 @@ import { requestNavigate, useDesktopSelector } from '../../core/desktop';
 import { HOME_SETUP_CARD, SlotParts } from '../../core/shell';
 import { dispatchWindowEvent, OPEN_LIVE_EVENT } from '../../phone/window-events';
 import type { PageProps } from '../shared';
-import { currentFirstName } from './first-name';
+import { useAskQuorvel } from '../../assistant';
 import { OverviewCustomizer } from './OverviewCustomizer';
 import {
   GO_LIVE_CTA_LABELS,
@@ -23,7 +23,7 @@ import {
   writeGoLiveDismissed,
   type GoLiveStatus,
 } from './go-live';
-import { AskQuorvelPill, OverviewPanel, PillButton, useAskQuorvel } from './kit';
+import { AskQuorvelPill, GreetingHeadline, OverviewPanel, PillButton, RetryAlert } from '../../core/kit';
 import {
   AgentsCard,
   CallsPerDayChart,
@@ -33,12 +33,10 @@ import {
   OUTCOME_RANGES,
   OutcomesCard,
   RecentConversationsCard,
-  RetryAlert,
   type ChartRange,
   type Navigate,
   type OutcomeRange,
 } from './overview-cards';
-import { formatOverviewDate, greetingFor } from './overview-format';
 import { overviewSummary } from './overview-texts';
 import { useOverviewData, type OverviewData } from './use-overview-data';
 
@@ -46,25 +44,6 @@ export const TOUR_START_DELAY_MS = 900;
 // The app frame's sidebar tour listens for this event (the frame's navigation module imports the
 // pages, so the page cannot import it back).
 export const START_TOUR_EVENT = 'zq-start-tour';
-
-export function GreetingHeadline({
-  now,
-  firstName,
-}: {
-  now: number;
-  firstName?: string | null;
-}): ReactElement {
-  const { lead, accent } = greetingFor(now);
-  return (
-    <div className="home-hero__greeting">
-      <div className="home-head__kicker">{formatOverviewDate(now)}</div>
-      <h1 className="home-head__title">
-        {lead} <span className="home-accent">{accent}</span>
-        {firstName ? `, ${firstName}` : ''}.
-      </h1>
-    </div>
-  );
-}
 
 export interface OverviewLayoutProps {
   data: OverviewData;

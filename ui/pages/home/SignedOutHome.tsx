@@ -5,7 +5,7 @@
 import type { ReactElement } from 'react';
 import type { LiveCall } from '../../../common/bridge';
 import { realClock } from '../../../common/clock';
-import { useCurrentAuth } from '../../core/auth';
+import { currentFirstName, useCurrentAuth } from '../../core/auth';
 import { formatPhoneNumber, berlinDateTimeFormat } from '../../core/format';
 import { Icon, isIconName } from '../../core/icons';
 import { useFeatureAvailability } from '../../core/modules';
@@ -20,8 +20,7 @@ import { callsArea } from '../calls';
 import { customersArea } from '../customers';
 import type { PageProps } from '../shared';
 import { ticketsArea } from '../tickets';
-import { currentFirstName } from './first-name';
-import { KeyCap, OverviewPanel, PanelHead, PillButton } from './kit';
+import { KeyCap, OverviewPanel, PanelHead, PillButton } from '../../core/kit';
 import { CommunityCard } from './overview-cards';
 import {
   KpiTile,

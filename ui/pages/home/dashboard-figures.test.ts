@@ -7,7 +7,7 @@ import { cloneTestService, type TestService } from '../../../local-service/testi
 import { logger } from '../../core/logger';
 import type { Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
-import { messagesServiceOf } from '../messages';
+import { messagesServiceOf } from '../../records/conversations';
 import {
   NOW,
   seedConversation,

@@ -10,10 +10,10 @@ import { logger } from '../../core/logger';
 import { dashboardKeys } from '../../core/queries';
 import type { Core } from '../../core/runtime';
 import { contactsServiceOf } from '../../records/contacts';
-import { vehicleStatsOfRecord, vehiclesServiceOf } from '../customers';
+import { vehicleStatsOfRecord, vehiclesServiceOf } from '../../records/vehicles';
 import { dealStatsOfRecord, dealsServiceOf } from '../../records/deals';
 import { emailsServiceOf } from '../email';
-import { formStatsOfRecord, formsServiceOf } from '../forms';
+import { formStatsOfRecord, formsServiceOf } from '../../records/forms';
 import {
   callDayBoundaries,
   messagesServiceOf,
@@ -21,9 +21,9 @@ import {
   totalsFromReply,
   type DailyCallStat,
   type DashboardCallStats,
-} from '../messages';
+} from '../../records/conversations';
 import { taskStatsOfRecord, tasksServiceOf } from '../../records/tasks';
-import { ticketsServiceOf } from '../tickets';
+import { ticketsServiceOf } from '../../records/tickets';
 import type { ExtendedStatistics } from './overview-rules';
 
 export interface DashboardStatistics {

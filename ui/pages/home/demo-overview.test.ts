@@ -5,8 +5,12 @@ import { seedDemo, type DemoSeed } from '../../../local-service/seed';
 import { startTestService, type TestService } from '../../../local-service/testing';
 import type { Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
-import { agentCallOutcomesQuery, callListPageQuery } from '../../records/calls';
-import { RECENT_CALLS_FILTERS, recentCallsQuery } from '../calls';
+import {
+  agentCallOutcomesQuery,
+  callListPageQuery,
+  RECENT_CALLS_FILTERS,
+  recentCallsQuery,
+} from '../../records/calls';
 import { GLANCE_TILE_IDS } from './dashboard-cards';
 import { dailyCallStatsQuery, loadDashboardStatistics, statisticsSourcesOf } from './dashboard-statistics';
 import { buildGlanceTiles, sumAgentOutcomes } from './overview-rules';

@@ -2,7 +2,7 @@
 // how far the organisation's own data says it got, and the per-computer dismissal.
 import type { QueryKey, UseQueryOptions } from '@tanstack/react-query';
 import type { Core } from '../../core/runtime';
-import { agentsService, callForwardingStatusServiceOf, type AgentLineStatus } from '../agents';
+import { agentsService, callForwardingStatusServiceOf, type AgentLineStatus } from '../../records/agents';
 import { calendarServiceOf } from '../../records/calendar';
 
 export const GO_LIVE_WINDOW_MS = 30 * 86_400_000;

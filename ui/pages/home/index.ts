@@ -20,19 +20,6 @@ export {
   type PhoneSectionProps,
 } from './panels';
 export {
-  AskQuorvelPill,
-  CalmState,
-  KeyCap,
-  OverviewEyebrow,
-  OverviewPanel,
-  PanelHead,
-  PanelLink,
-  PillButton,
-  StateDot,
-  type PillTone,
-  useAskQuorvel,
-} from './kit';
-export {
   LINE_STATE_LABELS,
   historyDayLabel,
   homeGreeting,
@@ -45,18 +32,9 @@ export {
   type SoftphoneSource,
   type SoftphoneStats,
 } from './softphone-stats';
-export { currentFirstName, firstNameFrom } from './first-name';
 
 export { dashboardPreferencesQuery } from './home.queries';
-export { formatCount } from './overview-format';
 
-export { CountBadge, RetryAlert, Skeleton, SkeletonRows } from './overview-cards';
-export {
-  GoLiveCard,
-  GoLiveNotices,
-  GreetingHeadline,
-  OverviewLayout,
-  SignedInOverview,
-} from './SignedInOverview';
-export { NOW_CLOCK_MS, useNowClock, useOverviewData, type OverviewData } from './use-overview-data';
+export { GoLiveCard, GoLiveNotices, OverviewLayout, SignedInOverview } from './SignedInOverview';
+export { useOverviewData, type OverviewData } from './use-overview-data';
 export { OverviewCustomizer, CUSTOMIZER_SAVE_FAILED } from './OverviewCustomizer';

@@ -1,6 +1,6 @@
 // The cards of the signed-in overview. Each takes its figures ready-made and only lays them out;
 // clicks become navigation targets the overview passes on.
-import { berlinDateTimeFormat, berlinDate } from '../../core/format';
+import { berlinDateTimeFormat, berlinDate, formatCount } from '../../core/format';
 import { memo, useState, type ReactElement, type ReactNode } from 'react';
 import { Icon } from '../../core/icons';
 import {
@@ -19,13 +19,21 @@ import {
   useCommunityStatsQuery,
 } from '../community';
 import type { PageProps } from '../shared';
-import { CalmState, OverviewEyebrow, OverviewPanel, PanelHead, PanelLink, PillButton } from './kit';
+import {
+  CalmState,
+  OverviewEyebrow,
+  OverviewPanel,
+  PanelHead,
+  PanelLink,
+  PillButton,
+  Skeleton,
+  SkeletonRows,
+} from '../../core/kit';
 import {
   agentCallParam,
   callerInitials,
   callDelta,
   formatCallSeconds,
-  formatCount,
   formatLiveElapsed,
   formatPeakHour,
   formatRecentTime,
@@ -92,41 +100,6 @@ const noonOf = (key: string): Date => {
   const [y, m, d] = key.split('-').map(Number);
   return berlinDate(y ?? 1970, (m ?? 1) - 1, d ?? 1, 12);
 };
-
-export function Skeleton({ width, height, radius }: { width?: number; height: number; radius: number }) {
-  return (
-    <span
-      className="home-skeleton"
-      aria-hidden="true"
-      style={{ width: width === undefined ? '100%' : width, height, borderRadius: radius }}
-    />
-  );
-}
-
-export function SkeletonRows({ rows = 4 }: { rows?: number }): ReactElement {
-  return (
-    <div className="home-skeleton-rows">
-      {Array.from({ length: rows }, (_, i) => (
-        <Skeleton key={i} height={44} radius={14} />
-      ))}
-    </div>
-  );
-}
-
-export function CountBadge({ n, suffix }: { n: number; suffix?: string }): ReactElement {
-  return <span className="home-count">{suffix ? `${formatCount(n)} ${suffix}` : formatCount(n)}</span>;
-}
-
-export function RetryAlert({ text, onRetry }: { text: string; onRetry: () => void }): ReactElement {
-  return (
-    <div className="home-alert" role="alert">
-      <span>{text}</span>
-      <PillButton small onClick={onRetry}>
-        Erneut versuchen
-      </PillButton>
-    </div>
-  );
-}
 
 function RadioGroup<T extends string | number>({
   name,

@@ -1,18 +1,15 @@
 // The home pages' texts for numbers, times and people (TZ Europe/Berlin in tests).
 import { describe, expect, it } from 'vitest';
-import { countNoun, joinGermanList } from '../../core/format';
+import { countNoun, formatCount, formatOverviewDate, greetingFor, joinGermanList } from '../../core/format';
 import {
   agentCallParam,
   callDelta,
   callerInitials,
   formatCallSeconds,
-  formatCount,
   formatEuro,
   formatLiveElapsed,
-  formatOverviewDate,
   formatPeakHour,
   formatRecentTime,
-  greetingFor,
   localDateKey,
 } from './overview-format';
 

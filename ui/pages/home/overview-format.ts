@@ -2,9 +2,8 @@
 // the current time is always passed in.
 import {
   calendarDateKey,
-  formatCount as formatGroupedCount,
+  formatCount,
   berlinAddDays,
-  berlinParts,
   berlinStartOfDay,
   berlinDateTimeFormat,
 } from '../../core/format';
@@ -18,35 +17,9 @@ const timeOf = (value: number | string | Date | null | undefined): number => {
   return value instanceof Date ? value.getTime() : new Date(value).getTime();
 };
 
-export interface Greeting {
-  lead: string;
-  accent: string;
-}
-
-/** The greeting of the Berlin hour: Nacht before 5, Morgen before 11, Tag before 18, else Abend. */
-export function greetingFor(time: number | Date): Greeting {
-  const ms = new Date(time).getTime();
-  const hour = Number.isFinite(ms) ? berlinParts(ms).hour : Number.NaN;
-  if (hour < 5) return { lead: 'Gute', accent: 'Nacht' };
-  if (hour < 11) return { lead: 'Guten', accent: 'Morgen' };
-  if (hour < 18) return { lead: 'Guten', accent: 'Tag' };
-  return { lead: 'Guten', accent: 'Abend' };
-}
-
-const overviewDate = berlinDateTimeFormat({ weekday: 'long', day: 'numeric', month: 'long' });
 const clockTime = berlinDateTimeFormat({ hour: '2-digit', minute: '2-digit' });
 const shortDay = berlinDateTimeFormat({ weekday: 'short', day: 'numeric', month: 'short' });
 const euro = new Intl.NumberFormat('de-DE', { style: 'currency', currency: 'EUR', maximumFractionDigits: 0 });
-
-/** "Montag, 3. März". */
-export function formatOverviewDate(time: number | Date): string {
-  return overviewDate.format(new Date(time));
-}
-
-/** The count with German grouping; nothing counts as 0. */
-export function formatCount(n: number | null | undefined): string {
-  return formatGroupedCount(finite(n) ?? 0);
-}
 
 /** Whole euros ("1.234 €"); nothing counts as 0. */
 export function formatEuro(n: number | null | undefined): string {

@@ -1,12 +1,12 @@
 // How the home overview combines what the areas deliver: outcome sums, the daily series, chart scale
 // and facts, the newest calls, the agents and the glance tiles. Pure: no React, no client.
-import { berlinDate, berlinParts, germanCollator } from '../../core/format';
+import { berlinDate, berlinParts, formatCount, germanCollator } from '../../core/format';
 import type { ContactStats } from '../../records/contacts';
-import type { VehicleStats } from '../customers';
+import type { VehicleStats } from '../../records/vehicles';
 import type { DealStats } from '../../records/deals';
 import type { EmailStats } from '../email';
-import type { FormStats } from '../forms';
-import type { DailyCallStat } from '../messages';
+import type { FormStats } from '../../records/forms';
+import type { DailyCallStat } from '../../records/conversations';
 import type { TaskStats } from '../../records/tasks';
 import type { CallListRow } from '../../records/calls';
 import {
@@ -22,7 +22,7 @@ import {
 import type { IconName } from '../../core/icons';
 import { callContactName, parseCallSummary } from '../../core/summary';
 import type { GlanceTileId } from './dashboard-cards';
-import { formatCount, formatEuro, localDateKey } from './overview-format';
+import { formatEuro, localDateKey } from './overview-format';
 import type { PageProps } from '../shared';
 import { trimmedTextOrNull as nonEmpty } from '../../core/backend';
 

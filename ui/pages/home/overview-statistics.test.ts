@@ -14,7 +14,7 @@ import { missingRpcNames } from '../../core/enums';
 import { logger } from '../../core/logger';
 import type { Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
-import { messagesServiceOf } from '../messages';
+import { messagesServiceOf } from '../../records/conversations';
 import { loadDashboardStatistics, statisticsSourcesOf } from './dashboard-statistics';
 
 const HOUR = 3_600_000;

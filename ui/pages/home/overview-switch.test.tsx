@@ -8,7 +8,7 @@ import type { ReactElement } from 'react';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, flush } from '../../../common/fake-clock';
 import { logger } from '../../core/logger';
-import { CoreProvider } from '../../core/runtime';
+import { CoreProvider, NOW_CLOCK_MS } from '../../core/runtime';
 import { NOWHERE, createTestCore } from '../../core/runtime/testing';
 import { agentCallOutcomesQuery, emptyOutcomeCounts, type AgentCallOutcomes } from '../../records/calls';
 import {
@@ -17,7 +17,7 @@ import {
   keepWithinOrganisation,
   type DashboardStatistics,
 } from './dashboard-statistics';
-import { NOW_CLOCK_MS, useOverviewData, type OverviewData, type OverviewFeatures } from './use-overview-data';
+import { useOverviewData, type OverviewData, type OverviewFeatures } from './use-overview-data';
 
 const NOW = new Date(2025, 10, 3, 9, 30).getTime();
 const clock = new FakeClock(NOW);

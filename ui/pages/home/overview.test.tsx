@@ -4,12 +4,12 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import type { ReactElement } from 'react';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../common/fake-clock';
-import { CoreProvider } from '../../core/runtime';
+import { CoreProvider, useNowClock } from '../../core/runtime';
 import { NOWHERE, createTestCore } from '../../core/runtime/testing';
 import { emptyOutcomeCounts } from '../../records/calls';
 import { GoLiveCard, OverviewLayout, type OverviewLayoutProps } from './SignedInOverview';
 import { dailySeries, type AgentRow } from './overview-rules';
-import { useNowClock, type OverviewData } from './use-overview-data';
+import type { OverviewData } from './use-overview-data';
 
 // Monday 3 November 2025, 09:30 in Berlin.
 const NOW = new Date(2025, 10, 3, 9, 30).getTime();

@@ -9,8 +9,9 @@ import { formatPhoneNumber } from '../../core/format';
 import { Icon } from '../../core/icons';
 import { SwarmDot } from '../../core/swarm';
 import { useDesktopSelector } from '../../core/desktop';
-import { PhoneIcon, SIP_PROVIDER_PRESETS, usePhoneCallerName } from '../../phone';
-import { CalmState, KeyCap, OverviewPanel, PanelHead, PanelLink, PillButton, StateDot } from './kit';
+import { SIP_PROVIDER_PRESETS, usePhoneCallerName } from '../../phone';
+import { PhoneIcon } from '../../core/icons';
+import { CalmState, KeyCap, OverviewPanel, PanelHead, PanelLink, PillButton, StateDot } from '../../core/kit';
 import {
   LINE_STATE_LABELS,
   historyClockTime,

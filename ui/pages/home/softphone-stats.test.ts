@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AccountStatus, CallHistoryEntry } from '../../../common/phone-types';
 import type { SipAccount } from '../../../common/records';
-import { currentFirstName, firstNameFrom } from './first-name';
+import { currentFirstName, firstNameFrom } from '../../core/auth';
 import { historyDayLabel, homeGreeting, softphoneStats } from './softphone-stats';
 
 // Tests run in Europe/Berlin; Monday 3 November 2025, 14:30 local time.

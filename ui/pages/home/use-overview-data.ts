@@ -2,14 +2,13 @@
 // through the shared cache. Every organisation-bound query is off without an organisation, and
 // every key carries the organisation, so nothing of one is shown for another.
 import { useQuery } from '@tanstack/react-query';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { FeatureFlags } from '../../core/modules';
-import { useCore } from '../../core/runtime';
+import { useCore, useNowClock } from '../../core/runtime';
 import { useLiveCallsState } from '../../phone';
-import { useAgents } from '../agents';
-import { agentCallOutcomesQuery } from '../../records/calls';
+import { useAgents } from '../../records/agents';
+import { agentCallOutcomesQuery, recentCallsQuery } from '../../records/calls';
 import type { AgentOutcomeSummary, OutcomeCounts } from '../../records/calls';
-import { recentCallsQuery } from '../calls';
 import {
   availableGlanceTiles,
   visibleCardIds,
@@ -39,19 +38,6 @@ import {
   type RecentCallItem,
 } from './overview-rules';
 import { startOfLocalDay } from '../../core/format';
-
-export const NOW_CLOCK_MS = 30_000;
-
-/** The current time, renewed every interval while the holding screen is shown. */
-export function useNowClock(intervalMs: number = NOW_CLOCK_MS): number {
-  const { clock } = useCore();
-  const [now, setNow] = useState(() => clock.now());
-  useEffect(() => {
-    const timer = clock.setInterval(() => setNow(clock.now()), intervalMs);
-    return () => clock.clearInterval(timer);
-  }, [clock, intervalMs]);
-  return now;
-}
 
 export interface OverviewData {
   now: number;

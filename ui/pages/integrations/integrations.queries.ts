@@ -9,7 +9,8 @@ import {
 } from '../../core/queries';
 import { useCore } from '../../core/runtime';
 import { emailAccountsServiceOf, type EmailAccount } from '../email';
-import { messagingServiceOf, messagingSetupQuery } from '../messages';
+import { messagingSetupQuery } from '../messages';
+import { messagingServiceOf } from '../../records/conversations';
 import type { IntegrationConnection } from './catalogue';
 import { integrationsServiceOf, systemConfigServiceOf } from './integrations.service';
 import {

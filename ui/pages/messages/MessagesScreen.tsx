@@ -10,7 +10,7 @@ import { MessagesInbox } from './components/MessagesInbox';
 import { MessagingSettingsPage } from './components/MessagingSettingsPage';
 import { TemplatesPage } from './components/TemplatesPage';
 import { MESSAGES_TABS, defaultMessagesTab, parseMessagesParam, type MessagesTab } from './inbox-rules';
-import { messagingServiceOf } from './messaging.service';
+import { messagingServiceOf } from '../../records/conversations';
 import { messagingSetupQuery, useMessagingRealtime } from './messaging.queries';
 import './messages.css';
 

@@ -6,7 +6,7 @@ import {
   countSmsSegments,
   templatePlaceholders,
 } from '../../../common/sms-text';
-import type { MessagingChannelType } from './messaging-types';
+import type { MessagingChannelType } from '../../records/conversations';
 
 export const PLACEHOLDER_VALUE_MAX = 500;
 const WHATSAPP_COUNTER_FROM = WHATSAPP_MAX_LENGTH * 0.9;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MessagingChannelInfo } from './messaging-types';
+import type { MessagingChannelInfo } from '../../records/conversations/messaging-types';
 import {
   aiTag,
   attachmentLabel,

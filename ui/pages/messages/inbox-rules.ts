@@ -1,7 +1,7 @@
 // The messages page's parameter, its default tab, the AI tag of a conversation, the new-message
 // sheet's checks and the attachment rules. Pure.
-import type { MessagingChannelInfo, MessagingChannelType, MessagingSetup } from './messaging-types';
-import { isChannelActive } from './messaging.service';
+import type { MessagingChannelInfo, MessagingSetup, MessagingChannelType } from '../../records/conversations';
+import { isChannelActive } from '../../records/conversations';
 
 export const MESSAGES_TABS = [
   { key: 'posteingang', label: 'Posteingang' },

@@ -4,33 +4,12 @@
 export { messagesArea } from './area';
 
 export {
-  type ChatMessage,
-  createMessagesService,
-  messagesServiceOf,
-  type MessageWithSender,
-  type TimelineCursor,
-  type TimelinePage,
-} from './messages.service';
-export {
-  callDayBoundaries,
-  clientTimeZone,
-  type DailyCallStat,
-  type DashboardCallStats,
-  toDashboardCallStats,
-  totalsFromReply,
-} from './call-stats';
-export { type MessagingChannelType, type SendMessageResult } from './messaging-types';
-export {
-  formatClockTime,
   formatMessageDay,
   formatReplyWindow,
   MESSAGING_CHANNEL_LABELS,
   replyWindowMinutesLeft,
 } from './sms-rules';
 
-export { chatDayKey, formatChatListTime } from './time-texts';
-export { useStickyScroll } from './sticky-scroll';
-export { createMessagingService, type MessagingService, messagingServiceOf } from './messaging.service';
 export {
   messagingSetupQuery,
   unreadMessagesCount,

@@ -2,7 +2,7 @@
 // the stand-in: only the organisation's conversations of that channel and contact count.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOW, minutesAgo, seedConversation, startMessagingFixture, type MessagingFixture } from './testing';
-import type { MessagingChannelInfo } from './messaging-types';
+import type { MessagingChannelInfo } from '../../records/conversations/messaging-types';
 import { fetchLastInboundAt, messagingCapability, type CapabilityFacts } from './messaging-capability';
 
 const rec = (status = 'active'): MessagingChannelInfo => ({

@@ -1,7 +1,7 @@
 // Whether a contact can be written to by SMS or WhatsApp now, and why not: shared by the ticket's
 // reply box and the new-message sheet of the messages page.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { MessagingChannelType, MessagingSetup } from './messaging-types';
+import type { MessagingSetup, MessagingChannelType } from '../../records/conversations';
 import { isReplyWindowOpen } from './sms-rules';
 
 export interface MessagingCapability {

@@ -20,7 +20,7 @@ import {
   watchMessagingRealtime,
   whatsappTemplatesQuery,
 } from './messaging.queries';
-import { createMessagingService } from './messaging.service';
+import { createMessagingService } from '../../records/conversations/messaging.service';
 import { READ_STATE_PREFIX } from './read-state';
 import { NOW, seedConversation, startMessagingFixture, type MessagingFixture } from './testing';
 

@@ -9,8 +9,12 @@ import { messagingKeys, ticketKeys, type MessagingChannelFilter } from '../../co
 import { subscribeRealtime } from '../../core/realtime';
 import { serviceOf, useCore, type Core } from '../../core/runtime';
 import { markConversationFirstResponse } from '../../records/tickets';
-import { messagingServiceOf, type MessagingService } from './messaging.service';
-import type { MessagingConversation, SendMessageRequest, SendMessageResult } from './messaging-types';
+import { messagingServiceOf, type MessagingService } from '../../records/conversations';
+import type {
+  MessagingConversation,
+  SendMessageRequest,
+  SendMessageResult,
+} from '../../records/conversations';
 import type { MessageReadState } from '../../core/lists';
 import { createReadStateStore, isConversationUnread, type ReadStateStore } from './read-state';
 

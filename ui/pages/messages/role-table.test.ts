@@ -1,7 +1,7 @@
 // The messaging inbox's role table: every member closes and reopens conversations and pauses the
 // assistant in them, as the inbox offers it.
 import { describeRoleTable, roleWrite, type RoleOrganisation } from '../../core/testing/role-table';
-import { messagingServiceOf } from './messaging.service';
+import { messagingServiceOf } from '../../records/conversations/messaging.service';
 
 const everyone = () => true;
 const conversation = (org: RoleOrganisation) => org.insert('conversations', { status: 'open', metadata: {} });

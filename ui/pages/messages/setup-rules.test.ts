@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PROTOTYPE_NAMES } from '../../../common/test-hostile-texts';
-import type { MessagingChannelInfo } from './messaging-types';
+import type { MessagingChannelInfo } from '../../records/conversations/messaging-types';
 import {
   SENDER_NAME_HINT,
   aiFormFromRecord,

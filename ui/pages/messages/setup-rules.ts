@@ -1,7 +1,7 @@
 // The button and field rules of the SMS and WhatsApp set-up cards and the template sheet.
 import { templatePlaceholders, validateSmsSenderName } from '../../../common/sms-text';
 import { SENDER_STATUS_LABELS } from './sms-rules';
-import type { AiReplyMode, MessagingChannelInfo, MessagingSetup } from './messaging-types';
+import type { AiReplyMode, MessagingChannelInfo, MessagingSetup } from '../../records/conversations';
 import { ownValue } from '../../../common/records';
 
 export const SENDER_NAME_INPUT_MAX = 14;

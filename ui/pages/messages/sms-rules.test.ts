@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PROTOTYPE_NAMES } from '../../../common/test-hostile-texts';
-import type { MessagingContact, MessagingConversation } from './messaging-types';
+import type { MessagingContact, MessagingConversation } from '../../records/conversations/messaging-types';
 import {
   GSM7_BASIC_CHARS,
   GSM7_EXTENSION_CHARS,

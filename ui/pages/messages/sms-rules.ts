@@ -3,15 +3,21 @@
 // the list filter. Pure: no client, no clock (the caller passes "now").
 import { berlinParts } from '../../core/format';
 import type {
-  MessagingChannelType,
   MessagingConversation,
   MessagingMessage,
   MessagingSetup,
-} from './messaging-types';
+  MessagingChannelType,
+} from '../../records/conversations';
 import { REPLY_WINDOW_MS } from '../../../common/sms-text';
 import type { MessageReadState } from '../../core/lists';
 import { isConversationUnread } from './read-state';
-import { calendarDaysBetween, chatDayKey, formatClockTime, twoDigits as two, validDate } from './time-texts';
+import {
+  calendarDaysBetween,
+  twoDigits as two,
+  validDate,
+  chatDayKey,
+  formatClockTime,
+} from '../../records/conversations';
 import { ownValue } from '../../../common/records';
 
 export { formatClockTime };

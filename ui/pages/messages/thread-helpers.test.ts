@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { parseReadState, withSeenTime, type MessageReadState } from '../../core/lists';
 import { READ_STATE_PREFIX, createReadStateStore, isConversationUnread } from './read-state';
-import { stickyScroll, type ScrollBox } from './sticky-scroll';
+import { stickyScroll, type ScrollBox } from '../../core/kit/sticky-scroll';
 import { shortenPreview } from '../../core/summary';
-import { chatDayKey, formatChatListTime, formatClockTime } from './time-texts';
+import { chatDayKey, formatChatListTime, formatClockTime } from '../../records/conversations/time-texts';
 
 // Thursday, 20 March 2025, 18:00 in Berlin (the tests run in that zone)
 const NOW = Date.parse('2025-03-20T18:00:00+01:00');

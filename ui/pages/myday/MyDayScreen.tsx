@@ -12,36 +12,37 @@ import {
   type ReactNode,
 } from 'react';
 import type { CallHistoryEntry } from '../../../common/phone-types';
-import { useCurrentAuth } from '../../core/auth';
+import { useAskQuorvel } from '../../assistant';
+import { currentFirstName, useCurrentAuth } from '../../core/auth';
 import { anchorFrom, celebrate } from '../../core/celebrations';
-import { formatPhoneNumber, berlinDateTimeFormat } from '../../core/format';
-import { EmptyState, ErrorState, LoadingState, Page } from '../../core/kit';
-import { useFeatureAvailability, type FeatureFlags } from '../../core/modules';
-import { useCurrentOrganization } from '../../core/organisation';
-import { taskKeys } from '../../core/queries';
-import { useCore } from '../../core/runtime';
-import { useCurrentTelephony } from '../../core/telephony';
-import { requestDial, showToast, useDesktopSelector } from '../../core/desktop';
-import { PhoneIcon, usePhoneCallerName } from '../../phone';
-import { useContactDetailQuery } from '../../records/contacts';
+import { formatCount, formatPhoneNumber, berlinDateTimeFormat } from '../../core/format';
 import {
+  AskQuorvelPill,
   CalmState,
   CountBadge,
-  AskQuorvelPill,
+  EmptyState,
+  ErrorState,
   GreetingHeadline,
+  LoadingState,
   OverviewEyebrow,
   OverviewPanel,
+  Page,
   PanelHead,
   PanelLink,
   PillButton,
   RetryAlert,
   Skeleton,
   SkeletonRows,
-  currentFirstName,
-  formatCount,
-  useAskQuorvel,
-  useNowClock,
-} from '../home';
+} from '../../core/kit';
+import { PhoneIcon } from '../../core/icons';
+import { useFeatureAvailability, type FeatureFlags } from '../../core/modules';
+import { useCurrentOrganization } from '../../core/organisation';
+import { taskKeys } from '../../core/queries';
+import { useCore, useNowClock } from '../../core/runtime';
+import { useCurrentTelephony } from '../../core/telephony';
+import { requestDial, showToast, useDesktopSelector } from '../../core/desktop';
+import { usePhoneCallerName } from '../../phone';
+import { useContactDetailQuery } from '../../records/contacts';
 import type { PageProps } from '../shared';
 import { isCallbackTask, tasksServiceOf, useTasks } from '../../records/tasks';
 import { inspectionDueText, inspectionState, shortDayMonth, type TopPriority } from './briefing-rules';

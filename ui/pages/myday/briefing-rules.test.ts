@@ -1,6 +1,6 @@
 // The briefing's priorities and texts (TZ Europe/Berlin in tests).
 import { describe, expect, it } from 'vitest';
-import type { VehicleInspectionDue } from '../customers';
+import type { VehicleInspectionDue } from '../../records/vehicles';
 import {
   calculateTopPriorities,
   daysFromToday,

@@ -3,7 +3,7 @@
 import type { Tables } from '../../core/backend';
 import { INSPECTION_KIND_LABELS } from '../../core/enums';
 import { localDayKey, waitingSinceLabel, berlinParts } from '../../core/format';
-import type { VehicleInspectionDue } from '../customers';
+import type { VehicleInspectionDue } from '../../records/vehicles';
 
 const DAY_MS = 86_400_000;
 

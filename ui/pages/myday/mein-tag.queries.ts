@@ -3,7 +3,7 @@
 import type { QueryKey, UseQueryOptions } from '@tanstack/react-query';
 import { myDayKeys } from '../../core/queries';
 import type { Core } from '../../core/runtime';
-import { vehiclesServiceOf, type VehicleInspectionDue } from '../customers';
+import { vehiclesServiceOf, type VehicleInspectionDue } from '../../records/vehicles';
 import { meinTagServiceOf, type DailyBriefing } from './mein-tag.service';
 
 export const BRIEFING_STALE_MS = 60_000;

@@ -23,7 +23,7 @@ import {
 import { emailsServiceOf, type EmailsService } from '../email';
 import { addLocalDays, endOfLocalDay, startOfLocalDay } from '../../core/format';
 import { OPEN_TASK_STATUSES, tasksServiceOf, type TaskDueRow, type TasksService } from '../../records/tasks';
-import type { Ticket } from '../tickets';
+import type { Ticket } from '../../records/tickets';
 import {
   calculateTopPriorities,
   formatDaysOverdue,

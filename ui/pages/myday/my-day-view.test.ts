@@ -2,7 +2,7 @@
 // rows, and the schedule's past rows, running row and now marker at three times of one day.
 import { describe, expect, it } from 'vitest';
 import { PROTOTYPE_NAMES } from '../../../common/test-hostile-texts';
-import type { VehicleInspectionDue } from '../customers';
+import type { VehicleInspectionDue } from '../../records/vehicles';
 import type { BriefingAppointment, BriefingTicket, DailyBriefing } from './mein-tag.service';
 import {
   buildMyDayViewModel,

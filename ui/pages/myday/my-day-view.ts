@@ -3,7 +3,7 @@
 // "E-Mail ohne Betreff") so that the page never shows NaN or an invalid date.
 import { APPOINTMENT_CATEGORY_LABELS } from '../../records/calendar';
 import { INSPECTION_KIND_LABELS } from '../../core/enums';
-import { type VehicleInspectionDue } from '../customers';
+import { type VehicleInspectionDue } from '../../records/vehicles';
 import { isCallbackTask } from '../../records/tasks';
 import { calculateTopPriorities, vehicleLabel, type TopPriority } from './briefing-rules';
 import type { BriefingAppointment, BriefingTicket, DailyBriefing } from './mein-tag.service';

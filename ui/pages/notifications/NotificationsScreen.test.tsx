@@ -20,7 +20,11 @@ import {
   MARK_READ_FAILED,
   notificationMutations,
 } from './notifications.queries';
-import { notificationsServiceOf, type Notification, type NotificationList } from './notifications.service';
+import {
+  notificationsServiceOf,
+  type Notification,
+  type NotificationList,
+} from '../../records/notifications/notifications.service';
 
 const toasts: [string, string][] = [];
 const clock = new FakeClock(Date.parse('2026-07-15T10:00:00Z'));

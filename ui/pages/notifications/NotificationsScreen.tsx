@@ -13,7 +13,7 @@ import {
   targetForNotification,
 } from './notification-rules';
 import { useNotificationMutations, useNotifications } from './notifications.queries';
-import type { Notification } from './notifications.service';
+import type { Notification } from '../../records/notifications';
 import './notifications.css';
 
 type Filter = 'all' | 'unread';

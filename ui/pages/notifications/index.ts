@@ -1,14 +1,4 @@
 export { notificationsArea } from './area';
-export {
-  createNotificationsService,
-  notificationsServiceOf,
-  shortGermanDate,
-  type Notification,
-  type NotificationDraft,
-  type NotificationList,
-  type NotificationListOptions,
-  type NotificationsService,
-} from './notifications.service';
 export { NotificationBell } from './NotificationBell';
 export {
   notificationIcon,

@@ -2,7 +2,7 @@
 import { berlinParts, berlinStartOfDay } from '../../core/format';
 import type { IconName } from '../../core/icons';
 import type { SectionKey } from '../../core/shell';
-import type { Notification } from './notifications.service';
+import type { Notification } from '../../records/notifications';
 
 export interface NotificationTarget {
   section: SectionKey;

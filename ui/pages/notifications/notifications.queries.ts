@@ -20,7 +20,7 @@ import {
   type NotificationList,
   type NotificationListOptions,
   type NotificationsService,
-} from './notifications.service';
+} from '../../records/notifications';
 
 export const NOTIFICATIONS_STALE_MS = 30_000;
 export const UNREAD_COUNT_POLL_MS = 60_000;

@@ -1,6 +1,6 @@
 // The notices' role table: every user reads and removes their own notices, whatever their role.
 import { describeRoleTable, roleWrite, type RoleOrganisation } from '../../core/testing/role-table';
-import { notificationsServiceOf } from './notifications.service';
+import { notificationsServiceOf } from '../../records/notifications/notifications.service';
 
 const everyone = () => true;
 const notice = (org: RoleOrganisation, role: keyof RoleOrganisation['users']) =>

@@ -8,9 +8,9 @@ import { formatPhoneNumber } from '../../core/format';
 import { SegmentedControl } from '../../core/kit';
 import { useCore } from '../../core/runtime';
 import { Sheet } from '../../core/sheet';
-import { useAgents } from '../agents';
+import { useAgents } from '../../records/agents';
 import { contactsServiceOf } from '../../records/contacts';
-import { useOutboundAvailability } from './availability';
+import { useOutboundAvailability } from '../../records/phonenumbers';
 import {
   CAMPAIGN_FORM_TEXTS,
   campaignEditFields,

@@ -3,7 +3,7 @@
 import type { ReactElement } from 'react';
 import { Icon } from '../../core/icons';
 import { requestNavigate } from '../../core/desktop';
-import { CONNECT_SIP_TRUNK_LABEL } from './availability';
+import { CONNECT_SIP_TRUNK_LABEL } from '../../records/phonenumbers';
 import './outbound-notice.css';
 
 export function OutboundSipNotice({

@@ -12,7 +12,10 @@ import {
   type TwoOrganisations,
 } from '../../../local-service/testing';
 import { createContactsService } from '../../records/contacts';
-import { fetchOutboundAvailability, OUTBOUND_REQUIRES_OWN_SIP_TEXT } from './availability';
+import {
+  fetchOutboundAvailability,
+  OUTBOUND_REQUIRES_OWN_SIP_TEXT,
+} from '../../records/phonenumbers/outbound-availability';
 import { sanitizeCampaignSearch } from './campaign-contact-rows';
 import {
   CAMPAIGN_CREATE_REFUSED,

@@ -11,7 +11,7 @@ import { logger } from '../../core/logger';
 import { requireOrganizationId } from '../../core/organisation';
 import { serviceOf, type Core } from '../../core/runtime';
 import { type ContactsService, contactsServiceOf } from '../../records/contacts';
-import { isOutboundRequiresOwnSipError } from './availability';
+import { isOutboundRequiresOwnSipError } from '../../records/phonenumbers';
 import { createCampaignContactRows } from './campaign-contact-rows';
 import { createCampaignEnrolment } from './campaign-enrolment';
 import { campaignStore } from './campaign-store';

@@ -1,9 +1,4 @@
-// The outbound area's door: campaigns, their rules and the availability of outgoing calls.
+// The outbound area's door: its manifest and the notice that outgoing AI calls need an own SIP line.
 export { outboundArea } from './area';
-export {
-  isOutboundRequiresOwnSipError,
-  POOL_NUMBERS_INBOUND_ONLY_TEXT,
-  useOutboundAvailability,
-} from './availability';
 
 export { OutboundSipNotice } from './OutboundSipNotice';

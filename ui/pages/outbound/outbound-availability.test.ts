@@ -15,7 +15,7 @@ import {
   isOutboundRequiresOwnSipError,
   normalizeOutboundAvailability,
   outboundBlockedMessage,
-} from './availability';
+} from '../../records/phonenumbers/outbound-availability';
 
 describe('normalizeOutboundAvailability', () => {
   it.each([

@@ -1,6 +1,6 @@
 // What the campaign run obeys and the screen explains: call windows per weekday in German time,
 // retries, statuses, the roles that manage campaigns, the confirmed consent and the run's outcomes.
-import { OUTBOUND_REQUIRES_OWN_SIP_TEXT } from './availability';
+import { OUTBOUND_REQUIRES_OWN_SIP_TEXT } from '../../records/phonenumbers';
 import { isRecord } from '../../../common/records';
 
 export const CAMPAIGN_TIME_ZONE = 'Europe/Berlin';

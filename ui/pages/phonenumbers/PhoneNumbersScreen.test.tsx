@@ -8,7 +8,7 @@ import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
 import { insertAgent, startAgentsFixture, type AgentsFixture } from '../agents/testing';
 import { poolAssignmentService } from '../../records/agents';
-import { sipTrunkService } from '../studio';
+import { sipTrunkService } from '../../records/phonenumbers';
 import { NumbersSplit, trunkSubtitle } from './PhoneNumbersScreen';
 import { patient } from '../../../test/patience';
 

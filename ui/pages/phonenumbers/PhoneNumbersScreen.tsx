@@ -21,22 +21,22 @@ import {
   SplitView,
   Tag,
   type Tone,
+  FormRow,
 } from '../../core/kit';
 import { useCurrentOrganization } from '../../core/organisation';
 import { useCore } from '../../core/runtime';
 import { ConfirmDialog } from '../../core/sheet';
 import { canEditAgents } from '../../records/agents';
 import { formatPhoneInternational } from '../../records/contacts';
-import { POOL_NUMBERS_INBOUND_ONLY_TEXT } from '../outbound';
-import type { PageProps } from '../shared';
 import {
-  FormRow,
+  POOL_NUMBERS_INBOUND_ONLY_TEXT,
   SIP_TRUNK_PROVIDERS,
   isSipTrunkProviderId,
   registrationStatusText,
   sipTrunkService,
   type SipTrunk,
-} from '../studio';
+} from '../../records/phonenumbers';
+import type { PageProps } from '../shared';
 import {
   NO_AGENT,
   assignNumberEntry,

@@ -9,7 +9,7 @@ import {
   SIP_ADDRESS_TOKEN,
   SIP_TRUNK_PROVIDERS,
   SIP_TRUNK_PROVIDER_IDS,
-} from '../studio';
+} from '../../records/phonenumbers';
 import { ProviderGuide } from './SipTrunkSheet';
 
 afterEach(cleanup);

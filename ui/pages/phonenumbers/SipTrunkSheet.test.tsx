@@ -9,7 +9,7 @@ import {
 import { CoreProvider } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
 import { insertAgent, startAgentsFixture, type AgentsFixture } from '../agents/testing';
-import { sipTrunkService, type SipTrunk } from '../studio';
+import { sipTrunkService, type SipTrunk } from '../../records/phonenumbers';
 import { SipTrunkSheet } from './SipTrunkSheet';
 import { patient } from '../../../test/patience';
 

@@ -6,23 +6,19 @@ import { coreToast, userFacingMessage } from '../../core/errors';
 import { useCore } from '../../core/runtime';
 import { Tag } from '../../core/kit';
 import { Sheet } from '../../core/sheet';
+import { CopyButton, FormRow, StudioNotice, StudioTile, ToggleRow } from '../../core/kit';
 import {
-  CopyButton,
   DIRECT_VERDICT_LABELS,
-  FormRow,
   SIP_ADDRESS_TOKEN,
   SIP_TRUNK_PROVIDERS,
   SIP_TRUNK_PROVIDER_IDS,
-  StudioNotice,
-  StudioTile,
-  ToggleRow,
   generateTrunkPassword,
   normalizeSipHost,
   registrationStatusText,
   sipTrunkService,
   type SipTrunk,
   type SipTrunkProvider,
-} from '../studio';
+} from '../../records/phonenumbers';
 import {
   WIZARD_STEPS,
   accessAlert,

@@ -4,10 +4,9 @@ import { registerPhoneNumberFunctions } from '../../../local-service/phone-numbe
 import { UserFacingError } from '../../core/errors';
 import { agentKeys } from '../../core/queries';
 import { createTestCore } from '../../core/runtime/testing';
-import { poolAssignmentService, type Agent } from '../../records/agents';
-import { agentsService } from '../agents';
+import { poolAssignmentService, type Agent, agentsService } from '../../records/agents';
 import { POOL, insertAgent, startAgentsFixture, type AgentsFixture } from '../agents/testing';
-import { phoneNumbersService, sipTrunkService, sipTrunksKey } from '../studio';
+import { phoneNumbersService, sipTrunkService, sipTrunksKey } from '../../records/phonenumbers';
 import {
   NO_AGENT,
   assignNumberEntry,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { UserFacingError } from '../../core/errors';
 import type { TemporaryPhoneAssignment } from '../../records/agents';
-import type { PhoneNumber, SipTrunk } from '../studio';
+import type { PhoneNumber, SipTrunk } from '../../records/phonenumbers';
 import {
   filterNumberEntries,
   moveForwardingNumber,

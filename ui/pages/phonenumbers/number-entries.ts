@@ -3,15 +3,19 @@
 // rolled back and the user is told exactly where the number is left.
 import { UserFacingError, userFacingMessage } from '../../core/errors';
 import type { Core } from '../../core/runtime';
-import { poolAssignmentService, type Agent, type TemporaryPhoneAssignment } from '../../records/agents';
-import { agentsService } from '../agents';
+import {
+  poolAssignmentService,
+  type Agent,
+  type TemporaryPhoneAssignment,
+  agentsService,
+} from '../../records/agents';
 import {
   forwardingNumbersOf,
   phoneNumbersService,
   sipTrunkService,
   type PhoneNumber,
   type SipTrunk,
-} from '../studio';
+} from '../../records/phonenumbers';
 
 export type NumberEntryType = 'managed' | 'forwarding' | 'sip';
 

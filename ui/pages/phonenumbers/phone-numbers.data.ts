@@ -3,15 +3,19 @@ import { useQueries, type QueryKey } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 import { agentKeys } from '../../core/queries';
 import { useCore, type Core } from '../../core/runtime';
-import { poolAssignmentService, type Agent, type TemporaryPhoneAssignment } from '../../records/agents';
-import { useAgents } from '../agents';
+import {
+  poolAssignmentService,
+  type Agent,
+  type TemporaryPhoneAssignment,
+  useAgents,
+} from '../../records/agents';
 import {
   phoneNumbersService,
   sipTrunkNumbersQuery,
   sipTrunksKey,
   type PhoneNumber,
   type SipTrunk,
-} from '../studio';
+} from '../../records/phonenumbers';
 import { numberEntriesOf, sipTrunkEntries, type NumberEntry } from './number-entries';
 
 export const phoneNumberListKey = (organizationId: string | null | undefined) =>

@@ -5,7 +5,7 @@ import { describeRoleTable, roleWrite, type RoleOrganisation } from '../../core/
 import { phoneLinesServiceOf } from '../../phone/team-lines/team-lines.service';
 import { canEditAgents } from '../../records/agents';
 import { insertAgent } from '../agents/testing';
-import { phoneNumbersService, sipTrunkService } from '../studio';
+import { phoneNumbersService, sipTrunkService } from '../../records/phonenumbers';
 import { canManageNumbers } from './PhoneNumbersScreen';
 
 const managedNumber = async (org: RoleOrganisation, assignedTo: string | null = null) =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SipTrunk } from '../studio';
+import type { SipTrunk } from '../../records/phonenumbers';
 import {
   accessAlert,
   buildSipTrunkInput,

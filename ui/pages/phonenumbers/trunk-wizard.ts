@@ -13,7 +13,7 @@ import {
   type SipTrunk,
   type SipTrunkInput,
   type SipTrunkProviderId,
-} from '../studio';
+} from '../../records/phonenumbers';
 import { ownValue } from '../../../common/records';
 
 export type WizardStep = 'provider' | 'numbers' | 'access' | 'connect' | 'assign';

@@ -1,6 +1,6 @@
 // The deps of recordTaskSave from a core: the change log and the notices of the notifications area.
 import type { Core } from '../../core/runtime';
-import { notificationsServiceOf } from '../notifications';
+import { notificationsServiceOf } from '../../records/notifications';
 import { taskActivityServiceOf, type TaskSaveDeps } from '../../records/tasks';
 
 export const taskSaveDepsOf = (core: Core): TaskSaveDeps => ({

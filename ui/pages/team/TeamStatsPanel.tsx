@@ -15,7 +15,12 @@ import {
 } from '../../core/kit';
 import { useCurrentOrganization } from '../../core/organisation';
 import { TEAM_ANALYTICS_ONLY_NOTE, readTeamPrivacy } from '../settings';
-import { formatDuration, useTeamTicketStats, type TeamTicketItem, type TeamTicketPeriod } from '../tickets';
+import {
+  formatDuration,
+  useTeamTicketStats,
+  type TeamTicketItem,
+  type TeamTicketPeriod,
+} from '../../records/tickets';
 import { OVERDUE_SHOWN, TEAM_STATS_PERIODS, statsTicketSubtitle } from './team-view';
 import { ownValue } from '../../../common/records';
 

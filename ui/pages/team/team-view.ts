@@ -1,6 +1,6 @@
 // Display rules of the departments and statistics tabs. Pure: no React, no client.
 import { berlinParts } from '../../core/format';
-import type { TeamTicketItem, TeamTicketPeriod } from '../tickets';
+import type { TeamTicketItem, TeamTicketPeriod } from '../../records/tickets';
 
 export const DEPARTMENT_COLORS = Object.freeze([
   '#3B82F6',

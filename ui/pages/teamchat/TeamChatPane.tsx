@@ -4,12 +4,12 @@ import { useCurrentAuth } from '../../core/auth';
 import { useDraftRowId } from '../../core/backend';
 import { coreToast, userFacingMessage } from '../../core/errors';
 import { Icon } from '../../core/icons';
-import { EmptyState, ErrorState, LoadingState } from '../../core/kit';
+import { EmptyState, ErrorState, LoadingState, useStickyScroll } from '../../core/kit';
 import { organizationsServiceOf, useCurrentOrganization } from '../../core/organisation';
 import { memberKeys } from '../../core/queries';
 import { useCore } from '../../core/runtime';
 import { ConfirmDialog, Sheet } from '../../core/sheet';
-import { formatClockTime, useStickyScroll } from '../messages';
+import { formatClockTime } from '../../records/conversations';
 import type { PageProps } from '../shared';
 import {
   MENTION_ICONS,

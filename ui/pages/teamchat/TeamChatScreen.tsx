@@ -8,7 +8,7 @@ import { teamChatKeys } from '../../core/queries';
 import { fallbackInterval, subscribeRealtime } from '../../core/realtime';
 import { useCore } from '../../core/runtime';
 import { shortenPreview } from '../../core/summary';
-import { formatChatListTime } from '../messages';
+import { formatChatListTime } from '../../records/conversations';
 import { SignInNotice, type PageProps } from '../shared';
 import { stripMentions } from './mentions';
 import { TeamChatPane } from './TeamChatPane';

@@ -1,5 +1,6 @@
 // The thread's items and the small texts of the pane.
-import { chatDayKey, formatMessageDay } from '../messages';
+import { formatMessageDay } from '../messages';
+import { chatDayKey } from '../../records/conversations';
 import type { TeamChatMessage, TeamPresenceEntry } from './teamchat.service';
 
 const RUN_GAP_MS = 5 * 60_000;

@@ -21,7 +21,7 @@ import {
   type ContactEvent,
 } from './contact-events';
 import { formatRelativeDay } from '../../core/format';
-import { useUpdateTicket } from './ticket-writes.queries';
+import { useUpdateTicket } from '../../records/tickets';
 import './ticket-tabs.css';
 
 export interface TicketPanelContact {

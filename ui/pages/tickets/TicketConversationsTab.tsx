@@ -10,8 +10,8 @@ import { useDesktopSelector } from '../../core/desktop';
 import { buildTicketConversationRows, channelIcon, type TicketConversationRow } from './conversation-rows';
 import type { useTicketTimelineData } from './pane.queries';
 import { formatRelativeDay } from '../../core/format';
-import './ticket-tabs.css';
 import { type SlotCustomerConversations } from '../../records/tickets';
+import './ticket-tabs.css';
 
 export interface TicketConversationRowsResult {
   rows: TicketConversationRow[];

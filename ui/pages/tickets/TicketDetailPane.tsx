@@ -3,8 +3,8 @@
 import type { ReactElement } from 'react';
 import { ErrorState, LoadingState, Tabs } from '../../core/kit';
 import { TicketReplyComposer } from './composer/TicketReplyComposer';
-import { useTicketDetail } from './tickets.queries';
-import type { TicketDetail } from './tickets.types';
+import { useTicketDetail } from '../../records/tickets';
+import type { TicketDetail } from '../../records/tickets';
 import { TicketTimeline } from './TicketTimeline';
 import { AssignTicketSheet } from './AssignTicketSheet';
 import { LentCustomerConversations, LentCustomerRecord, LentMail } from './lent-parts';

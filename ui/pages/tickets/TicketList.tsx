@@ -5,17 +5,17 @@ import { memo, type MouseEvent, type ReactElement } from 'react';
 import { ActionIcon, Icon } from '../../core/icons';
 import { EmptyState, ErrorState, ListItem, LoadingState, Tag, ToneDot } from '../../core/kit';
 import { VirtualRows, shouldVirtualize } from '../../core/lists';
-import { formatSnoozeTime } from './controls/snooze';
-import { contactFullName } from '../../records/contacts';
 import {
+  formatSnoozeTime,
   TICKET_PRIORITY_TONES,
   ticketPriorityLabel,
   ticketSlaBadge,
   ticketStatusLabel,
   ticketStatusTone,
-} from './ticket-labels';
+} from '../../records/tickets';
+import { contactFullName } from '../../records/contacts';
 import { ticketSnoozedUntil } from '../../../common/ticket-sla-row';
-import type { TicketListRow, TicketViewCounts } from './tickets.types';
+import type { TicketViewCounts, TicketListRow } from '../../records/tickets';
 import { NEUTRAL_DEPARTMENT_COLOR } from './pane-rules';
 import {
   SNOOZED_SCAN_LIMIT,

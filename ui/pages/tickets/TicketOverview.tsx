@@ -13,8 +13,8 @@ import {
   isTicketPriority,
   ticketStatusLabel,
   ticketStatusTone,
-} from './ticket-labels';
-import type { TicketDetail } from './tickets.types';
+} from '../../records/tickets';
+import type { TicketDetail } from '../../records/tickets';
 import { TicketSummaryPanel } from './TicketSummaryPanel';
 import { TimelineEntryCard } from './TicketTimeline';
 import type { TicketPaneState } from './use-ticket-pane';

@@ -4,17 +4,17 @@ import type { ReactElement } from 'react';
 import { ActionIcon, Icon } from '../../core/icons';
 import { DetailHead, Tag, MenuSelect } from '../../core/kit';
 import { openShortcutsDialog } from '../../core/shell';
-import { formatSnoozeTime } from './controls/snooze';
-import { TICKET_STATUS_OPTIONS } from './controls/TicketBulkBar';
-import { SnoozePicker } from './controls/SnoozePicker';
 import {
-  TICKET_PRIORITY_TONES,
+  formatSnoozeTime,
   isTicketStatus,
+  TICKET_PRIORITY_TONES,
   ticketPriorityLabel,
   ticketStatusLabel,
   ticketStatusTone,
-} from './ticket-labels';
-import type { TicketDetail } from './tickets.types';
+} from '../../records/tickets';
+import { TICKET_STATUS_OPTIONS } from './controls/TicketBulkBar';
+import { SnoozePicker } from './controls/SnoozePicker';
+import type { TicketDetail } from '../../records/tickets';
 import type { TicketDetailPaneProps, TicketPaneState } from './use-ticket-pane';
 import { ownValue } from '../../../common/records';
 

@@ -18,9 +18,13 @@ import {
   type Task,
   type TasksService,
   isTaskClosed,
+  TaskLists,
+  TaskQuickAdd,
+  TaskRowView,
+  useQuickTaskAdd,
+  useTaskToggle,
+  sortTasksForDisplay,
 } from '../../records/tasks';
-import { TaskLists, TaskQuickAdd, TaskRowView, useQuickTaskAdd, useTaskToggle } from './TaskListParts';
-import { sortTasksForDisplay } from './task-rules';
 import './ticket-tabs.css';
 import { TICKET_TASK_SHEET } from '../../records/tickets';
 

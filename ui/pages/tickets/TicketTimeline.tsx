@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type ReactElement, type ReactNode } from '
 import { Icon } from '../../core/icons';
 import { EmptyState, ErrorState, LoadingState, SegmentedControl } from '../../core/kit';
 import { Markdown } from '../../core/markdown';
-import { formatDateTimeShort, formatMinutesSeconds } from './ticket-labels';
+import { formatDateTimeShort, formatMinutesSeconds } from '../../records/tickets';
 import {
   ENTRY_KIND_ICONS,
   countTimelineGroups,

@@ -7,7 +7,7 @@ import { FakeClock } from '../../../common/fake-clock';
 import { configureCore } from '../../core/config';
 import { NOWHERE, createTestCore } from '../../core/runtime/testing';
 import { TicketsLayout } from './TicketsScreen';
-import type { TicketListFilters, TicketListPage, TicketListRow } from './tickets.types';
+import type { TicketListFilters, TicketListPage, TicketListRow } from '../../records/tickets/tickets.types';
 import { ME, renderSignedIn, ticketWorkCore } from './work/testing';
 import { patient } from '../../../test/patience';
 

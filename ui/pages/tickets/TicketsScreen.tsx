@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useState, type ReactElement } from 're
 import { useCurrentAuth } from '../../core/auth';
 import { EmptyState, Page, SearchField, SplitView, MenuSelect } from '../../core/kit';
 import { Icon } from '../../core/icons';
-import { SavedViewsMenu, useDebounced } from '../../core/lists';
+import { SavedViewsMenu, useDebounced, useRowSelection } from '../../core/lists';
 import { useFeatureAvailability, useModuleVisibility } from '../../core/modules';
 import { useCurrentOrganization } from '../../core/organisation';
 import { useCore, useOptionalCore } from '../../core/runtime';
@@ -13,11 +13,15 @@ import { useOpenModalCount } from '../../core/sheet';
 import { useShortcutScope } from '../../core/shell';
 import { NoOrganization, SignInNotice, type PageProps } from '../shared';
 import { TICKET_PRIORITY_OPTIONS, TICKET_STATUS_OPTIONS, TicketBulkBar } from './controls/TicketBulkBar';
-import { useRowSelection } from './controls/row-selection';
 import { NewTicketSheet } from './work/NewTicketSheet';
 import { TeamStatsSheet } from './team-stats';
-import { ticketListQuery, useTicketStats, useTicketViewCounts } from './tickets.queries';
-import { ticketsServiceOf } from './tickets.service';
+import {
+  useTicketStats,
+  useTicketViewCounts,
+  ticketListQuery,
+  ticketsServiceOf,
+  useDepartments,
+} from '../../records/tickets';
 import { useTicketThreadWatch } from './live';
 import {
   ALL,
@@ -43,7 +47,6 @@ import { TicketList, TicketViewTiles } from './TicketList';
 import { useTicketShortcuts } from './ticket-shortcuts';
 import './tickets-work.css';
 import './tickets-page.css';
-import { useDepartments } from '../../records/tickets';
 import { ownValue } from '../../../common/records';
 
 function Frame({ children }: { children: ReactElement }): ReactElement {

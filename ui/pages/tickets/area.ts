@@ -2,8 +2,13 @@ import { fillSlot } from '../../core/shell';
 import { defineArea, NATIVE_EVERYWHERE } from '../shared';
 import { CallTickets } from './CallTickets';
 import { ContactTickets } from './contact-panel/ContactTickets';
-import { ticketsParamCodec } from './param';
-import { CALL_TICKETS_TAB, CONTACT_TICKETS_TAB } from '../../records/tickets';
+import {
+  ticketsParamCodec,
+  CALL_TICKETS_TAB,
+  CONTACT_TICKETS_TAB,
+  NEW_TICKET_SHEET,
+} from '../../records/tickets';
+import { NewTicketSheet } from './work/NewTicketSheet';
 
 export const ticketsArea = defineArea({
   section: 'tickets',
@@ -13,5 +18,9 @@ export const ticketsArea = defineArea({
   access: { signedIn: true, module: 'tickets' },
   param: ticketsParamCodec,
   page: { module: 'TicketsScreen', screen: 'TicketsScreen', load: () => import('./TicketsScreen') },
-  contributes: [fillSlot(CONTACT_TICKETS_TAB, ContactTickets), fillSlot(CALL_TICKETS_TAB, CallTickets)],
+  contributes: [
+    fillSlot(CONTACT_TICKETS_TAB, ContactTickets),
+    fillSlot(CALL_TICKETS_TAB, CallTickets),
+    fillSlot(NEW_TICKET_SHEET, NewTicketSheet),
+  ],
 });

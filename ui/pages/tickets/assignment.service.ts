@@ -4,7 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { logger } from '../../core/logger';
 import type { Tone } from '../../core/kit';
 import { serviceOf, type Core } from '../../core/runtime';
-import { ticketsServiceOf, type TicketsService } from './tickets.service';
+import { type TicketsService, ticketsServiceOf } from '../../records/tickets';
 import { text } from '../../core/backend';
 
 export type AssignmentConfidence = 'high' | 'medium' | 'low';

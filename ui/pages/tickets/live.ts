@@ -8,7 +8,7 @@ import type { Clock } from '../../../common/clock';
 import { TICKET_QUERY_KEYS, ticketKeys } from '../../core/queries';
 import { subscribeRealtime } from '../../core/realtime';
 import { useCore } from '../../core/runtime';
-import { ticketsServiceOf, type TicketsService } from './tickets.service';
+import { type TicketsService, ticketsServiceOf } from '../../records/tickets';
 
 export const TICKET_FLUSH_MS = 1000;
 export const THREAD_FLUSH_MS = 800;

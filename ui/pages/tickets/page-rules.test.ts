@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TicketListPage, TicketListRow } from './tickets.types';
+import type { TicketListPage, TicketListRow } from '../../records/tickets/tickets.types';
 import {
   DEFAULT_TICKET_VIEW,
   chooseStatus,

@@ -1,11 +1,15 @@
 // The tickets page without React: the page parameter, the six views and their read filters, the
 // saved-view text, the filter rules, the snoozed view and stepping through the list.
 import { normalizeViewQuery, readParam, writeParams } from '../../core/lists';
-import { NEW_TICKET_PARAM_PREFIX, TICKET_PARAM_PREFIX } from './param';
-import { isTicketPriority, isTicketStatus } from './ticket-labels';
+import {
+  NEW_TICKET_PARAM_PREFIX,
+  TICKET_PARAM_PREFIX,
+  isTicketPriority,
+  isTicketStatus,
+} from '../../records/tickets';
 import { isTicketSolved } from '../../core/celebrations';
 import { isTicketSnoozed } from '../../../common/ticket-sla-row';
-import type { TicketListFilters, TicketListPage, TicketListRow } from './tickets.types';
+import type { TicketListFilters, TicketListPage, TicketListRow } from '../../records/tickets';
 
 export const TICKET_PAGE_VIEWS = Object.freeze([
   { key: 'mine', label: 'Mir' },

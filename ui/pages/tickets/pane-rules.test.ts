@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TicketSlaState } from './ticket-sla-due';
+import type { TicketSlaState } from '../../records/tickets/ticket-sla-due';
 import {
   assigneeText,
   departmentOptions,

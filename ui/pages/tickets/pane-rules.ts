@@ -3,8 +3,8 @@
 import type { Tone } from '../../core/kit';
 import { NO_ASSIGNEE, assigneeOptions } from './controls/bulk-rules';
 import { formatRelativeDay } from '../../core/format';
+import { SLA_KIND_LABELS, type TicketSlaState, formatSlaDuration } from '../../records/tickets';
 import { isTicketSolved } from '../../core/celebrations';
-import { SLA_KIND_LABELS, formatSlaDuration, type TicketSlaState } from './ticket-sla-due';
 import { type MenuSelectOption } from '../../core/kit';
 
 export const SLA_STATE_TONES: Readonly<Record<TicketSlaState['state'], Tone>> = Object.freeze({

@@ -9,7 +9,7 @@ import { CoreProvider } from '../../core/runtime';
 import { NOWHERE, createTestCore } from '../../core/runtime/testing';
 import { useTicketSlaStatus } from './pane.queries';
 import { paneDeadline } from './pane-rules';
-import { formatSlaDuration, ticketSlaState } from './ticket-sla-due';
+import { formatSlaDuration, ticketSlaState } from '../../records/tickets/ticket-sla-due';
 
 const config = normalizeSlaConfig({});
 vi.mock('../../records/tickets/sla.service', async (original) => ({

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSlaService } from '../../records/tickets';
 import { computeTicketSlaStatus } from './pane.queries';
-import { ticketSlaState } from './ticket-sla-due';
+import { ticketSlaState } from '../../records/tickets/ticket-sla-due';
 import { seedTickets } from './testing';
 import { startTicketsFixture, type TicketsFixture } from '../../records/tickets/testing';
 

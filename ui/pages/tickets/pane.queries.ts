@@ -7,10 +7,9 @@ import { useVisibleInterval } from '../../core/lists';
 import { ticketKeys } from '../../core/queries';
 import { useCore } from '../../core/runtime';
 import { calculateSLAStatus, type SLAConfig, type SLASchedule, type SLAStatus } from '../../../common/sla';
-import { createSlaService } from '../../records/tickets';
+import { createSlaService, type TicketsService, ticketsServiceOf } from '../../records/tickets';
 import { ticketPausedIntervals } from '../../../common/ticket-sla-row';
-import { ticketsServiceOf, type TicketsService } from './tickets.service';
-import type { TicketConversationBundle } from './tickets.types';
+import type { TicketConversationBundle } from '../../records/tickets';
 import { mergeTicketTimeline } from './timeline';
 
 export const TIMELINE_FRESH_MS = 15_000;

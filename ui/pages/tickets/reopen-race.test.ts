@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { logger } from '../../core/logger';
 import { seedTickets, ticketsFor } from './testing';
-import type { TicketActivity } from './tickets.service';
+import type { TicketActivity } from '../../records/tickets/tickets.service';
 import { startTicketsFixture, type TicketsFixture } from '../../records/tickets/testing';
 
 let f: TicketsFixture;

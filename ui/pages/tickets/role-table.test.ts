@@ -2,7 +2,7 @@
 // and the service lets every role do it.
 import { UserFacingError } from '../../core/errors';
 import { describeRoleTable, roleWrite, type RoleOrganisation } from '../../core/testing/role-table';
-import { ticketsServiceOf } from './tickets.service';
+import { ticketsServiceOf } from '../../records/tickets/tickets.service';
 
 const everyone = () => true;
 const ticket = (org: RoleOrganisation) =>

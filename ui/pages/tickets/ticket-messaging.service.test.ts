@@ -1,12 +1,12 @@
 // Sending from a ticket by SMS and WhatsApp against the stand-in's messaging functions.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerMessagingFunctions, type MessagingFunctions } from '../../../local-service/messaging';
-import { createMessagingService } from '../messages';
+import { createMessagingService } from '../../records/conversations';
 import { startMessagingFixture, type MessagingFixture } from '../messages/testing';
-import { createNotificationsService } from '../notifications';
+import { createNotificationsService } from '../../records/notifications';
 import { seedTickets } from './testing';
 import { sendTicketMessage, stripMessageTags } from './ticket-messaging';
-import { createTicketsService } from './tickets.service';
+import { createTicketsService } from '../../records/tickets/tickets.service';
 
 let f: MessagingFixture;
 let stand: MessagingFunctions;

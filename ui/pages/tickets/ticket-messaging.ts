@@ -1,13 +1,13 @@
 // Sending one SMS or WhatsApp message from a ticket, with the ticket's bookkeeping: the
 // conversation link, the first response and the history entry. Only the send itself can fail it.
 import { logger } from '../../core/logger';
+import { MESSAGING_CHANNEL_LABELS } from '../messages';
 import {
-  MESSAGING_CHANNEL_LABELS,
   type MessagingChannelType,
   type MessagingService,
   type SendMessageResult,
-} from '../messages';
-import type { TicketsService } from './tickets.service';
+} from '../../records/conversations';
+import type { TicketsService } from '../../records/tickets';
 
 export interface TicketMessageRequest {
   organizationId: string;

@@ -16,11 +16,16 @@ import { openShortcutsDialog } from '../../core/shell';
 import { contactCallNumber, type SlotCustomerRecord, contactLabel } from '../../records/contacts';
 import { ticketMailSubject, type ComposerMode } from './composer/composer-rules';
 import type { TicketComposerContact } from './composer/TicketReplyComposer';
-import { formatSnoozeTime } from './controls/snooze';
-import { ticketSlaState } from './ticket-sla-due';
-import { useUpdateTicket } from './ticket-writes.queries';
-import { ticketsServiceOf } from './tickets.service';
-import type { TicketChanges, TicketDetail } from './tickets.types';
+import {
+  formatSnoozeTime,
+  ticketSlaState,
+  useUpdateTicket,
+  ticketsServiceOf,
+  useDepartments,
+  type SlotCustomerConversations,
+  type TicketMail,
+} from '../../records/tickets';
+import type { TicketChanges, TicketDetail } from '../../records/tickets';
 import type { ListPosition } from './page-rules';
 import { assigneeText, paneDeadline, paneMemberOptions, presenceText } from './pane-rules';
 import { useTicketSlaStatus, useTicketTimelineData, type SlaTicketFields } from './pane.queries';
@@ -28,7 +33,6 @@ import { useTicketPresence } from './presence';
 import { useTicketShortcuts } from './ticket-shortcuts';
 import { useTicketConversationRows } from './TicketConversationsTab';
 import { openTaskCount, useTicketTasks } from './TicketTasksTab';
-import { useDepartments, type SlotCustomerConversations, type TicketMail } from '../../records/tickets';
 import { ticketSnoozedUntil } from '../../../common/ticket-sla-row';
 
 export interface TicketDetailPaneProps {

@@ -17,8 +17,8 @@ import {
   splitAgentPatch,
   testDraftOverrides,
 } from '../../pages/agents/agent-drafts';
-import { avatarPathToRefresh, avatarStoragePath, avatarUploadPath } from '../../pages/agents/avatar-urls';
-import { AGENT_DELETE_TEXTS, agentDeleteErrorMessage } from '../../pages/agents/agents.service';
+import { avatarPathToRefresh, avatarStoragePath, avatarUploadPath } from './avatar-urls';
+import { AGENT_DELETE_TEXTS, agentDeleteErrorMessage } from './agents.service';
 
 const phone = (fields: Partial<PhoneNumber>): PhoneNumber => ({
   id: 'n1',

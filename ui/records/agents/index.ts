@@ -92,3 +92,10 @@ export {
   type ToolStatus,
   type TurnLatencyParts,
 } from './test-call-telemetry';
+// The agents themselves: their service and queries, the state of their lines and the mailbox provider
+// the agents' e-mail set-up asks.
+export { AVATAR_TEXTS, agentsService, type AgentsService } from './agents.service';
+export { activeAgentsQuery, useAgents, useCreateAgentFlow, useDeleteAgentFlow } from './agents.queries';
+export { type AgentLineStatus } from './forwarding-guide';
+export { getMailboxProviderService } from './mailbox-provider';
+export { callForwardingStatusServiceOf } from './line-status.service';

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { registerAgentFunctions } from '../../../local-service/agents';
 import { ERROR_MESSAGES, UserFacingError } from '../../core/errors';
 import { createTestCore } from '../../core/runtime/testing';
-import { newAgentFields } from '../../pages/agents/agents.queries';
+import { newAgentFields } from './agents.queries';
 import { POOL, insertAgent, startAgentsFixture, type AgentsFixture } from '../../pages/agents/testing';
 import { PoolAssignmentError, poolAssignmentService } from './pool-assignment.service';
 

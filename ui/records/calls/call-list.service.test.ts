@@ -6,7 +6,7 @@ import { seedAgentCalls } from '../../../local-service/seed-calls';
 import { SERVICE, runAs } from '../../../local-service/session';
 import { callAgentId } from './call-outcomes';
 import { createTestCore } from '../../core/runtime/testing';
-import { createMessagesService } from '../../pages/messages';
+import { createMessagesService } from '../conversations';
 import { fetchAgentCallOutcomes } from './agent-call-outcomes';
 import {
   callListCapabilities,

@@ -68,3 +68,4 @@ export {
   callListPageQuery,
   callListStatsQuery,
 } from './call-list.queries';
+export { RECENT_CALLS_FILTERS, recentCallsQuery } from './recent-calls';

@@ -79,3 +79,4 @@ export {
   useUpdateDeal,
   useChangeDealStage,
 } from './deals.queries';
+export { contactDealsQuery, DEAL_AMOUNTS_MESSAGE, contactDealSums, quickDealAmounts } from './contact-deals';

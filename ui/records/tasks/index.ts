@@ -113,3 +113,15 @@ export {
   useDeleteProject,
   useAssignTaskToProject,
 } from './projects.queries';
+// Tasks as shown beside a ticket or a contact: their order and the list parts.
+export { sortTasksForDisplay, type DisplayTask } from './task-display';
+export {
+  TaskLists,
+  TaskQuickAdd,
+  TaskRowView,
+  useQuickTaskAdd,
+  useTaskToggle,
+  type TaskListsProps,
+  type TaskQuickAddProps,
+  type TaskRowViewProps,
+} from './TaskListParts';

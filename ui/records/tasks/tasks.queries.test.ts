@@ -2,7 +2,7 @@
 // with its log row, assignee notice and success moment as the stand-in's tables show them.
 import { QueryClient } from '@tanstack/react-query';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNotificationsService } from '../../pages/notifications';
+import { createNotificationsService } from '../notifications';
 import { createTaskActivityService, recordTaskSave } from './task-activity';
 import { taskKeys } from '../../core/queries';
 import { contactTasksKey, taskActivitiesKey, taskForListKey, taskPageKey, tasksListKey } from './task-keys';

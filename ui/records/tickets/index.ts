@@ -17,6 +17,7 @@ export {
   CALL_TICKETS_TAB,
   CONTACT_TICKETS_TAB,
   TICKET_CUSTOMER_CONVERSATIONS,
+  NEW_TICKET_SHEET,
   TICKET_MAIL,
   TICKET_TASK_SHEET,
   type CallTicketListRow,
@@ -25,10 +26,78 @@ export {
   type ContactTicketLine,
   type ContactTicketsTabProps,
   type CreatedCallTicket,
+  type CreatedTicketRef,
+  type NewTicketSheetProps,
   type CustomerConversationsSlotProps,
   type SlotCustomerConversations,
   type TicketMail,
   type TicketMailComposer,
   type TicketMailSlotProps,
+  type TicketSource,
   type TicketTaskSheetProps,
 } from './slots';
+// The tickets themselves: their rows, labels and SLA texts, the service with its reads and writes,
+// and the list query.
+export {
+  CRM_TICKET_PRIORITY_LABELS,
+  CRM_TICKET_STATUS_LABELS,
+  TICKET_PRIORITY_TONES,
+  crmTicketStatusTone,
+  formatDateTimeShort,
+  formatElapsed,
+  formatMinutesSeconds,
+  isTicketPriority,
+  isTicketStatus,
+  TICKET_PRIORITIES,
+  TICKET_STATUSES,
+  ticketSlaBadge,
+  type SlaBadge,
+  type SlaBadgeRow,
+  ticketPriorityLabel,
+  ticketStatusLabel,
+  ticketStatusTone,
+} from './ticket-labels';
+export { formatSlaDuration, SLA_KIND_LABELS, ticketSlaState, type TicketSlaState } from './ticket-sla-due';
+export {
+  createTicketsService,
+  type Ticket,
+  type TicketActivityInput,
+  type TicketListPage,
+  type TicketListRow,
+  type TicketsService,
+  ticketsServiceOf,
+} from './tickets.service';
+export type {
+  BulkTicketChanges,
+  BulkTicketUpdateResult,
+  TicketChanges,
+  TicketConversationBundle,
+  TicketCreateInput,
+  TicketDetail,
+  TicketListFilters,
+  TicketPriority,
+  TicketStatus,
+  TicketViewCounts,
+} from './tickets.types';
+export { createTicketReads, type TicketReads } from './tickets.reads';
+export type { TicketCategorizer, TicketNotifier } from './tickets.writes';
+export {
+  ticketListQuery,
+  useTicketDetail,
+  useTicketList,
+  useTicketStats,
+  useTicketViewCounts,
+} from './tickets.queries';
+export { useAddTicketComment, useCreateTicket, useUpdateTicket } from './ticket-writes.queries';
+export { callActivityPayload, callTicketTitle, type CallRecord } from './call-ticket';
+export { formatSnoozeTime, parseSnoozeTime, snoozePresets, toDateTimeLocal, SNOOZE_ERROR } from './snooze';
+export { formatDuration, type TeamTicketItem, type TeamTicketPeriod } from './team-stats';
+export { useTeamTicketStats } from './team-stats.service';
+export {
+  formatStatCount,
+  formatStatMinutes,
+  formatStatPercent,
+  orderStatsMembers,
+  STATS_PERIODS,
+} from './stats-format';
+export { NEW_TICKET_PARAM_PREFIX, TICKET_PARAM_PREFIX, ticketsParamCodec, type TicketsParam } from './param';

@@ -4,6 +4,7 @@
 // something, and the host takes the first fill.
 import type { ReactNode } from 'react';
 import { defineSlot, type SlotQueryState } from '../../core/shell';
+import type { CallRecord } from './call-ticket';
 
 export interface TicketTaskSheetProps {
   organizationId: string;
@@ -125,3 +126,33 @@ export interface TicketMailSlotProps {
 
 /** Ticket pane: the e-mail area's composer and its rule for a reply's subject. */
 export const TICKET_MAIL = defineSlot<TicketMailSlotProps>('tickets/mail');
+
+/** Where a new ticket comes from: a mail or a call, with the texts the sheet starts with. */
+export interface TicketSource {
+  /** "email" for a mail; anything else (or nothing) is a call */
+  from?: string;
+  label?: string;
+  title?: string;
+  description?: string;
+  conversationId?: string | null;
+  call?: CallRecord | null;
+  phone?: string | null;
+}
+
+export interface CreatedTicketRef {
+  id: string;
+  number: string | null;
+  linkFailed?: true;
+}
+
+export interface NewTicketSheetProps {
+  organizationId: string;
+  contactId?: string | null;
+  dealId?: string | null;
+  source?: TicketSource;
+  onClose: () => void;
+  onCreated?: (ticket: CreatedTicketRef) => void;
+}
+
+/** "Neues Ticket" from a mail, a call, a customer or a deal (the help desk fills it). */
+export const NEW_TICKET_SHEET = defineSlot<NewTicketSheetProps>('tickets/new-ticket-sheet');

@@ -2,5 +2,5 @@
 // tenancy guard and the app-wide session services.
 export * from './prompt-sections';
 export * from './session-services';
-export * from './mailbox-provider';
-export * from './forwarding-guide';
+export * from '../../../records/agents/mailbox-provider';
+export * from '../../../records/agents/forwarding-guide';

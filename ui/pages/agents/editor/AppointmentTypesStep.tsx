@@ -11,7 +11,7 @@ import {
   isAppointmentCategory,
   type AppointmentType,
 } from '../../../records/calendar';
-import { FormRow } from '../../studio';
+import { FormRow } from '../../../core/kit';
 import {
   appointmentTypeForm,
   appointmentTypeLine,

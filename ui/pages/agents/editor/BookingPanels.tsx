@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { coreToast } from '../../../core/errors';
 import { useCore } from '../../../core/runtime';
 import { calendarServiceOf } from '../../../records/calendar';
-import { FormRow } from '../../studio';
+import { FormRow } from '../../../core/kit';
 import type { Integration } from '../../../core/integrations';
 import { isRecord } from '../../../../common/records';
 import {

@@ -17,7 +17,7 @@ import {
   StudioTile,
   type StudioStep,
   type StudioStepRequest,
-} from '../../studio';
+} from '../../../core/kit';
 import {
   composioService,
   connectIntegrationBySlug,

@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { Icon } from '../../../core/icons';
 import { Switch } from '../../../core/kit';
 import { WEEKDAYS } from '../../../records/calendar';
-import { StudioNotice } from '../../studio';
+import { StudioNotice } from '../../../core/kit';
 import {
   HALF_HOUR_TIMES,
   closedWeek,

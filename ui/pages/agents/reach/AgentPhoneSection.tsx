@@ -14,13 +14,8 @@ import { coreToast, userFacingMessage } from '../../../core/errors';
 import { useCore } from '../../../core/runtime';
 import { ConfirmDialog } from '../../../core/sheet';
 import { formatPhoneInternational } from '../../../records/contacts';
-import {
-  phoneNumbersService,
-  StudioNotice,
-  StudioSegmented,
-  trunkNumbersForAgent,
-  useSipTrunkNumbers,
-} from '../../studio';
+import { phoneNumbersService, trunkNumbersForAgent, useSipTrunkNumbers } from '../../../records/phonenumbers';
+import { StudioNotice, StudioSegmented } from '../../../core/kit';
 import { type ForwardingDeviceId, type ForwardingModeId } from '../agent-setup';
 import { poolAssignmentService } from '../../../records/agents';
 import { CENTRAL_FORWARDING_NUMBER } from '../../../records/agents';

@@ -6,7 +6,7 @@ import { useClock, useCore } from '../../../core/runtime';
 import { Icon, type IconName } from '../../../core/icons';
 import { formatRelativeDay } from '../../../core/format';
 import { formatPhoneInternational } from '../../../records/contacts';
-import { copyToClipboard, CopyButton, StudioNotice, StudioTile } from '../../studio';
+import { copyToClipboard, CopyButton, StudioNotice, StudioTile } from '../../../core/kit';
 import {
   FORWARDING_CHECKLIST,
   FORWARDING_DEVICES,

@@ -8,7 +8,7 @@ import { registerPhoneNumberFunctions } from '../../../../local-service/phone-nu
 import { coreToast } from '../../../core/errors';
 import { CoreProvider, type Core } from '../../../core/runtime';
 import { createTestCore } from '../../../core/runtime/testing';
-import { sipTrunkService } from '../../studio';
+import { sipTrunkService } from '../../../records/phonenumbers';
 import { insertAgent, startAgentsFixture, type AgentsFixture } from '../testing';
 import { AgentPhoneSection } from './AgentPhoneSection';
 

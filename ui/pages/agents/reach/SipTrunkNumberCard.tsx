@@ -11,7 +11,7 @@ import {
   unassignedTrunkNumbers,
   useAssignTrunkNumber,
   type TrunkNumber,
-} from '../../studio';
+} from '../../../records/phonenumbers';
 
 export function SipTrunkNumberCard({
   organizationId,

@@ -14,7 +14,7 @@ import {
   type ForwardingBaseline,
   type LineStatusCounts,
 } from '../agent-setup';
-import { callForwardingStatusServiceOf } from '../line-status.service';
+import { callForwardingStatusServiceOf } from '../../../records/agents';
 import {
   createForwardingTest,
   FORWARDING_STATUS_STALE_MS,

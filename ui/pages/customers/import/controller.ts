@@ -12,7 +12,7 @@ import {
   type ImportStats,
   isLifecycleStage,
 } from '../../../records/contacts';
-import type { VehiclesService } from '../vehicles.service';
+import type { VehiclesService } from '../../../records/vehicles';
 import { planImportSend, type MatchChoices, type PreparedImport } from './matching';
 import {
   UNDO_TEXTS,

@@ -6,7 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { FakeClock } from '../../../../common/fake-clock';
 import { missingRpcNames } from '../../../core/enums';
 import type { SignedInUser, TestService } from '../../../../local-service/testing';
-import { createVehiclesService } from '../vehicles.service';
+import { createVehiclesService } from '../../../records/vehicles/vehicles.service';
 import {
   WITHOUT_SERVER_FUNCTIONS,
   clientOn,

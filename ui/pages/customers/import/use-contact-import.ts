@@ -24,7 +24,7 @@ import {
   saveImportCsv,
   useContactTagsQuery,
 } from '../../../records/contacts';
-import { vehiclesServiceOf } from '../vehicles.service';
+import { vehiclesServiceOf } from '../../../records/vehicles';
 import { columnContentKinds, unmappedFilledColumns } from './column-contents';
 import { ContactImportRun, serviceDeps, type EmailConsent, type RunState } from './controller';
 import {

@@ -3,7 +3,7 @@
 // else is created.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { requireOrganizationId } from '../../../core/organisation';
-import type { Vehicle } from '../vehicles';
+import type { Vehicle } from '../../../records/vehicles';
 import { NO_ORGANIZATION } from './matching';
 import type { ImportVehicleData } from '../../../records/contacts';
 import { trimmedTextOrNull as text } from '../../../core/backend';

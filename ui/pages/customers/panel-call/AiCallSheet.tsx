@@ -6,8 +6,9 @@ import { coreToast, userFacingMessage } from '../../../core/errors';
 import { Icon } from '../../../core/icons';
 import { useCore } from '../../../core/runtime';
 import { Sheet } from '../../../core/sheet';
-import { activeAgentsQuery } from '../../agents';
-import { OutboundSipNotice, useOutboundAvailability } from '../../outbound';
+import { activeAgentsQuery } from '../../../records/agents';
+import { OutboundSipNotice } from '../../outbound';
+import { useOutboundAvailability } from '../../../records/phonenumbers';
 import { SelectField, TextAreaField } from '../parts';
 import { contactCallNumber, formatPhoneInternational } from '../../../records/contacts';
 import {

@@ -4,8 +4,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { UserFacingError } from '../../../core/errors';
 import { logger } from '../../../core/logger';
-import { channelsServiceOf, conversationsServiceOf } from '../../email';
-import { isOutboundRequiresOwnSipError } from '../../outbound';
+import { channelsServiceOf, conversationsServiceOf } from '../../../records/conversations';
+import { isOutboundRequiresOwnSipError } from '../../../records/phonenumbers';
 import type { Core } from '../../../core/runtime';
 import { contactNameWithFallback } from '../../../core/summary';
 import { activitiesServiceOf } from '../panel-activity';

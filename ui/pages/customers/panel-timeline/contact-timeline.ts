@@ -3,7 +3,7 @@
 import { parseCallSummary, type CallSummary } from '../../../core/summary';
 import { formatBerlin } from '../../../core/format';
 import { CONTACT_EXPORT_LABELS } from '../display';
-import { CRM_TICKET_STATUS_LABELS } from '../../tickets';
+import { CRM_TICKET_STATUS_LABELS } from '../../../records/tickets';
 import type { ContactOpenTarget } from '../list-rules';
 import { isRecord as isObject } from '../../../../common/records';
 

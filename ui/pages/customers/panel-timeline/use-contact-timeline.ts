@@ -5,11 +5,15 @@ import { useInfiniteQuery, useQuery, type UseQueryResult } from '@tanstack/react
 import { useMemo } from 'react';
 import type { Core } from '../../../core/runtime';
 import { useCore } from '../../../core/runtime';
-import { useAgents } from '../../agents';
+import { useAgents } from '../../../records/agents';
 import { calendarEntriesServiceOf, contactAppointmentsServiceOf } from '../../calendar';
-import { conversationsServiceOf } from '../../email';
-import { messagesServiceOf, type TimelineCursor, type TimelinePage } from '../../messages';
-import { ticketListQuery, ticketsServiceOf, type TicketListPage } from '../../tickets';
+import {
+  conversationsServiceOf,
+  messagesServiceOf,
+  type TimelineCursor,
+  type TimelinePage,
+} from '../../../records/conversations';
+import { ticketListQuery, ticketsServiceOf, type TicketListPage } from '../../../records/tickets';
 import { contactSectionKeys } from '../../../records/contacts';
 import { activitiesServiceOf } from '../panel-activity';
 import { entryAsAppointment, type ContactAppointmentRow } from '../entry-appointments';

@@ -18,8 +18,11 @@ import {
   localTodayIso,
   usePipelineStageList,
   type Deal,
+  DEAL_AMOUNTS_MESSAGE,
+  contactDealSums,
+  quickDealAmounts,
+  contactDealsQuery,
 } from '../../../records/deals';
-import { DEAL_AMOUNTS_MESSAGE, contactDealSums, contactDealsQuery, quickDealAmounts } from './contact-deals';
 import { type ContactDealsTabProps } from '../../../records/contacts';
 
 export function ContactDealsTab({

@@ -16,7 +16,7 @@ import {
   ticketStatusLabel,
   ticketStatusTone,
   type TicketListRow,
-} from '../../tickets';
+} from '../../../records/tickets';
 import { emailConversationsRoot } from './inbox.queries';
 
 type LinkRow = Pick<TicketListRow, 'id' | 'ticket_number' | 'title' | 'status' | 'priority' | 'contact'>;

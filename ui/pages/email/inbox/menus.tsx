@@ -3,7 +3,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { ActionIcon, Icon } from '../../../core/icons';
 import { useOrganizationMembers } from '../../../core/organisation';
 import { useCore } from '../../../core/runtime';
-import { formatSnoozeTime, parseSnoozeTime, snoozePresets, toDateTimeLocal } from '../../tickets';
+import { formatSnoozeTime, parseSnoozeTime, snoozePresets, toDateTimeLocal } from '../../../records/tickets';
 import { usePopoverState } from '../templates-menus';
 import { activeMemberOptions, UNASSIGN_VALUE, type MemberOption } from './triage';
 import { MenuSelect } from '../../../core/kit';

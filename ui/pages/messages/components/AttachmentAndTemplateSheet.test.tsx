@@ -7,8 +7,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { configureCore, type Notifier } from '../../../core/config';
 import { CoreProvider } from '../../../core/runtime';
 import { NOWHERE, createTestCore } from '../../../core/runtime/testing';
-import type { MessageAttachment } from '../messaging-types';
-import { messagingServiceOf } from '../messaging.service';
+import type { MessageAttachment } from '../../../records/conversations/messaging-types';
+import { messagingServiceOf } from '../../../records/conversations/messaging.service';
 import { AttachmentButton } from './ConversationPane';
 import { TemplateSheet } from './TemplatesPage';
 

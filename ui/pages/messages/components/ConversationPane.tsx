@@ -3,21 +3,27 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState, type ReactElement } from 'react';
 import { coreToast, toastError } from '../../../core/errors';
-import { Avatar, DetailHead, EmptyState, ErrorState, LoadingState, Tag } from '../../../core/kit';
+import {
+  Avatar,
+  DetailHead,
+  EmptyState,
+  ErrorState,
+  LoadingState,
+  Tag,
+  useStickyScroll,
+} from '../../../core/kit';
 import { messagingKeys } from '../../../core/queries';
 import { useCore } from '../../../core/runtime';
-import { formatClockTime } from '../time-texts';
+import { formatClockTime, isAiPaused, messagingServiceOf } from '../../../records/conversations';
 import type { ComposerSubmission } from '../composer-rules';
 import { aiTag, attachmentLabel, isAiActive, isAttachmentUnavailable, isOpenableLink } from '../inbox-rules';
 import type {
   MessageAttachment,
-  MessagingChannelType,
   MessagingConversation,
   MessagingMessage,
   MessagingSetup,
-} from '../messaging-types';
-import { isAiPaused } from '../messaging-types';
-import { messagingServiceOf } from '../messaging.service';
+  MessagingChannelType,
+} from '../../../records/conversations';
 import { sendMessageAction, useMessagingMessages } from '../messaging.queries';
 import {
   MESSAGING_CHANNEL_LABELS,
@@ -30,7 +36,6 @@ import {
   replyWindowLabel,
   withDaySeparators,
 } from '../sms-rules';
-import { useStickyScroll } from '../sticky-scroll';
 import { MessageComposer } from './MessageComposer';
 
 export interface ConversationPaneProps {

@@ -5,8 +5,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CoreProvider } from '../../../core/runtime';
 import { NOWHERE, createTestCore } from '../../../core/runtime/testing';
-import type { WhatsAppTemplate } from '../messaging-types';
-import { messagingServiceOf } from '../messaging.service';
+import type { WhatsAppTemplate } from '../../../records/conversations/messaging-types';
+import { messagingServiceOf } from '../../../records/conversations/messaging.service';
 import { MessageComposer, type MessageComposerProps } from './MessageComposer';
 
 afterEach(cleanup);

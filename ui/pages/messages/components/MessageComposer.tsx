@@ -12,8 +12,8 @@ import {
   isTemplateMode,
   type ComposerSubmission,
 } from '../composer-rules';
-import type { MessagingChannelType } from '../messaging-types';
-import { messagingServiceOf } from '../messaging.service';
+import type { MessagingChannelType } from '../../../records/conversations';
+import { messagingServiceOf } from '../../../records/conversations';
 import { whatsappTemplatesQuery } from '../messaging.queries';
 
 export interface MessageComposerProps {

@@ -16,8 +16,8 @@ import {
 import { messagingKeys, type MessagingChannelFilter } from '../../../core/queries';
 import { useCore } from '../../../core/runtime';
 import { INBOX_SEARCH_MAX } from '../inbox-rules';
-import type { MessagingConversation, MessagingSetup } from '../messaging-types';
-import { messagingServiceOf } from '../messaging.service';
+import type { MessagingConversation, MessagingSetup } from '../../../records/conversations';
+import { messagingServiceOf } from '../../../records/conversations';
 import { markConversationSeen, messagingConversationsQuery, useMessageReadState } from '../messaging.queries';
 import { isConversationUnread } from '../read-state';
 import {

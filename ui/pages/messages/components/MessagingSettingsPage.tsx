@@ -6,14 +6,14 @@ import { Facts, Page, PanelCard, SegmentedControl, Tag, BrowserHint, type Tone }
 import { useCore } from '../../../core/runtime';
 import { ConfirmDialog } from '../../../core/sheet';
 import { openInWebApp } from '../../../core/web-app';
-import { useAgents } from '../../agents';
+import { useAgents } from '../../../records/agents';
 import type {
   AiReplyMode,
   MessagingChannelInfo,
-  MessagingChannelType,
   MessagingSetup,
-} from '../messaging-types';
-import { messagingServiceOf } from '../messaging.service';
+  MessagingChannelType,
+} from '../../../records/conversations';
+import { messagingServiceOf } from '../../../records/conversations';
 import { AI_REPLY_MODE_LABELS, MESSAGING_CHANNEL_LABELS } from '../sms-rules';
 import {
   AUTO_REPLY_MAX,

@@ -8,8 +8,8 @@ import { FakeClock } from '../../../../common/fake-clock';
 import type { Notifier } from '../../../core/config';
 import { CoreProvider, type Core } from '../../../core/runtime';
 import { createTestCore } from '../../../core/runtime/testing';
-import type { MessagingChannelInfo, MessagingSetup } from '../messaging-types';
-import { messagingServiceOf } from '../messaging.service';
+import type { MessagingChannelInfo, MessagingSetup } from '../../../records/conversations/messaging-types';
+import { messagingServiceOf } from '../../../records/conversations/messaging.service';
 import { NOW, minutesAgo, seedConversation, startMessagingFixture, type MessagingFixture } from '../testing';
 import { NewMessageSheet } from './NewMessageSheet';
 

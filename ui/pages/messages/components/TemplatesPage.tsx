@@ -16,8 +16,8 @@ import { messagingKeys } from '../../../core/queries';
 import { useCore } from '../../../core/runtime';
 import { ConfirmDialog, Sheet } from '../../../core/sheet';
 import { fillTemplatePlaceholders, templatePlaceholders } from '../../../../common/sms-text';
-import type { MessagingSetup, WhatsAppTemplate } from '../messaging-types';
-import { messagingServiceOf } from '../messaging.service';
+import type { MessagingSetup, WhatsAppTemplate } from '../../../records/conversations';
+import { messagingServiceOf } from '../../../records/conversations';
 import { whatsappTemplatesQuery } from '../messaging.queries';
 import { TEMPLATE_STATUS_LABELS } from '../sms-rules';
 import {

@@ -26,7 +26,7 @@ import {
   sortTasksForDisplay,
   useQuickTaskAdd,
   useTaskToggle,
-} from '../../tickets';
+} from '../../../records/tasks';
 import { callbackSlotLabel, callbackTaskFor, nextCallbackSlot } from './contact-callbacks';
 import { type ContactTasksTabProps } from '../../../records/contacts';
 

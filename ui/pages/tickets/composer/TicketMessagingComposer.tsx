@@ -13,14 +13,14 @@ import {
   fetchLastInboundAt,
   formatReplyWindow,
   messagingCapability,
-  messagingServiceOf,
   messagingSetupQuery,
   replyWindowMinutesLeft,
   whatsappTemplatesQuery,
   type CapabilityContact,
 } from '../../messages';
+import { messagingServiceOf } from '../../../records/conversations';
 import { sendTicketMessage } from '../ticket-messaging';
-import { ticketsServiceOf } from '../tickets.service';
+import { ticketsServiceOf } from '../../../records/tickets';
 import {
   LAST_INBOUND_FRESH_MS,
   LAST_INBOUND_KEY,

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../../common/fake-clock';
 import { configureCore } from '../../../core/config';
 import { NOWHERE, createTestCore } from '../../../core/runtime/testing';
-import { messagingServiceOf } from '../../messages';
+import { messagingServiceOf } from '../../../records/conversations';
 import { ticketMacrosKey } from '../macros/macros.service';
 import { BUILTIN_MACROS } from '../macros/macro-rules';
 import { ME, renderSignedIn, ticketWorkCore } from '../work/testing';

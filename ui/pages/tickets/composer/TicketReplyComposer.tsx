@@ -9,7 +9,7 @@ import { Icon } from '../../../core/icons';
 import { SegmentedControl } from '../../../core/kit';
 import { useCore } from '../../../core/runtime';
 import { PendingMacroBar, MacroPicker, useTicketMacroController } from '../macros';
-import { useAddTicketComment } from '../ticket-writes.queries';
+import { useAddTicketComment, type TicketMailComposer } from '../../../records/tickets';
 import {
   COMPOSER_MODES,
   EMAIL_SUBJECT_MAX,
@@ -21,7 +21,6 @@ import {
 } from './composer-rules';
 import { TicketMessagingComposer, type MessagingComposerContact } from './TicketMessagingComposer';
 import '../tickets-work.css';
-import { type TicketMailComposer } from '../../../records/tickets';
 
 export interface TicketComposerContact {
   name: string;

@@ -10,8 +10,9 @@ import {
   TICKET_PRIORITY_TONES,
   crmTicketStatusTone,
   ticketSlaBadge,
-} from '../ticket-labels';
-import { type ContactTicketLine, type ContactTicketsTabProps } from '../../../records/tickets';
+  type ContactTicketLine,
+  type ContactTicketsTabProps,
+} from '../../../records/tickets';
 
 /** The ticket line's row: the one the contact panel hands its tab. */
 export type ContactTicket = ContactTicketLine;

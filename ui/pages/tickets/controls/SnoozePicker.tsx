@@ -3,7 +3,13 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Icon } from '../../../core/icons';
 import { MenuItem, MenuSeparator, PopoverMenu } from '../../../core/menu';
 import { useCore } from '../../../core/runtime';
-import { SNOOZE_ERROR, formatSnoozeTime, parseSnoozeTime, snoozePresets, toDateTimeLocal } from './snooze';
+import {
+  SNOOZE_ERROR,
+  formatSnoozeTime,
+  parseSnoozeTime,
+  snoozePresets,
+  toDateTimeLocal,
+} from '../../../records/tickets';
 import '../../../core/kit/index.css';
 import '../tickets-work.css';
 

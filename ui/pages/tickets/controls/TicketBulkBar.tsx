@@ -11,15 +11,15 @@ import { ticketKeys } from '../../../core/queries';
 import { useCore } from '../../../core/runtime';
 import {
   TICKET_PRIORITIES,
-  TICKET_PRIORITY_TONES,
   TICKET_STATUSES,
+  isTicketPriority,
+  isTicketStatus,
+  TICKET_PRIORITY_TONES,
   ticketPriorityLabel,
   ticketStatusLabel,
   ticketStatusTone,
-  isTicketPriority,
-  isTicketStatus,
-} from '../ticket-labels';
-import { ticketsServiceOf } from '../tickets.service';
+  ticketsServiceOf,
+} from '../../../records/tickets';
 import {
   NO_ASSIGNEE,
   assigneeOptions,

@@ -1,8 +1,8 @@
 // What a bulk change of tickets tells the user and which rows stay selected afterwards.
 import { germanCollator } from '../../../core/format';
 import { isTicketSolved } from '../../../core/celebrations';
-import { ticketPriorityLabel, ticketStatusLabel } from '../ticket-labels';
-import type { BulkTicketChanges, BulkTicketUpdateResult } from '../tickets.types';
+import { ticketPriorityLabel, ticketStatusLabel } from '../../../records/tickets';
+import type { BulkTicketChanges, BulkTicketUpdateResult } from '../../../records/tickets';
 import { type MenuSelectOption } from '../../../core/kit';
 
 /** "1 Ticket", else "{n} Tickets". */

@@ -7,8 +7,14 @@ import {
   bulkStatusChange,
   ticketCountText,
 } from './bulk-rules';
-import { rowSelection } from './row-selection';
-import { formatSnoozeTime, parseSnoozeTime, snoozeLimit, snoozePresets, toDateTimeLocal } from './snooze';
+import { rowSelection } from '../../../core/lists/row-selection';
+import {
+  formatSnoozeTime,
+  parseSnoozeTime,
+  snoozeLimit,
+  snoozePresets,
+  toDateTimeLocal,
+} from '../../../records/tickets/snooze';
 
 describe('rowSelection', () => {
   const order = ['a', 'b', 'c', 'd', 'e'];

@@ -7,7 +7,7 @@ import { coreToast } from '../../../core/errors';
 import { Icon } from '../../../core/icons';
 import { ticketKeys } from '../../../core/queries';
 import { serviceOf, useCore, type Core } from '../../../core/runtime';
-import { ticketsServiceOf } from '../tickets.service';
+import { ticketsServiceOf } from '../../../records/tickets';
 import {
   applyMacro,
   buildMacroContext,

@@ -1,8 +1,8 @@
 // Reply macros: prepared answers with placeholders, and the status and priority changes they ask
 // for, which wait until the reply has really gone out.
 import { TICKET_PRIORITY_LABELS, TICKET_STATUS_LABELS } from '../../../core/config';
-import { isTicketPriority, isTicketStatus } from '../ticket-labels';
-import type { TicketPriority, TicketStatus } from '../tickets.types';
+import { isTicketPriority, isTicketStatus } from '../../../records/tickets';
+import type { TicketPriority, TicketStatus } from '../../../records/tickets';
 import { ownValue } from '../../../../common/records';
 
 export interface TicketMacro {

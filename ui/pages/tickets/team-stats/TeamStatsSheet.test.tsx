@@ -8,7 +8,11 @@ import { AuthProvider, organizationCache } from '../../../core/auth';
 import { CoreProvider, type Core } from '../../../core/runtime';
 import { createTestCore } from '../../../core/runtime/testing';
 import { installFakeSoftphone } from '../../../phone/testing/fake-softphone';
-import { formatStatMinutes, formatStatPercent, orderStatsMembers } from './stats-format';
+import {
+  formatStatMinutes,
+  formatStatPercent,
+  orderStatsMembers,
+} from '../../../records/tickets/stats-format';
 import { TeamStatsSheet } from './TeamStatsSheet';
 import { patient } from '../../../../test/patience';
 

@@ -6,15 +6,15 @@ import { Avatar, ErrorState, Glance, LoadingState, SegmentedControl } from '../.
 import { useCurrentOrganization } from '../../../core/organisation';
 import { Sheet } from '../../../core/sheet';
 import { TEAM_ANALYTICS_ONLY_NOTE, readTeamPrivacy } from '../../settings';
-import type { TeamTicketPeriod } from './team-stats';
-import { useTeamTicketStats } from './team-stats.service';
+import type { TeamTicketPeriod } from '../../../records/tickets';
 import {
+  useTeamTicketStats,
   STATS_PERIODS,
   formatStatCount,
   formatStatMinutes,
   formatStatPercent,
   orderStatsMembers,
-} from './stats-format';
+} from '../../../records/tickets';
 
 export interface TeamStatsSheetProps {
   organizationId: string;

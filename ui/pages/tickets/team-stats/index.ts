@@ -1,5 +1,5 @@
 // The team's ticket statistics: the counting, the service and its cached query.
-export * from './team-stats';
-export * from './team-stats.service';
-export * from './stats-format';
+export * from '../../../records/tickets/team-stats';
+export * from '../../../records/tickets/team-stats.service';
+export * from '../../../records/tickets/stats-format';
 export { TeamStatsSheet, type TeamStatsSheetProps } from './TeamStatsSheet';

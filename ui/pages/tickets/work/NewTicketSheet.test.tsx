@@ -7,7 +7,8 @@ import { FakeClock } from '../../../../common/fake-clock';
 import { NOWHERE, createTestCore } from '../../../core/runtime/testing';
 import { configureCore } from '../../../core/config';
 import { AI_CONSENT_VERSION } from '../../settings';
-import { NewTicketSheet, type TicketSource } from './NewTicketSheet';
+import type { TicketSource } from '../../../records/tickets';
+import { NewTicketSheet } from './NewTicketSheet';
 import { ME, renderSignedIn, ticketWorkCore } from './testing';
 
 afterEach(() => {

@@ -12,41 +12,21 @@ import { useCore } from '../../../core/runtime';
 import { SlotParts } from '../../../core/shell';
 import { Sheet } from '../../../core/sheet';
 import { useAiConsent } from '../../settings';
-import { callActivityPayload, type CallRecord } from '../call-ticket';
 import { contactLabel, TICKET_CUSTOMER_PICKER, type PickedSlotCustomer } from '../../../records/contacts';
-import { TICKET_PRIORITIES, ticketPriorityLabel } from '../ticket-labels';
-import { useCreateTicket } from '../ticket-writes.queries';
-import { ticketsServiceOf, type TicketPriority } from '../tickets.service';
+import {
+  callActivityPayload,
+  type CreatedTicketRef,
+  type NewTicketSheetProps,
+  TICKET_PRIORITIES,
+  ticketPriorityLabel,
+  useCreateTicket,
+  type TicketPriority,
+  ticketsServiceOf,
+  useDepartments,
+} from '../../../records/tickets';
 import { LentCustomerRecord } from '../lent-parts';
 import { ticketDraftProblem, ticketCreateInput } from './new-ticket-rules';
 import '../tickets-work.css';
-import { useDepartments } from '../../../records/tickets';
-
-export interface TicketSource {
-  /** "email" for a mail; anything else (or nothing) is a call */
-  from?: string;
-  label?: string;
-  title?: string;
-  description?: string;
-  conversationId?: string | null;
-  call?: CallRecord | null;
-  phone?: string | null;
-}
-
-export interface CreatedTicketRef {
-  id: string;
-  number: string | null;
-  linkFailed?: true;
-}
-
-export interface NewTicketSheetProps {
-  organizationId: string;
-  contactId?: string | null;
-  dealId?: string | null;
-  source?: TicketSource;
-  onClose: () => void;
-  onCreated?: (ticket: CreatedTicketRef) => void;
-}
 
 export const TITLE_MAX = 200;
 export const DESCRIPTION_MAX = 10_000;

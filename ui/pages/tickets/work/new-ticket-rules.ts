@@ -1,5 +1,5 @@
 // The checks and the row of the new-ticket sheet.
-import type { TicketCreateInput, TicketPriority } from '../tickets.types';
+import type { TicketCreateInput, TicketPriority } from '../../../records/tickets';
 
 export const TITLE_TOO_SHORT = 'Gib dem Ticket einen kurzen Titel (mindestens 3 Zeichen).';
 

@@ -10,7 +10,7 @@ import { configureCore, type NotifyTone } from '../../../core/config';
 import { organizationsServiceOf } from '../../../core/organisation';
 import { CoreProvider, type Core } from '../../../core/runtime';
 import { SlotFillProvider, fillSlot, type SlotFill } from '../../../core/shell';
-import { ticketsServiceOf } from '../tickets.service';
+import { ticketsServiceOf } from '../../../records/tickets/tickets.service';
 import { departmentsServiceOf, TICKET_CUSTOMER_CONVERSATIONS, TICKET_MAIL } from '../../../records/tickets';
 import { TICKET_CUSTOMER_PICKER, TICKET_CUSTOMER_RECORD } from '../../../records/contacts';
 

@@ -54,7 +54,7 @@ import { BlockIcon, nodeRunState as useNodeRunState } from '../parts';
 import { SwarmDot } from '../../../core/swarm';
 import { StepSettingsPanel, useDealStageOptions, useLinkedContactsOf } from '../steps';
 import { useCurrentOrganization } from '../../../core/organisation';
-import { useOutboundAvailability } from '../../outbound';
+import { useOutboundAvailability } from '../../../records/phonenumbers';
 import { isBlockAvailable, isTextEntryTarget, triggerTypeOf, undoRedoKeyAction } from './graph-state';
 import { useWorkflowGraphState, type CanvasNode } from './useWorkflowGraphState';
 import type { SidebarTab } from './palette-rules';

@@ -12,7 +12,7 @@ vi.mock('../../../core/organisation', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   useCurrentOrganization: () => ({ organizationId: '0a6a0e2c-1111-4c1d-9e8a-000000000001' }),
 }));
-vi.mock('../../outbound', async (importOriginal) => ({
+vi.mock('../../../records/phonenumbers', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   useOutboundAvailability: () => ({
     allowed: false,

@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useCurrentOrganization } from '../../../core/organisation';
-import { useOutboundAvailability } from '../../outbound';
+import { useOutboundAvailability } from '../../../records/phonenumbers';
 import { salesCockpitAccess as useSalesCockpitAccess } from '../../sales';
 import {
   COMING_SOON_LABEL,

@@ -1,7 +1,7 @@
 // The fixed choice lists of the catalogues, the organisation's deal stages, and the fields that the
 // update steps may set with the update-map operations of the editor.
 // the record's pure list of stages, not its door with the services and queries: the model loads under Node
-import { CLOSED_DEAL_STAGES, DEFAULT_DEAL_STAGES } from '../../../records/deals/deal-stages';
+import { CLOSED_DEAL_STAGES, DEFAULT_DEAL_STAGES } from '../../../records/deals';
 import { deepFreeze } from './blocks';
 import { jsonText } from '../../../../common/json-text';
 import { hasOwn, own, recordOf, setOwn, type AnyRecord } from './read';

@@ -28,7 +28,7 @@ vi.mock('../../../core/organisation', async (importOriginal) => ({
   useCurrentOrganization: () => ({ organizationId: '0a6a0e2c-1111-4c1d-9e8a-000000000001' }),
   useOrganizationMembers: () => ({ data: world.members, isLoading: false }),
 }));
-vi.mock('../../agents', async (importOriginal) => ({
+vi.mock('../../../records/agents', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   useAgents: () => ({ data: world.agents, isLoading: false }),
 }));

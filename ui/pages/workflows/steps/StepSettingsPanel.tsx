@@ -4,7 +4,7 @@ import { useMemo, useRef, useState, type ReactElement } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { useCurrentOrganization } from '../../../core/organisation';
 import { useCore } from '../../../core/runtime';
-import { useAgents } from '../../agents';
+import { useAgents } from '../../../records/agents';
 import { emailTemplatesQuery, type EmailTemplate } from '../../email';
 import {
   BLOCK_PRIORITY_OPTIONS,

@@ -5,7 +5,7 @@ import { useContext, useEffect, useRef, useState, type ReactElement } from 'reac
 import { coreEnv } from '../../../core/config';
 import { useCurrentOrganization } from '../../../core/organisation';
 import { useCore } from '../../../core/runtime';
-import { useAgents } from '../../agents';
+import { useAgents } from '../../../records/agents';
 import { useContactTagsQuery } from '../../../records/contacts';
 import type { BlockField, BlockOption } from '../model';
 import { webhookAddress, workflowsServiceOf } from '../workflows.service';
