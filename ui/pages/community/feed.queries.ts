@@ -1,6 +1,7 @@
 // The community page's own keys and cached queries: the shell's profile and the feed with its likes
 // and comments. A like changes every cached copy at once and reloads the truth when it fails.
 import {
+  hashKey,
   useInfiniteQuery,
   useMutation,
   useQueryClient,
@@ -109,6 +110,38 @@ export function applyLikeToCache(queryClient: QueryClient, request: LikeRequest)
   );
 }
 
+const likeKeys = (request: LikeRequest): QueryKey[] =>
+  'commentId' in request
+    ? [COMMUNITY_PAGE_KEYS.comments(request.parentPostId)]
+    : [COMMUNITY_PAGE_KEYS.post(request.postId), ['community', 'feed']];
+
+/**
+ * Shows the like at once. A read already on its way would answer with the count from before the
+ * like, so it is stopped first; the keys it was reading are given back to be read once the like is
+ * stored.
+ */
+export async function startLike(queryClient: QueryClient, request: LikeRequest): Promise<QueryKey[]> {
+  const keys = likeKeys(request);
+  const reading = keys.filter((queryKey) => queryClient.isFetching({ queryKey }) > 0);
+  await Promise.all(keys.map((queryKey) => queryClient.cancelQueries({ queryKey })));
+  applyLikeToCache(queryClient, request);
+  return reading;
+}
+
+/** After the like is stored: a read that answered meanwhile gets the like again, stopped reads run anew. */
+export function finishLike(
+  queryClient: QueryClient,
+  request: LikeRequest,
+  stopped: readonly QueryKey[],
+): void {
+  applyLikeToCache(queryClient, request);
+  const stoppedHashes = new Set(stopped.map((queryKey) => hashKey(queryKey)));
+  const again = likeKeys(request).filter(
+    (queryKey) => stoppedHashes.has(hashKey(queryKey)) || queryClient.isFetching({ queryKey }) > 0,
+  );
+  for (const queryKey of again) void queryClient.invalidateQueries({ queryKey });
+}
+
 export function useLikeMutation() {
   const core = useCore();
   const userId = useCurrentCommunityUserId();
@@ -120,7 +153,8 @@ export function useLikeMutation() {
         'commentId' in request ? { commentId: request.commentId } : { postId: request.postId },
         request.liked,
       ),
-    onMutate: (request) => applyLikeToCache(queryClient, request),
+    onMutate: (request) => startLike(queryClient, request),
+    onSuccess: (_stored, request, stopped) => finishLike(queryClient, request, stopped ?? []),
     onError: (_error, request) =>
       queryClient.invalidateQueries({
         queryKey: 'commentId' in request ? COMMUNITY_PAGE_KEYS.comments(request.parentPostId) : ['community'],
