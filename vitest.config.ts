@@ -16,9 +16,8 @@ export default defineConfig({
     hookTimeout: 60000,
     pool: 'forks',
     setupFiles: ['test/unit-setup.ts'],
-    // One worker per core but one, as many as fit into the free memory (or the share `npm test` gives
-    // the stage) at 0,6 GB each: 14 workers held 6,2 GB together, the largest 1,6 GB (a file with the
-    // stand-in's database or a DOM); VANTIRO_UNIT_WORKERS sets it by hand.
-    maxWorkers: workerCount({ spareCores: 1, gbPerWorker: 0.6, override: process.env.VANTIRO_UNIT_WORKERS }),
+    // One worker per core but one, as many as fit into the free memory at about 1 GB each (a file
+    // with the stand-in's database or a DOM holds that much); VANTIRO_UNIT_WORKERS sets it by hand.
+    maxWorkers: workerCount({ spareCores: 1, gbPerWorker: 1, override: process.env.VANTIRO_UNIT_WORKERS }),
   },
 });

@@ -15,13 +15,8 @@ const require = createRequire(import.meta.url);
 const ts = require('typescript');
 const eslintBin = join(dirname(require.resolve('eslint')), '..', 'bin', 'eslint.js');
 
-/**
- * What one ESLint process over one program holds at its peak: the ui config measured 3,3 GB; the
- * small configs (under 0,5 GB in tsc) are taken at 1,5 GB, not measured one by one.
- */
-const LARGE_GB = { 'ui/tsconfig.json': 3.5, 'ui/tsconfig.test.json': 3.5, 'tsconfig.tools.json': 3.5 };
-const SMALL_GB = 1.5;
-const groupGb = (group) => LARGE_GB[group.name] ?? SMALL_GB;
+/** What one ESLint process over one program holds at its peak (the ui config, measured: 3,3 GB). */
+const GB_PER_GROUP = 3.5;
 
 const root = process.cwd();
 const extra = process.argv.slice(2);
@@ -117,7 +112,7 @@ async function lintGroup(group, stylish) {
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const stylish = await new ESLint().loadFormatter('stylish');
   const passed = await runWithinMemory(groups(await lintedFiles()), {
-    gbOf: groupGb,
+    gbOf: () => GB_PER_GROUP,
     run: (group) => lintGroup(group, stylish),
   });
   process.exit(passed.every(Boolean) ? 0 : 1);

@@ -1,6 +1,5 @@
-import { freemem } from 'node:os';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { freeBytes, GIGABYTE, MEMORY_SHARE_ENV, runWithinMemory, workerCount } from './machine.mjs';
+import { describe, expect, it } from 'vitest';
+import { runWithinMemory } from './machine.mjs';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -86,59 +85,5 @@ describe('running within the free memory', () => {
         },
       }),
     ).rejects.toThrow('kaputt');
-  });
-});
-
-describe('a stage beside others', () => {
-  afterEach(() => vi.unstubAllEnvs());
-
-  it('starts an item that can do with less on what is left, and says how much it got', async () => {
-    const given: Array<[string, number]> = [];
-    const open: Array<() => void> = [];
-    const stages = [
-      { name: 'Typprüfung', full: 6, least: 3 },
-      { name: 'End-to-End', full: 8, least: 5 },
-      { name: 'Unit', full: 14, least: 6 },
-    ];
-    const done = runWithinMemory(stages, {
-      gbOf: (s: { full: number }) => s.full,
-      leastGbOf: (s: { least: number }) => s.least,
-      freeGb: 12,
-      run: (s: { name: string }, gb: number) =>
-        new Promise<string>((resolve) => {
-          given.push([s.name, gb]);
-          open.push(() => resolve(s.name));
-        }),
-    });
-    await flush();
-    // the type check whole, the journeys on their least of the 6 GB left; the unit suite waits for
-    // its 6 GB until the type check ends
-    expect(given).toEqual([
-      ['Typprüfung', 6],
-      ['End-to-End', 5],
-    ]);
-    open.shift()?.();
-    await flush();
-    expect(given[2]).toEqual(['Unit', 6]);
-    while (open.length > 0) {
-      open.shift()?.();
-      await flush();
-    }
-    await expect(done).resolves.toEqual(['Typprüfung', 'End-to-End', 'Unit']);
-  });
-
-  it('sizes its workers to its share of the memory, never above what is free', () => {
-    vi.stubEnv(MEMORY_SHARE_ENV, '0.5');
-    expect(freeBytes()).toBeLessThanOrEqual(0.5 * GIGABYTE);
-    if (freemem() >= 4 * GIGABYTE) {
-      vi.stubEnv(MEMORY_SHARE_ENV, '3.5');
-      expect(freeBytes()).toBe(3.5 * GIGABYTE);
-      expect(workerCount({ gbPerWorker: 1, override: undefined })).toBe(3);
-    }
-    // a share above the machine's memory gives what is free, not the share
-    vi.stubEnv(MEMORY_SHARE_ENV, '100000');
-    expect(freeBytes()).toBeLessThan(1000 * GIGABYTE);
-    vi.stubEnv(MEMORY_SHARE_ENV, '');
-    expect(freeBytes()).toBeGreaterThan(0);
   });
 });

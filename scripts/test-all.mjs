@@ -1,11 +1,10 @@
-// `npm test`: every check, side by side as far as the free memory holds them; after a failing stage
-// it begins no further one, and it ends with each stage's time and memory and the test totals. Each
-// stage states the memory it needs: with less free it does not start, and a stage the system kills
-// (SIGKILL) is reported with that need.
+// `npm test`: every check; stops at the first failing stage and ends with each stage's time and memory
+// and the test totals. The static checks and the PostgreSQL stages run side by side when the machine has the memory for all of
+// them at once, else one after the other. Each stage states the memory it needs: with less free it
+// does not start, and a stage the system kills (SIGKILL) is reported with that need.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
-import { freeBytes, gigabytes, GIGABYTE, MEMORY_SHARE_ENV, runWithinMemory } from './machine.mjs';
+import { freeBytes, gigabytes, GIGABYTE } from './machine.mjs';
 import { watchTree } from './process-tree.mjs';
 import { killed, killedForMemory, shortOfMemory } from './stage-memory.mjs';
 
@@ -14,64 +13,16 @@ mkdirSync('.tmp', { recursive: true });
 const report = (name) => ['--reporter=default', '--reporter=json', `--outputFile=.tmp/vitest-${name}.json`];
 
 /**
- * The unit suite in parts of its files (Vitest's `--shard`), each a stage of its own: a part begins
- * as soon as the memory for a few workers is free, so that the suite uses what other stages leave as
- * they end instead of keeping the few workers it got at its start. Together they take a worker per
- * core but one (vitest.config.ts: 0,6 GB each). They run niced: beside them on a loaded machine the
- * end-to-end journeys lost waits (their waits are fixed, the unit suite's grow with the load).
+ * `needGb`: what the stage needs at the least (the suites with workers take fewer on a smaller
+ * machine, down to one; lint runs fewer configs at once), from the peaks this script prints.
+ * `fullGb`: what all its processes hold together where it has the memory (the type check then runs
+ * every config's tsc at once), for the choice to run the static checks side by side.
  */
-const UNIT_SHARDS = 3;
-function unitShards() {
-  const fullGb = Math.ceil(((availableParallelism() - 1) * 0.6 * 10) / UNIT_SHARDS) / 10;
-  return Array.from({ length: UNIT_SHARDS }, (_, i) => ({
-    name: `Unit- und Integrationstests ${i + 1}/${UNIT_SHARDS}`,
-    plural: true,
-    cmd: 'nice',
-    args: ['-n', '10', 'npx', 'vitest', 'run', `--shard=${i + 1}/${UNIT_SHARDS}`, ...report(`unit-${i + 1}`)],
-    counted: `unit-${i + 1}`,
-    needGb: 1.2,
-    fullGb,
-    startGb: 1.8,
-  }));
-}
-
-/**
- * After the system packages every stage runs beside the others as far as the free memory holds them,
- * begun in this order: first what no more cores make quicker (the end-to-end journeys with their
- * fixed workers, the type check's and lint's long single processes), then the parts of the unit
- * suite, the short stages last to fill what is left.
- * `needGb`: what the stage needs at the least (from the peaks this script prints): with less free it
- * does not start. `fullGb`: what all its processes hold together where it has the memory (the type
- * check then runs every config's tsc at once). `startGb`: the share it begins with where the whole
- * does not fit beside the others (else `needGb`; with less left it waits for another to end). The
- * stage gets its share as VANTIRO_MEMORY_GB, and its workers and processes stay within it.
- */
-const stages = [
-  // builds the app into a folder of its own (not dist/, which a second run in this checkout may be
-  // building) and runs the journeys side by side (vitest.e2e.config.ts: 1,5 GB a worker)
-  {
-    name: 'End-to-End-Tests',
-    plural: true,
-    cmd: 'npx',
-    args: ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...report('e2e')],
-    counted: 'e2e',
-    needGb: 2.5,
-    fullGb: 7,
-    startGb: 4.5,
-  },
-  // at 5 GB the two largest configs' tsc run side by side
-  {
-    name: 'Typprüfung',
-    cmd: 'npm',
-    args: ['run', '--silent', 'typecheck'],
-    needGb: 3,
-    fullGb: 6,
-    startGb: 5,
-  },
-  { name: 'Lint', cmd: 'npm', args: ['run', '--silent', 'lint'], needGb: 3.5, fullGb: 7 },
-  ...unitShards(),
-  { name: 'Format', cmd: 'npx', args: ['prettier', '--check', '--log-level', 'warn', '.'], needGb: 0.5 },
+const staticChecks = [
+  { name: 'Typprüfung', cmd: 'npm', args: ['run', '--silent', 'typecheck'], needGb: 3, fullGb: 6 },
+  { name: 'Lint', cmd: 'npm', args: ['run', '--silent', 'lint'], needGb: 4, fullGb: 8 },
   { name: 'Importzyklen', cmd: 'npm', args: ['run', '--silent', 'lint:cycles'], needGb: 1 },
+  { name: 'Format', cmd: 'npx', args: ['prettier', '--check', '--log-level', 'warn', '.'], needGb: 1 },
   // the service's suites again, on a throwaway PostgreSQL server instead of the embedded engine
   {
     name: 'Dienst auf PostgreSQL',
@@ -86,10 +37,31 @@ const stages = [
     name: 'Import-Bench auf PGlite und PostgreSQL',
     cmd: 'npx',
     args: ['tsx', 'bench/contacts/import-blocks.ts', '--short'],
-    needGb: 1,
+    needGb: 1.5,
   },
 ];
-const systemPackages = { name: 'Systempakete', cmd: 'bash', args: ['scripts/system-packages.sh'], needGb: 0 };
+const steps = [
+  { name: 'Systempakete', cmd: 'bash', args: ['scripts/system-packages.sh'], needGb: 0 },
+  staticChecks,
+  {
+    name: 'Unit- und Integrationstests',
+    plural: true,
+    cmd: 'npx',
+    args: ['vitest', 'run', ...report('unit')],
+    counted: 'unit',
+    needGb: 3,
+  },
+  // builds the app into a folder of its own (not dist/, which a second run in this checkout may be
+  // building) and runs the journeys side by side (vitest.e2e.config.ts)
+  {
+    name: 'End-to-End-Tests',
+    plural: true,
+    cmd: 'npx',
+    args: ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...report('e2e')],
+    counted: 'e2e',
+    needGb: 2.5,
+  },
+];
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 function count(name) {
@@ -101,21 +73,16 @@ function count(name) {
   totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
 }
 
-/**
- * What each stage took: when it began (seconds into the run), seconds, its share of the memory, and
- * its largest process and whole tree at their peaks.
- */
+/** What each stage took: seconds, and its largest process and whole tree at their peaks. */
 const figures = [];
 function printFigures() {
   if (figures.length === 0) return;
   const width = Math.max(...figures.map((f) => f.name.length));
-  console.log(`\n${'Stufe'.padEnd(width)}  Beginn    Zeit    Anteil  größter Prozess  alle Prozesse`);
-  for (const f of figures.toSorted((a, b) => a.began - b.began))
+  console.log(`\n${'Stufe'.padEnd(width)}    Zeit  größter Prozess  alle Prozesse`);
+  for (const f of figures)
     console.log(
       f.name.padEnd(width),
-      `${f.began.toFixed(0).padStart(5)} s`,
       `${f.seconds.toFixed(0).padStart(5)} s`,
-      (f.gb === undefined ? '–' : gigabytes(f.gb * GIGABYTE)).padStart(9),
       gigabytes(f.largest).padStart(16),
       gigabytes(f.total).padStart(14),
     );
@@ -131,19 +98,12 @@ function finish(code, message) {
   process.exit(code);
 }
 
-/**
- * Runs one stage with `gb` of the memory as its share (unset: all that is free); `quiet` keeps its
- * output until it ends (stages side by side). Resolves with the failure's message, or null.
- */
-function runStage(stage, { quiet, gb }) {
+/** Runs one stage; `quiet` keeps its output until it ends (stages side by side). */
+function runStage(stage, quiet) {
   if (stage.counted) rmSync(`.tmp/vitest-${stage.counted}.json`, { force: true });
   if (!quiet) console.log(`\n=== ${stage.name} ===`);
   const started = performance.now();
-  const share = gb === undefined ? {} : { [MEMORY_SHARE_ENV]: String(gb) };
-  const child = spawn(stage.cmd, stage.args, {
-    stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
-    env: { ...env, ...share },
-  });
+  const child = spawn(stage.cmd, stage.args, { stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit', env });
   const memory = watchTree(child.pid);
   let output = '';
   child.stdout?.on('data', (d) => (output += d));
@@ -154,14 +114,7 @@ function runStage(stage, { quiet, gb }) {
       const seconds = (performance.now() - started) / 1000;
       if (quiet) process.stdout.write(`\n=== ${stage.name} ===\n${output}`);
       console.log(`(${stage.name}: ${seconds.toFixed(0)} s)`);
-      figures.push({
-        name: stage.name,
-        began: started / 1000,
-        seconds,
-        gb,
-        largest: peak.largest,
-        total: peak.total,
-      });
+      figures.push({ name: stage.name, seconds, largest: peak.largest, total: peak.total });
       if (stage.counted) count(stage.counted);
       if (status === 0) return resolve(null);
       if (killed(status, signal)) return resolve(killedForMemory(stage, peak.leastFree));
@@ -170,25 +123,26 @@ function runStage(stage, { quiet, gb }) {
   });
 }
 
-const packages = await runStage(systemPackages, { quiet: false });
-if (packages) finish(1, packages);
-
-const free = freeBytes();
-const short = stages.map((stage) => shortOfMemory(stage, free)).find(Boolean);
-if (short) finish(1, short);
-let failed = false;
-const failures = await runWithinMemory(stages, {
-  gbOf: (stage) => stage.fullGb ?? stage.needGb,
-  leastGbOf: (stage) => stage.startGb ?? stage.needGb,
-  freeGb: free / GIGABYTE,
-  async run(stage, gb) {
-    // after a failure the stages not yet begun are left out; those running end on their own
-    if (failed) return null;
-    const failure = await runStage(stage, { quiet: true, gb: Math.round(gb * 10) / 10 });
-    if (failure) failed = true;
-    return failure;
-  },
-});
-if (failed) finish(1, failures.filter(Boolean).join('\n'));
+for (const step of steps) {
+  const group = Array.isArray(step) ? step : [step];
+  const free = freeBytes();
+  const alone = group.map((stage) => shortOfMemory(stage, free)).find(Boolean);
+  if (alone) finish(1, alone);
+  // side by side only with the memory for all of them at once
+  const together =
+    group.length > 1 && group.reduce((sum, s) => sum + (s.fullGb ?? s.needGb), 0) * GIGABYTE <= free;
+  const failures = [];
+  if (together) failures.push(...(await Promise.all(group.map((stage) => runStage(stage, true)))));
+  else
+    for (const stage of group) {
+      const short = shortOfMemory(stage, freeBytes());
+      if (short) finish(1, short);
+      const failure = await runStage(stage, false);
+      failures.push(failure);
+      if (failure) break;
+    }
+  const failed = failures.filter(Boolean);
+  if (failed.length > 0) finish(1, failed.join('\n'));
+}
 console.log('\nAlle Prüfungen bestanden.');
 finish(0);
