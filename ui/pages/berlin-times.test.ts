@@ -54,7 +54,7 @@ async function load() {
     waits: await import('./workflows/model/run-states'),
     support: await import('./settings/support-access'),
     ticketWork: await import('../records/tickets/tickets.work'),
-    mailbox: await import('./email/mailbox-sheet-rules'),
+    mailbox: await import('./email/mailboxes/mailbox-sheet-rules'),
     taskControls: await import('./tasks/components/controls'),
     taskPreview: await import('./tasks/components/TaskPreviewPane'),
     taskScreen: await import('./tasks/task-screen-state'),
