@@ -1,20 +1,20 @@
 // The overview tab of a ticket: the glance, the summary, the request, the menus that change it, the
 // latest of its history and its details.
 import type { ReactElement } from 'react';
-import { Facts, Glance, MenuSelect } from '../../core/kit';
-import { Markdown } from '../../core/markdown';
-import { SwarmDot } from '../../core/swarm';
-import { NO_ASSIGNEE } from './controls/bulk-rules';
-import { TICKET_PRIORITY_OPTIONS } from './controls/TicketBulkBar';
-import { departmentOptions } from './pane-rules';
+import { Facts, Glance, MenuSelect } from '../../../core/kit';
+import { Markdown } from '../../../core/markdown';
+import { SwarmDot } from '../../../core/swarm';
+import { NO_ASSIGNEE } from '../controls';
+import { TICKET_PRIORITY_OPTIONS } from '../controls';
+import { departmentOptions } from '../pane-rules';
 import {
   formatDateTimeShort,
   formatElapsed,
   isTicketPriority,
   ticketStatusLabel,
   ticketStatusTone,
-} from '../../records/tickets';
-import type { TicketDetail } from '../../records/tickets';
+} from '../../../records/tickets';
+import type { TicketDetail } from '../../../records/tickets';
 import { TicketSummaryPanel } from './TicketSummaryPanel';
 import { TimelineEntryCard } from './TicketTimeline';
 import type { TicketPaneState } from './use-ticket-pane';

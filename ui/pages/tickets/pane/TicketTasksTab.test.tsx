@@ -5,16 +5,16 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useEffect, type ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { SignedInUser } from '../../../local-service/testing';
-import { AuthProvider, useCurrentAuth } from '../../core/auth';
-import { configureCore, type NotifyTone } from '../../core/config';
-import { CoreProvider, type Core } from '../../core/runtime';
-import { createTestCore } from '../../core/runtime/testing';
-import { SlotFillProvider } from '../../core/shell';
-import { seedTasks, startTasksFixture, taskRow, type TasksFixture } from '../../records/tasks/testing';
-import { tasksServiceOf } from '../../records/tasks';
-import { tasksArea } from '../tasks';
-import { seedTickets } from './testing';
+import type { SignedInUser } from '../../../../local-service/testing';
+import { AuthProvider, useCurrentAuth } from '../../../core/auth';
+import { configureCore, type NotifyTone } from '../../../core/config';
+import { CoreProvider, type Core } from '../../../core/runtime';
+import { createTestCore } from '../../../core/runtime/testing';
+import { SlotFillProvider } from '../../../core/shell';
+import { seedTasks, startTasksFixture, taskRow, type TasksFixture } from '../../../records/tasks/testing';
+import { tasksServiceOf } from '../../../records/tasks';
+import { tasksArea } from '../../tasks';
+import { seedTickets } from '../testing';
 import { TicketTasksTab } from './TicketTasksTab';
 
 let f: TasksFixture;

@@ -2,16 +2,16 @@
 // request with key points, next steps and the mood, kept only while the pane stays open.
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
-import { useCurrentAuth } from '../../core/auth';
-import { userFacingMessage } from '../../core/errors';
-import { Tag, type Tone } from '../../core/kit';
-import { Markdown, renderInlineMarkdown } from '../../core/markdown';
-import { ticketKeys } from '../../core/queries';
-import { useCore } from '../../core/runtime';
-import { SwarmDot } from '../../core/swarm';
+import { useCurrentAuth } from '../../../core/auth';
+import { userFacingMessage } from '../../../core/errors';
+import { Tag, type Tone } from '../../../core/kit';
+import { Markdown, renderInlineMarkdown } from '../../../core/markdown';
+import { ticketKeys } from '../../../core/queries';
+import { useCore } from '../../../core/runtime';
+import { SwarmDot } from '../../../core/swarm';
 import { formatSummaryAge, generateTicketSummary, ticketThreadCommunications } from './ticket-summary';
 import type { TimelineEntry } from './timeline';
-import { aiServiceOf, type TicketSentiment } from '../../records/tickets';
+import { aiServiceOf, type TicketSentiment } from '../../../records/tickets';
 
 export const TICKET_SENTIMENT_TAGS: Readonly<Record<TicketSentiment, { label: string; tone: Tone }>> =
   Object.freeze({

@@ -2,14 +2,14 @@
 // their messages, the merged timeline, and the SLA status that counts down by the minute.
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
-import { logger } from '../../core/logger';
-import { useVisibleInterval } from '../../core/lists';
-import { ticketKeys } from '../../core/queries';
-import { useCore } from '../../core/runtime';
-import { calculateSLAStatus, type SLAConfig, type SLASchedule, type SLAStatus } from '../../../common/sla';
-import { createSlaService, type TicketsService, ticketsServiceOf } from '../../records/tickets';
-import { ticketPausedIntervals } from '../../../common/ticket-sla-row';
-import type { TicketConversationBundle } from '../../records/tickets';
+import { logger } from '../../../core/logger';
+import { useVisibleInterval } from '../../../core/lists';
+import { ticketKeys } from '../../../core/queries';
+import { useCore } from '../../../core/runtime';
+import { calculateSLAStatus, type SLAConfig, type SLASchedule, type SLAStatus } from '../../../../common/sla';
+import { createSlaService, type TicketsService, ticketsServiceOf } from '../../../records/tickets';
+import { ticketPausedIntervals } from '../../../../common/ticket-sla-row';
+import type { TicketConversationBundle } from '../../../records/tickets';
 import { mergeTicketTimeline } from './timeline';
 
 export const TIMELINE_FRESH_MS = 15_000;

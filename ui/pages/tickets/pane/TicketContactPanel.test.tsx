@@ -4,14 +4,14 @@
 // contact assigning one; and the conversations tab's states and row actions.
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../../../common/fake-clock';
-import { configureCore } from '../../core/config';
-import { NOWHERE, createTestCore } from '../../core/runtime/testing';
+import { FakeClock } from '../../../../common/fake-clock';
+import { configureCore } from '../../../core/config';
+import { NOWHERE, createTestCore } from '../../../core/runtime/testing';
 import { contactEventsOf, type ContactEvent } from './contact-events';
 import type { TicketConversationRow } from './conversation-rows';
 import { TicketContactPanel, type TicketPanelContact } from './TicketContactPanel';
 import { TicketConversationsTab } from './TicketConversationsTab';
-import { ME, renderSignedIn, ticketWorkCore } from './work/testing';
+import { ME, renderSignedIn, ticketWorkCore } from '../work/testing';
 
 afterEach(() => {
   cleanup();

@@ -1,8 +1,8 @@
 // One history of a ticket: its activities merged with the messages of its conversations, oldest
 // first, with the kinds, titles and the plain text of HTML bodies (never shown as HTML).
-import { TICKET_PRIORITY_LABELS, TICKET_STATUS_LABELS } from '../../core/config';
-import { isRecord } from '../../../common/records';
-import { text } from '../../core/backend';
+import { TICKET_PRIORITY_LABELS, TICKET_STATUS_LABELS } from '../../../core/config';
+import { isRecord } from '../../../../common/records';
+import { text } from '../../../core/backend';
 
 export type TimelineKind = 'message' | 'call' | 'note' | 'comment' | 'event';
 export type ThreadChannel = 'email' | 'whatsapp' | 'sms' | 'phone' | 'chat' | 'other';

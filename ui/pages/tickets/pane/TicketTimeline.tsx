@@ -2,10 +2,10 @@
 // one card per entry (text and the product's markdown only, never HTML) and the reply composer.
 import type { UseQueryResult } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Icon } from '../../core/icons';
-import { EmptyState, ErrorState, LoadingState, SegmentedControl } from '../../core/kit';
-import { Markdown } from '../../core/markdown';
-import { formatDateTimeShort, formatMinutesSeconds } from '../../records/tickets';
+import { Icon } from '../../../core/icons';
+import { EmptyState, ErrorState, LoadingState, SegmentedControl } from '../../../core/kit';
+import { Markdown } from '../../../core/markdown';
+import { formatDateTimeShort, formatMinutesSeconds } from '../../../records/tickets';
 import {
   ENTRY_KIND_ICONS,
   countTimelineGroups,

@@ -2,10 +2,10 @@
 // way to make another: the part the help desk places into a call's tab "Tickets". The ticket line is
 // the contact panel's one; a test may lend another through `CallTicketRowProvider`.
 import { createContext, useContext, type ComponentType, type ReactElement } from 'react';
-import { Icon } from '../../core/icons';
-import { EmptyState, ErrorState, ListItem, LoadingState, Tag } from '../../core/kit';
-import { ContactTicketRow, type ContactTicket } from './contact-panel/ContactTickets';
-import { type CallTicketListRow, type CallTicketsTabProps } from '../../records/tickets';
+import { Icon } from '../../../core/icons';
+import { EmptyState, ErrorState, ListItem, LoadingState, Tag } from '../../../core/kit';
+import { ContactTicketRow, type ContactTicket } from '../contact-panel';
+import { type CallTicketListRow, type CallTicketsTabProps } from '../../../records/tickets';
 
 export type CallTicketRowComponent = ComponentType<{
   ticket: CallTicketListRow;

@@ -2,10 +2,10 @@
 // see each other; a member of another organisation is refused; one's own entry is never listed.
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { presenceViewers } from './pane-rules';
+import { presenceViewers } from '../pane-rules';
 import { presenceChannelName } from './presence';
-import { seedTickets } from './testing';
-import { startTicketsFixture, type TicketsFixture } from '../../records/tickets/testing';
+import { seedTickets } from '../testing';
+import { startTicketsFixture, type TicketsFixture } from '../../../records/tickets/testing';
 
 let f: TicketsFixture;
 let ticketId: string;

@@ -3,12 +3,12 @@
 // once the sheet has saved it, so a cancelled sheet leaves nothing behind.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactElement } from 'react';
-import { useCurrentAuth } from '../../core/auth';
-import { coreToast, userFacingMessage } from '../../core/errors';
-import { Icon } from '../../core/icons';
-import { taskKeys } from '../../core/queries';
-import { useCore } from '../../core/runtime';
-import { SlotParts } from '../../core/shell';
+import { useCurrentAuth } from '../../../core/auth';
+import { coreToast, userFacingMessage } from '../../../core/errors';
+import { Icon } from '../../../core/icons';
+import { taskKeys } from '../../../core/queries';
+import { useCore } from '../../../core/runtime';
+import { SlotParts } from '../../../core/shell';
 import {
   formatTaskDue,
   isDueOverdue,
@@ -24,9 +24,9 @@ import {
   useQuickTaskAdd,
   useTaskToggle,
   sortTasksForDisplay,
-} from '../../records/tasks';
+} from '../../../records/tasks';
 import './ticket-tabs.css';
-import { TICKET_TASK_SHEET } from '../../records/tickets';
+import { TICKET_TASK_SHEET } from '../../../records/tickets';
 
 export const TICKET_TASKS_LIMIT = 50;
 export const TICKET_TASKS_FRESH_MS = 30_000;

@@ -1,9 +1,9 @@
 // The head of the ticket pane: title, contact, tags, who else is looking, and the actions (call,
 // write, status, snooze, the previous and next ticket, the shortcuts).
 import type { ReactElement } from 'react';
-import { ActionIcon, Icon } from '../../core/icons';
-import { DetailHead, Tag, MenuSelect } from '../../core/kit';
-import { openShortcutsDialog } from '../../core/shell';
+import { ActionIcon, Icon } from '../../../core/icons';
+import { DetailHead, Tag, MenuSelect } from '../../../core/kit';
+import { openShortcutsDialog } from '../../../core/shell';
 import {
   formatSnoozeTime,
   isTicketStatus,
@@ -11,12 +11,12 @@ import {
   ticketPriorityLabel,
   ticketStatusLabel,
   ticketStatusTone,
-} from '../../records/tickets';
-import { TICKET_STATUS_OPTIONS } from './controls/TicketBulkBar';
-import { SnoozePicker } from './controls/SnoozePicker';
-import type { TicketDetail } from '../../records/tickets';
+} from '../../../records/tickets';
+import { TICKET_STATUS_OPTIONS } from '../controls';
+import { SnoozePicker } from '../controls';
+import type { TicketDetail } from '../../../records/tickets';
 import type { TicketDetailPaneProps, TicketPaneState } from './use-ticket-pane';
-import { ownValue } from '../../../common/records';
+import { ownValue } from '../../../../common/records';
 
 export function TicketPaneHead({
   ticket,

@@ -3,16 +3,16 @@
 // window is visible: a hidden window keeps the last figure until it shows again.
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock, flush } from '../../../common/fake-clock';
-import { normalizeSlaConfig, resolveSlaSchedule } from '../../../common/sla';
-import { CoreProvider } from '../../core/runtime';
-import { NOWHERE, createTestCore } from '../../core/runtime/testing';
+import { FakeClock, flush } from '../../../../common/fake-clock';
+import { normalizeSlaConfig, resolveSlaSchedule } from '../../../../common/sla';
+import { CoreProvider } from '../../../core/runtime';
+import { NOWHERE, createTestCore } from '../../../core/runtime/testing';
 import { useTicketSlaStatus } from './pane.queries';
-import { paneDeadline } from './pane-rules';
-import { formatSlaDuration, ticketSlaState } from '../../records/tickets/ticket-sla-due';
+import { paneDeadline } from '../pane-rules';
+import { formatSlaDuration, ticketSlaState } from '../../../records/tickets/ticket-sla-due';
 
 const config = normalizeSlaConfig({});
-vi.mock('../../records/tickets/sla.service', async (original) => ({
+vi.mock('../../../records/tickets/sla.service', async (original) => ({
   ...(await original<Record<string, unknown>>()),
   createSlaService: () => ({
     getSLAContext: async () => ({ config, schedule: resolveSlaSchedule(config) }),

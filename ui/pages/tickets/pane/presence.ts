@@ -1,9 +1,9 @@
 // Who else of the team has the same ticket open: a private presence channel per ticket, keyed by
 // the user id. Best effort: without realtime nobody is listed.
 import { useEffect, useState } from 'react';
-import { useCore } from '../../core/runtime';
-import { logger } from '../../core/logger';
-import { presenceViewers, type TicketViewer } from './pane-rules';
+import { useCore } from '../../../core/runtime';
+import { logger } from '../../../core/logger';
+import { presenceViewers, type TicketViewer } from '../pane-rules';
 
 export const presenceChannelName = (ticketId: string): string => `ticket-presence:${ticketId}`;
 

@@ -2,10 +2,10 @@
 // missing (one unreadable table only shortening the list), the other organisation kept out, rows
 // the window cannot read dropped, and how each kind of event reads.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestService } from '../../../local-service/testing';
+import type { TestService } from '../../../../local-service/testing';
 import { createContactEvents, describeContactEvent, type ContactEvent } from './contact-events';
-import { clientOn, cloneWithout, minute, seedRows, seedTickets } from './testing';
-import { startTicketsFixture, type TicketsFixture } from '../../records/tickets/testing';
+import { clientOn, cloneWithout, minute, seedRows, seedTickets } from '../testing';
+import { startTicketsFixture, type TicketsFixture } from '../../../records/tickets/testing';
 
 let f: TicketsFixture;
 let clone: TestService;

@@ -4,7 +4,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CallTicketRowProvider, CallTickets, type CallTicketRowComponent } from './CallTickets';
-import { type CallTicketListRow, type CallTicketQuery } from '../../records/tickets';
+import { type CallTicketListRow, type CallTicketQuery } from '../../../records/tickets';
 
 afterEach(cleanup);
 

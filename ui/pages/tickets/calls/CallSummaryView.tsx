@@ -1,9 +1,9 @@
 // A call's head line and its summary as labelled sections, shared by the ticket history and the
 // contact's timeline. Every text is rendered as text, never as markup.
 import { useState, type ReactElement } from 'react';
-import { Icon } from '../../core/icons';
-import { Tag } from '../../core/kit';
-import type { CallSummary } from '../../core/summary';
+import { Icon } from '../../../core/icons';
+import { Tag } from '../../../core/kit';
+import type { CallSummary } from '../../../core/summary';
 import './call-summary.css';
 
 export interface CallSummaryHeadProps {

@@ -2,11 +2,11 @@
 // function is missing, six reads of their own whose failures only shorten the list.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useQuery } from '@tanstack/react-query';
-import { isMissingRpc, textOrNull as text } from '../../core/backend';
-import { throwServiceError } from '../../core/errors';
-import type { IconName } from '../../core/icons';
-import { serviceOf, useCore, type Core } from '../../core/runtime';
-import { CONTACT_EVENTS_KEY } from './live';
+import { isMissingRpc, textOrNull as text } from '../../../core/backend';
+import { throwServiceError } from '../../../core/errors';
+import type { IconName } from '../../../core/icons';
+import { serviceOf, useCore, type Core } from '../../../core/runtime';
+import { CONTACT_EVENTS_KEY } from '../live';
 
 export const CONTACT_EVENT_KINDS = [
   'activity',

@@ -1,16 +1,16 @@
 // The tab "Gespräche" of a ticket: its conversations and logged calls, the customer's other
 // conversations and the softphone's calls with the customer's numbers, newest first.
 import { useMemo, type ReactElement } from 'react';
-import type { CallHistoryEntry } from '../../../common/phone-types';
-import { Icon } from '../../core/icons';
-import { EmptyState, ListItem, LoadingState, Tag } from '../../core/kit';
-import { useCore } from '../../core/runtime';
-import { SwarmDot } from '../../core/swarm';
-import { useDesktopSelector } from '../../core/desktop';
+import type { CallHistoryEntry } from '../../../../common/phone-types';
+import { Icon } from '../../../core/icons';
+import { EmptyState, ListItem, LoadingState, Tag } from '../../../core/kit';
+import { useCore } from '../../../core/runtime';
+import { SwarmDot } from '../../../core/swarm';
+import { useDesktopSelector } from '../../../core/desktop';
 import { buildTicketConversationRows, channelIcon, type TicketConversationRow } from './conversation-rows';
 import type { useTicketTimelineData } from './pane.queries';
-import { formatRelativeDay } from '../../core/format';
-import { type SlotCustomerConversations } from '../../records/tickets';
+import { formatRelativeDay } from '../../../core/format';
+import { type SlotCustomerConversations } from '../../../records/tickets';
 import './ticket-tabs.css';
 
 export interface TicketConversationRowsResult {

@@ -1,13 +1,13 @@
 // The AI summary of a ticket: the history turned into the list the AI reads, the summary made and
 // stored on the ticket, and the age text of a stored summary.
-import { berlinDateTimeFormat } from '../../core/format';
+import { berlinDateTimeFormat } from '../../../core/format';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Clock } from '../../../common/clock';
-import { changedRows } from '../../core/backend';
-import { UserFacingError } from '../../core/errors';
-import { logger } from '../../core/logger';
+import type { Clock } from '../../../../common/clock';
+import { changedRows } from '../../../core/backend';
+import { UserFacingError } from '../../../core/errors';
+import { logger } from '../../../core/logger';
 import type { TimelineEntry } from './timeline';
-import { type AIService, type TicketCommunication, type TicketSentiment } from '../../records/tickets';
+import { type AIService, type TicketCommunication, type TicketSentiment } from '../../../records/tickets';
 
 export interface TicketSummaryResult {
   summary: string;

@@ -3,19 +3,19 @@
 // composer's mode and the shortcuts.
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useCurrentAuth } from '../../core/auth';
-import { celebrate, ticketCelebrationPayload, isTicketSolved } from '../../core/celebrations';
-import { coreToast } from '../../core/errors';
-import type { TabSpec } from '../../core/kit';
-import { useFeatureAvailability } from '../../core/modules';
-import { useOrganizationMembers } from '../../core/organisation';
-import { ticketKeys } from '../../core/queries';
-import { useCore } from '../../core/runtime';
-import { useOpenModalCount } from '../../core/sheet';
-import { openShortcutsDialog } from '../../core/shell';
-import { contactCallNumber, type SlotCustomerRecord, contactLabel } from '../../records/contacts';
-import { ticketMailSubject, type ComposerMode } from './composer/composer-rules';
-import type { TicketComposerContact } from './composer/TicketReplyComposer';
+import { useCurrentAuth } from '../../../core/auth';
+import { celebrate, ticketCelebrationPayload, isTicketSolved } from '../../../core/celebrations';
+import { coreToast } from '../../../core/errors';
+import type { TabSpec } from '../../../core/kit';
+import { useFeatureAvailability } from '../../../core/modules';
+import { useOrganizationMembers } from '../../../core/organisation';
+import { ticketKeys } from '../../../core/queries';
+import { useCore } from '../../../core/runtime';
+import { useOpenModalCount } from '../../../core/sheet';
+import { openShortcutsDialog } from '../../../core/shell';
+import { contactCallNumber, type SlotCustomerRecord, contactLabel } from '../../../records/contacts';
+import { ticketMailSubject, type ComposerMode } from '../composer';
+import type { TicketComposerContact } from '../composer';
 import {
   formatSnoozeTime,
   ticketSlaState,
@@ -24,16 +24,16 @@ import {
   useDepartments,
   type SlotCustomerConversations,
   type TicketMail,
-} from '../../records/tickets';
-import type { TicketChanges, TicketDetail } from '../../records/tickets';
-import type { ListPosition } from './page-rules';
-import { assigneeText, paneDeadline, paneMemberOptions, presenceText } from './pane-rules';
+} from '../../../records/tickets';
+import type { TicketChanges, TicketDetail } from '../../../records/tickets';
+import type { ListPosition } from '../page-rules';
+import { assigneeText, paneDeadline, paneMemberOptions, presenceText } from '../pane-rules';
 import { useTicketSlaStatus, useTicketTimelineData, type SlaTicketFields } from './pane.queries';
 import { useTicketPresence } from './presence';
-import { useTicketShortcuts } from './ticket-shortcuts';
+import { useTicketShortcuts } from '../ticket-shortcuts';
 import { useTicketConversationRows } from './TicketConversationsTab';
 import { openTaskCount, useTicketTasks } from './TicketTasksTab';
-import { ticketSnoozedUntil } from '../../../common/ticket-sla-row';
+import { ticketSnoozedUntil } from '../../../../common/ticket-sla-row';
 
 export interface TicketDetailPaneProps {
   organizationId: string;

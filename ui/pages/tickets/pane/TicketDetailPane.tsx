@@ -1,13 +1,13 @@
 // The right side of the tickets page: one ticket with its header, actions and tabs. Changes run
 // one field at a time; claim and snooze refresh the ticket and the lists whatever the outcome.
 import type { ReactElement } from 'react';
-import { ErrorState, LoadingState, Tabs } from '../../core/kit';
-import { TicketReplyComposer } from './composer/TicketReplyComposer';
-import { useTicketDetail } from '../../records/tickets';
-import type { TicketDetail } from '../../records/tickets';
+import { ErrorState, LoadingState, Tabs } from '../../../core/kit';
+import { TicketReplyComposer } from '../composer';
+import { useTicketDetail } from '../../../records/tickets';
+import type { TicketDetail } from '../../../records/tickets';
 import { TicketTimeline } from './TicketTimeline';
-import { AssignTicketSheet } from './AssignTicketSheet';
-import { LentCustomerConversations, LentCustomerRecord, LentMail } from './lent-parts';
+import { AssignTicketSheet } from '../AssignTicketSheet';
+import { LentCustomerConversations, LentCustomerRecord, LentMail } from '../lent-parts';
 import { TicketContactPanel } from './TicketContactPanel';
 import { TicketConversationsTab } from './TicketConversationsTab';
 import { TicketOverview } from './TicketOverview';

@@ -1,18 +1,18 @@
 // The tab "Kontakt" of a ticket: the customer with quick actions and facts, and what last happened
 // with them anywhere, leaving out this ticket's own events. Without a customer, a picker assigns one.
 import { useState, type ReactElement } from 'react';
-import { useCurrentAuth } from '../../core/auth';
-import { Icon } from '../../core/icons';
-import { Avatar, EmptyState, Facts, ListItem, LoadingState } from '../../core/kit';
-import { useCore } from '../../core/runtime';
-import { SlotParts, useSlotParts } from '../../core/shell';
+import { useCurrentAuth } from '../../../core/auth';
+import { Icon } from '../../../core/icons';
+import { Avatar, EmptyState, Facts, ListItem, LoadingState } from '../../../core/kit';
+import { useCore } from '../../../core/runtime';
+import { SlotParts, useSlotParts } from '../../../core/shell';
 import {
   contactCallNumber,
   formatPhoneInternational,
   contactLabel,
   TICKET_CUSTOMER_PICKER,
-} from '../../records/contacts';
-import type { ComposerMode } from './composer/composer-rules';
+} from '../../../records/contacts';
+import type { ComposerMode } from '../composer';
 import {
   CONTACT_EVENT_ICONS,
   CONTACT_EVENTS_LIMIT,
@@ -20,8 +20,8 @@ import {
   useContactRecentEvents,
   type ContactEvent,
 } from './contact-events';
-import { formatRelativeDay } from '../../core/format';
-import { useUpdateTicket } from '../../records/tickets';
+import { formatRelativeDay } from '../../../core/format';
+import { useUpdateTicket } from '../../../records/tickets';
 import './ticket-tabs.css';
 
 export interface TicketPanelContact {

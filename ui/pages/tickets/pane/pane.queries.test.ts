@@ -1,11 +1,11 @@
 // The pane's SLA status on the stand-in's settings: a ticket of the organisation gets due times
 // from its own configuration, and the countdown follows the minute.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSlaService } from '../../records/tickets';
+import { createSlaService } from '../../../records/tickets';
 import { computeTicketSlaStatus } from './pane.queries';
-import { ticketSlaState } from '../../records/tickets/ticket-sla-due';
-import { seedTickets } from './testing';
-import { startTicketsFixture, type TicketsFixture } from '../../records/tickets/testing';
+import { ticketSlaState } from '../../../records/tickets/ticket-sla-due';
+import { seedTickets } from '../testing';
+import { startTicketsFixture, type TicketsFixture } from '../../../records/tickets/testing';
 
 let f: TicketsFixture;
 

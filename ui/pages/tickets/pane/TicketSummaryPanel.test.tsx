@@ -3,13 +3,13 @@
 // "Mehr anzeigen" link by length, and a fresh summary opening with its lists and mood.
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../../../common/fake-clock';
-import { configureCore } from '../../core/config';
-import { NOWHERE, createTestCore } from '../../core/runtime/testing';
+import { FakeClock } from '../../../../common/fake-clock';
+import { configureCore } from '../../../core/config';
+import { NOWHERE, createTestCore } from '../../../core/runtime/testing';
 import { TicketSummaryPanel } from './TicketSummaryPanel';
 import type { TimelineEntry } from './timeline';
-import { renderSignedIn, ticketWorkCore } from './work/testing';
-import { aiServiceOf } from '../../records/tickets';
+import { renderSignedIn, ticketWorkCore } from '../work/testing';
+import { aiServiceOf } from '../../../records/tickets';
 
 afterEach(() => {
   cleanup();

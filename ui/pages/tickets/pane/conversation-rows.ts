@@ -1,10 +1,10 @@
 // Every exchange with a ticket's customer in one list, newest first: the ticket's conversations,
 // calls logged on it, the customer's other conversations and this computer's softphone calls with
 // the customer's numbers. Each exchange appears once.
-import type { CallHistoryEntry } from '../../../common/phone-types';
-import type { IconName } from '../../core/icons';
-import { comparableNumber } from '../../core/telephony';
-import { textOrNull as text } from '../../core/backend';
+import type { CallHistoryEntry } from '../../../../common/phone-types';
+import type { IconName } from '../../../core/icons';
+import { comparableNumber } from '../../../core/telephony';
+import { textOrNull as text } from '../../../core/backend';
 
 export type ConversationRowKind = 'conversation' | 'logged-call' | 'local-call';
 
