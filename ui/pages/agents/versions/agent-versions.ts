@@ -1,8 +1,8 @@
 // An agent's saved states: the fields a version keeps, their labels and display values, the
 // field-by-field comparison, version times and the default selection of the versions dialog. Pure.
-import { BERLIN_TIME_ZONE, berlinWallClock } from '../../core/format';
-import { normalizePromptSections, PROMPT_SECTION_IDS, PROMPT_SECTIONS } from './agent-setup/prompt-sections';
-import { isRecord as isPlainObject } from '../../../common/records';
+import { BERLIN_TIME_ZONE, berlinWallClock } from '../../../core/format';
+import { normalizePromptSections, PROMPT_SECTION_IDS, PROMPT_SECTIONS } from '../agent-setup';
+import { isRecord as isPlainObject } from '../../../../common/records';
 
 export const AGENT_VERSION_SOURCES = Object.freeze([
   'initial',

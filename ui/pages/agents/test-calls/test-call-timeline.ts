@@ -1,6 +1,6 @@
 // The voice test's record of what happened: messages from the live transcription and tool calls
 // and latencies from the worker's telemetry, folded one action at a time.
-import { realClock } from '../../../common/clock';
+import { realClock } from '../../../../common/clock';
 import {
   parseTestCallEvent,
   type TestCallEvent,
@@ -8,7 +8,7 @@ import {
   type TestMessageEntry,
   type TestTimelineEntry,
   type TurnLatencyParts,
-} from '../../records/agents';
+} from '../../../records/agents';
 
 export const TEST_USER_IDENTITY_PREFIX = 'test-user-';
 

@@ -1,6 +1,6 @@
 // The microphone level meter of the voice test: the level of one window of samples, lit segments,
 // and the sampling of a track through the window's audio analysis.
-import type { Clock } from '../../../common/clock';
+import type { Clock } from '../../../../common/clock';
 
 export const LEVEL_METER = Object.freeze({
   windowSamples: 512,

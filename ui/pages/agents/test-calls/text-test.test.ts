@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createAiGateway, type AiGateway } from '../../../local-service/ai-gateway';
-import { startTwoOrganisations, type TwoOrganisations } from '../../../local-service/testing';
+import { createAiGateway, type AiGateway } from '../../../../local-service/ai-gateway';
+import { startTwoOrganisations, type TwoOrganisations } from '../../../../local-service/testing';
 import {
   extractActionMarkers,
   resolvePromptPlaceholders,

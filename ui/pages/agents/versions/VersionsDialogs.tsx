@@ -1,10 +1,10 @@
 // The line diff view, the versions sheet (compare a saved state with the live agent or the state
 // before it, load it into the draft or restore it at once) and the comparison of draft and live.
 import { useMemo, useState, type ReactElement } from 'react';
-import { coreToast, userFacingMessage } from '../../core/errors';
-import { useCore } from '../../core/runtime';
-import { ConfirmDialog, Sheet } from '../../core/sheet';
-import type { Agent } from '../../records/agents';
+import { coreToast, userFacingMessage } from '../../../core/errors';
+import { useCore } from '../../../core/runtime';
+import { ConfirmDialog, Sheet } from '../../../core/sheet';
+import type { Agent } from '../../../records/agents';
 import {
   agentSnapshot,
   changedFieldsSummary,
@@ -17,7 +17,7 @@ import {
   type AgentVersion,
   type FieldChange,
 } from './agent-versions';
-import { EDITOR_TEXTS } from './agent-page';
+import { EDITOR_TEXTS } from '../agent-page';
 import { useAgentVersions, useRestoreAgentVersionMutation } from './agent-versions.service';
 import { collapseUnchanged, countDiffLines, diffLines } from './line-diff';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../common/fake-clock';
+import { FakeClock } from '../../../../common/fake-clock';
 import {
   levelFromSamples,
   meterSegments,

@@ -1,7 +1,7 @@
 // What the test sheet shows of a running voice test: status texts, the draft notice and the
 // state machine of one test (attempt number, begun, longest duration). Pure.
-import type { BrowserCallState, BrowserCallStatus } from '../../core/media-room';
-import type { TestCallSessionInfo, ToolStatus } from '../../records/agents';
+import type { BrowserCallState, BrowserCallStatus } from '../../../core/media-room';
+import type { TestCallSessionInfo, ToolStatus } from '../../../records/agents';
 
 export const TEST_CALL_STATUS_LABELS: Readonly<Record<BrowserCallStatus, string>> = Object.freeze({
   idle: 'Bereit',

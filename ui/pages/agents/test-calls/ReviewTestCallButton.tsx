@@ -1,8 +1,8 @@
 // "Mit Quorvel auswerten" after a finished voice test: only where the assistant could take it over
 // right now, so the button never leads into a panel that cannot start the review.
 import type { ReactElement } from 'react';
-import { useOptionalQuorvel, useQuorvelVoice } from '../../assistant';
-import { SwarmDot } from '../../core/swarm';
+import { useOptionalQuorvel, useQuorvelVoice } from '../../../assistant';
+import { SwarmDot } from '../../../core/swarm';
 
 export interface ReviewTestCallButtonProps {
   agentId: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TestCallEvent } from '../../records/agents';
+import type { TestCallEvent } from '../../../records/agents';
 import {
   EMPTY_TIMELINE,
   readTestTranscription,

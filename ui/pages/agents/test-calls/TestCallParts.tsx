@@ -1,10 +1,10 @@
 // The parts both tests share: the summary card and the timeline of a test.
 import { useEffect, useRef, type ReactElement } from 'react';
-import { Icon } from '../../core/icons';
-import { formatCallDuration } from '../../core/media-room';
-import { formatLatencySeconds, type TestCallSummary, type TestTimelineEntry } from '../../records/agents';
+import { Icon } from '../../../core/icons';
+import { formatCallDuration } from '../../../core/media-room';
+import { formatLatencySeconds, type TestCallSummary, type TestTimelineEntry } from '../../../records/agents';
 import { TOOL_STATUS_LABELS } from './test-call-view';
-import { ownValue } from '../../../common/records';
+import { ownValue } from '../../../../common/records';
 
 const TIPS = {
   worker: 'Gemessen vom Sprach-Worker: Ende deiner Äußerung bis zum ersten gesprochenen Wort.',

@@ -1,11 +1,11 @@
 // Versions, their restore and the prompt templates against the stand-in: two organisations, the
 // restore right, the kept replaced state, and default sections with the organisation's name.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestCore } from '../../core/runtime/testing';
-import { agentDraftService } from './agent-drafts.service';
+import { createTestCore } from '../../../core/runtime/testing';
+import { agentDraftService } from '../agent-drafts.service';
 import { agentVersionsService } from './agent-versions.service';
-import { promptTemplatesService, promptTemplateSections } from './prompt-templates.service';
-import { insertAgent, startAgentsFixture, type AgentsFixture } from './testing';
+import { promptTemplatesService, promptTemplateSections } from '../prompt-templates.service';
+import { insertAgent, startAgentsFixture, type AgentsFixture } from '../testing';
 
 let fx: AgentsFixture;
 

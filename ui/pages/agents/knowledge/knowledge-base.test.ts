@@ -1,7 +1,7 @@
 // The upload's progress ticker and time limit on the fake clock, the base-address rule, Base64 in
 // slices and the error bodies of the knowledge base's calls.
 import { describe, expect, it } from 'vitest';
-import { FakeClock, flush } from '../../../common/fake-clock';
+import { FakeClock, flush } from '../../../../common/fake-clock';
 import {
   UPLOAD_TOO_LONG,
   base64OfBytes,
@@ -9,7 +9,7 @@ import {
   documentServiceBase,
   nextUploadProgress,
   type UploadProgress,
-} from '../../records/agents';
+} from '../../../records/agents';
 
 const session = {
   auth: { getSession: async () => ({ data: { session: { access_token: 'tok' } }, error: null }) },

@@ -6,10 +6,10 @@ import {
   jsonOrNone,
   type BackendAddress,
   trimmedText as trimmed,
-} from '../../core/backend';
-import type { Agent } from '../../records/agents';
-import { normalizePromptSections, PROMPT_SECTION_IDS, PROMPT_SECTIONS } from './agent-setup/prompt-sections';
-import { summarizeTestCall, type TestCallSummary, type TestTimelineEntry } from '../../records/agents';
+} from '../../../core/backend';
+import type { Agent } from '../../../records/agents';
+import { normalizePromptSections, PROMPT_SECTION_IDS, PROMPT_SECTIONS } from '../agent-setup';
+import { summarizeTestCall, type TestCallSummary, type TestTimelineEntry } from '../../../records/agents';
 
 export const TEXT_TEST_MAX_TURNS = 30;
 

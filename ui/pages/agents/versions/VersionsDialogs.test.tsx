@@ -4,11 +4,11 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CoreProvider, type Core } from '../../core/runtime';
-import { createTestCore } from '../../core/runtime/testing';
-import { agentDraftService } from './agent-drafts.service';
-import type { Agent } from '../../records/agents';
-import { insertAgent, startAgentsFixture, type AgentsFixture } from './testing';
+import { CoreProvider, type Core } from '../../../core/runtime';
+import { createTestCore } from '../../../core/runtime/testing';
+import { agentDraftService } from '../agent-drafts.service';
+import type { Agent } from '../../../records/agents';
+import { insertAgent, startAgentsFixture, type AgentsFixture } from '../testing';
 import { AgentVersionsDialog } from './VersionsDialogs';
 
 let fx: AgentsFixture;

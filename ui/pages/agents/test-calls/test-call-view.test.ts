@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { INITIAL_BROWSER_CALL_STATE, type BrowserCallState } from '../../core/media-room';
-import type { TestCallSessionInfo } from '../../records/agents';
+import { INITIAL_BROWSER_CALL_STATE, type BrowserCallState } from '../../../core/media-room';
+import type { TestCallSessionInfo } from '../../../records/agents';
 import {
   followSession,
   IDLE_VOICE_RUN,

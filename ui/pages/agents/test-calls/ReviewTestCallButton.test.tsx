@@ -14,7 +14,7 @@ const host = vi.hoisted(() => ({
   voice: null as null | Record<string, unknown>,
 }));
 
-vi.mock('../../assistant', () => ({
+vi.mock('../../../assistant', () => ({
   useOptionalQuorvel: () => host.quorvel,
   useQuorvelVoice: () => host.voice,
 }));

@@ -1,10 +1,10 @@
 // The voice test of an agent: a call in a media room with this computer's microphone and speakers,
 // its live timeline, what the agent knows, and the summary after the end.
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { Icon } from '../../core/icons';
-import { useBrowserCallSession } from '../../core/media-room';
-import { useCore } from '../../core/runtime';
-import { AGENT_LANGUAGES } from './agent-voices';
+import { Icon } from '../../../core/icons';
+import { useBrowserCallSession } from '../../../core/media-room';
+import { useCore } from '../../../core/runtime';
+import { AGENT_LANGUAGES } from '../agent-voices';
 import { meterSegments, microphoneLevel } from './level-meter';
 import {
   buildRecentTestCall,
@@ -14,7 +14,7 @@ import {
   summarizeTestCall,
   testCallPhraseSuggestions,
   type TestCallSessionInfo,
-} from '../../records/agents';
+} from '../../../records/agents';
 import { testCallTimeline } from './test-call-timeline';
 import {
   followSession,

@@ -8,8 +8,8 @@ import {
   type KeyboardEvent,
   type ReactElement,
 } from 'react';
-import { useCore } from '../../core/runtime';
-import type { Agent } from '../../records/agents';
+import { useCore } from '../../../core/runtime';
+import type { Agent } from '../../../records/agents';
 import { TestSummaryCard } from './TestCallParts';
 import {
   extractActionMarkers,

@@ -4,11 +4,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerKnowledgeBase } from '../../../local-service/knowledge-base';
-import { startTwoOrganisations, type TwoOrganisations } from '../../../local-service/testing';
-import { createKnowledgeBaseService } from '../../records/agents';
+import { registerKnowledgeBase } from '../../../../local-service/knowledge-base';
+import { startTwoOrganisations, type TwoOrganisations } from '../../../../local-service/testing';
+import { createKnowledgeBaseService } from '../../../records/agents';
 
-const FIXTURES = join(__dirname, '../../../local-service/fixtures/knowledge');
+const FIXTURES = join(__dirname, '../../../../local-service/fixtures/knowledge');
 let fx: TwoOrganisations;
 let agentA: string;
 

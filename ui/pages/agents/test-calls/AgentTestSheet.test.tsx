@@ -4,14 +4,17 @@
 import { StrictMode } from 'react';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerBrowserCallFunctions, type BrowserCallControls } from '../../../local-service/browser-calls';
-import { FakeMediaServer } from '../../core/media-room/fake-room';
-import { CoreProvider } from '../../core/runtime';
+import {
+  registerBrowserCallFunctions,
+  type BrowserCallControls,
+} from '../../../../local-service/browser-calls';
+import { FakeMediaServer } from '../../../core/media-room/fake-room';
+import { CoreProvider } from '../../../core/runtime';
 import { AgentTestSheet, type AgentTestSheetProps } from './AgentTestSheet';
-import type { Agent } from '../../records/agents';
-import { clearRecentTestCalls, recentTestCalls } from '../../records/agents';
-import { insertAgent, startAgentsFixture, type AgentsFixture } from './testing';
-import { createTestCore } from '../../core/runtime/testing';
+import type { Agent } from '../../../records/agents';
+import { clearRecentTestCalls, recentTestCalls } from '../../../records/agents';
+import { insertAgent, startAgentsFixture, type AgentsFixture } from '../testing';
+import { createTestCore } from '../../../core/runtime/testing';
 
 const server = new FakeMediaServer({
   tone: () => ({ track: {}, stop: () => {} }),
@@ -21,7 +24,7 @@ const server = new FakeMediaServer({
 server.openOnJoin = (room) =>
   room.startsWith('agent-test-') ? [{ identity: 'agent-worker', kind: 4 }] : null;
 
-vi.mock('../../core/media-room/client-loader', () => ({
+vi.mock('../../../core/media-room/client-loader', () => ({
   loadMediaRoomClient: async () => server,
   prepareMediaRoomClient: () => {},
 }));

@@ -1,6 +1,6 @@
 // Rules of the knowledge tab: step status texts, counted words, which dropped files are kept, the
 // progress of several files, and the poll period while entries are processing.
-import type { KnowledgeBaseDocument } from '../../records/agents';
+import type { KnowledgeBaseDocument } from '../../../records/agents';
 
 export const KNOWLEDGE_FILE_EXTENSIONS = Object.freeze(['.pdf', '.doc', '.docx']);
 export const KNOWLEDGE_POLL_INTERVAL_MS = 5000;

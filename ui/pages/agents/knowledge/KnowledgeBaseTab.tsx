@@ -1,14 +1,14 @@
 // The tab "Wissensbasis": short facts in the form, websites and documents that take effect at once,
 // their processing followed live, their chunks, and the Rastello switch.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import type { Clock } from '../../../common/clock';
-import { coreToast, userFacingMessage } from '../../core/errors';
-import { Icon } from '../../core/icons';
-import { useVisibleInterval } from '../../core/lists';
-import { removeRealtimeChannel } from '../../core/realtime';
-import { useCore } from '../../core/runtime';
-import { ConfirmDialog } from '../../core/sheet';
-import { SwarmDot } from '../../core/swarm';
+import type { Clock } from '../../../../common/clock';
+import { coreToast, userFacingMessage } from '../../../core/errors';
+import { Icon } from '../../../core/icons';
+import { useVisibleInterval } from '../../../core/lists';
+import { removeRealtimeChannel } from '../../../core/realtime';
+import { useCore } from '../../../core/runtime';
+import { ConfirmDialog } from '../../../core/sheet';
+import { SwarmDot } from '../../../core/swarm';
 import {
   StudioChip,
   StudioHero,
@@ -16,13 +16,13 @@ import {
   StudioStepper,
   ToggleRow,
   type StudioStepRequest,
-} from '../../core/kit';
-import type { AgentForm } from './agent-form';
+} from '../../../core/kit';
+import type { AgentForm } from '../agent-form';
 import {
   knowledgeBaseService,
   type KnowledgeBaseChunk,
   type KnowledgeBaseService,
-} from '../../records/agents';
+} from '../../../records/agents';
 import {
   BETWEEN_FILES_MS,
   KNOWLEDGE_FILE_EXTENSIONS,

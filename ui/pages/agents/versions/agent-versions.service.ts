@@ -2,10 +2,10 @@
 // state; with the cached list and the restore mutation of the editor.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useMutation, useQuery } from '@tanstack/react-query';
-import { callService } from '../../core/errors';
-import { agentKeys, agentVersionsKey } from '../../core/queries';
-import { serviceOf, useCore, type Core } from '../../core/runtime';
-import type { Agent } from '../../records/agents';
+import { callService } from '../../../core/errors';
+import { agentKeys, agentVersionsKey } from '../../../core/queries';
+import { serviceOf, useCore, type Core } from '../../../core/runtime';
+import type { Agent } from '../../../records/agents';
 import { agentVersionFromRow, type AgentVersion } from './agent-versions';
 
 const SERVICE = 'agentVersionsService';

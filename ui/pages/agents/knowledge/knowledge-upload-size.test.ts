@@ -1,8 +1,8 @@
 // A file above the drop zone's 10 MB is refused before its bytes are read or sent: a window that
 // encodes a few hundred MB in memory does not survive it.
 import { describe, expect, it, vi } from 'vitest';
-import { UserFacingError } from '../../core/errors';
-import { MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE, createKnowledgeBaseService } from '../../records/agents';
+import { UserFacingError } from '../../../core/errors';
+import { MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE, createKnowledgeBaseService } from '../../../records/agents';
 
 const session = {
   auth: { getSession: async () => ({ data: { session: { access_token: 'tok' } }, error: null }) },

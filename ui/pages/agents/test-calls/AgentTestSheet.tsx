@@ -1,11 +1,11 @@
 // The sheet "Agent testen": a voice test call or a text chat, with the draft or the published
 // agent. Both panels stay mounted, so switching to the chat does not end a running call.
 import { useCallback, useState, type ReactElement } from 'react';
-import { Icon } from '../../core/icons';
-import { Sheet } from '../../core/sheet';
-import { formatPhoneInternational } from '../../records/contacts';
-import type { Agent } from '../../records/agents';
-import { testCallTarget } from '../../records/agents';
+import { Icon } from '../../../core/icons';
+import { Sheet } from '../../../core/sheet';
+import { formatPhoneInternational } from '../../../records/contacts';
+import type { Agent } from '../../../records/agents';
+import { testCallTarget } from '../../../records/agents';
 import { TextTestChat } from './TextTestChat';
 import { VoiceTestCall } from './VoiceTestCall';
 import './test-call.css';

@@ -4,12 +4,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock, flush } from '../../../common/fake-clock';
-import { coreToast, UserFacingError } from '../../core/errors';
-import { CoreProvider } from '../../core/runtime';
-import { createTestCore, NOWHERE } from '../../core/runtime/testing';
-import { agentFormFromRecord, type AgentForm } from './agent-form';
-import type { KnowledgeBaseDocument, KnowledgeBaseService } from '../../records/agents';
+import { FakeClock, flush } from '../../../../common/fake-clock';
+import { coreToast, UserFacingError } from '../../../core/errors';
+import { CoreProvider } from '../../../core/runtime';
+import { createTestCore, NOWHERE } from '../../../core/runtime/testing';
+import { agentFormFromRecord, type AgentForm } from '../agent-form';
+import type { KnowledgeBaseDocument, KnowledgeBaseService } from '../../../records/agents';
 import { KnowledgeBaseTab } from './KnowledgeBaseTab';
 import {
   countLabel,
