@@ -49,7 +49,11 @@ export {
 
 export { RichTextEditor, type RichTextEditorHandle, type RichTextEditorProps } from './editor';
 
-export { RecipientField, useContactEmailSuggestions, type RecipientFieldProps } from './compose/recipient-field';
+export {
+  RecipientField,
+  useContactEmailSuggestions,
+  type RecipientFieldProps,
+} from './compose/recipient-field';
 
 export {
   findTicketConversation,
@@ -57,7 +61,12 @@ export {
   type TicketMailDeps,
   type TicketMailParams,
 } from './compose/compose-ticket';
-export { AttachmentPicker, EmailQualityCheck, MessageAttachmentList, SignatureToggle } from './compose/compose-parts';
+export {
+  AttachmentPicker,
+  EmailQualityCheck,
+  MessageAttachmentList,
+  SignatureToggle,
+} from './compose/compose-parts';
 export { ComposeSheet, type ComposeSheetProps } from './compose/compose-sheet';
 export { type EmailTemplate } from './templates/templates.service';
 
