@@ -30,7 +30,7 @@ export const SERVER_SUITES = [
   'local-service/tls.test.ts',
   'local-service/workflow-runs.test.ts',
   // the import function, whose plans depend on the engine's statistics
-  'ui/pages/customers/import/batch-function.test.ts',
+  'ui/pages/contacts/import/batch-function.test.ts',
   // the figures of the home overview and the call lists, counted by the service's functions
   'ui/pages/home/overview-statistics.test.ts',
   'ui/records/calls/call-list.service.test.ts',

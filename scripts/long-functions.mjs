@@ -28,7 +28,7 @@ export const TOO_LONG = Object.freeze({ max: 300, skipBlankLines: true, skipComm
  */
 export const STILL_SHOWN = Object.freeze([
   'ui/pages/agents/AgentEditor.tsx',
-  'ui/pages/agents/KnowledgeBaseTab.tsx',
+  'ui/pages/agents/knowledge/KnowledgeBaseTab.tsx',
   'ui/pages/agents/editor/CalendarTab.tsx',
   'ui/pages/calendar/calendar-entries.service.ts',
   'ui/pages/calendar/contact-appointments.service.ts',

@@ -2,7 +2,7 @@
 // that fills a Uint32Array of the same cell count in the same run; budget: within 3×. Also the
 // fallback above the cap (30000 × 20000 and 60000 × 40000): it must stay linear in the line count.
 //   npx tsx bench/agents/line-diff.bench.ts [--rounds 5]
-import { diffLines } from '../../ui/pages/agents/line-diff';
+import { diffLines } from '../../ui/pages/agents/versions/line-diff';
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--rounds');

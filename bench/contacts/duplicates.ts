@@ -12,7 +12,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { seededCandidates, seededGroups } from './duplicate-set';
 import { FRAME, median, p95, scrollScript, serveFolder } from './page-measure';
-import { finderView } from '../../ui/pages/customers/finder';
+import { finderView } from '../../ui/pages/contacts/finder';
 
 const N = 50_000;
 const GROUPS = 2_000;

@@ -17,7 +17,7 @@
 import { startTestService, type TestService } from '../../local-service/testing';
 import { autoMapImportHeaders } from '../../ui/records/contacts/import/fields';
 import { readImportFile } from '../../ui/records/contacts/import/file-reading';
-import { IMPORT_EXISTING_COLUMNS, prepareImport } from '../../ui/pages/customers/import/matching';
+import { IMPORT_EXISTING_COLUMNS, prepareImport } from '../../ui/pages/contacts/import/matching';
 import { median } from './page-measure';
 import { commandLine, load, onEngine, type EngineName } from './engines';
 import { germanExport } from './export-file';

@@ -6,7 +6,7 @@
 // over the runs.
 //   npx tsx bench/contacts/import-lookups.ts [--contacts 50000] [--small 1000] [--runs 3] [--engines pglite,postgres]
 import { startTestService, type TestService } from '../../local-service/testing';
-import { findExistingImportContacts } from '../../ui/pages/customers/import/matching';
+import { findExistingImportContacts } from '../../ui/pages/contacts/import/matching';
 import { median } from './page-measure';
 import { commandLine, onEngine, type EngineName } from './engines';
 

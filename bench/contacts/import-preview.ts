@@ -11,7 +11,7 @@ import {
   parseCsvRows,
   splitHeaderAndRows,
 } from '../../ui/records/contacts/import/file-reading';
-import { prepareImport } from '../../ui/pages/customers/import/matching';
+import { prepareImport } from '../../ui/pages/contacts/import/matching';
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--sizes');

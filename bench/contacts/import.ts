@@ -22,7 +22,7 @@ import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import { realClock } from '../../common/clock';
 import { startTestService } from '../../local-service/testing';
 import { createContactsService } from '../../ui/records/contacts/contacts.service';
-import { ContactImportRun, serviceDeps } from '../../ui/pages/customers/import/controller';
+import { ContactImportRun, serviceDeps } from '../../ui/pages/contacts/import/controller';
 import { autoMapImportHeaders } from '../../ui/records/contacts/import/fields';
 import {
   decodeCsvBytes,
@@ -30,13 +30,13 @@ import {
   parseCsvRows,
   splitHeaderAndRows,
 } from '../../ui/records/contacts/import/file-reading';
-import type { BatchStorage } from '../../ui/pages/customers/import/history';
+import type { BatchStorage } from '../../ui/pages/contacts/import/history';
 import {
   planImportSend,
   prepareImport,
   type ExistingImportContact,
   type PreparedImport,
-} from '../../ui/pages/customers/import/matching';
+} from '../../ui/pages/contacts/import/matching';
 import { createVehiclesService } from '../../ui/records/vehicles/vehicles.service';
 
 const args = process.argv.slice(2);

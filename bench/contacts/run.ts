@@ -13,7 +13,7 @@ import { toCsv } from '../../ui/core/export';
 import { DUPLICATE_CANDIDATE_COLUMNS, type DuplicateCandidate } from '../../ui/records/contacts/contact';
 import { CONTACT_EXPORT_COLUMNS } from '../../ui/records/contacts/contact';
 import { createContactsService } from '../../ui/records/contacts/contacts.service';
-import { contactExportHeaders, contactExportRows } from '../../ui/pages/customers/display';
+import { contactExportHeaders, contactExportRows } from '../../ui/pages/contacts/display';
 import { groupDuplicates } from '../../ui/records/contacts/duplicates';
 import { localDuplicateMatches } from '../../ui/records/contacts/duplicates.service';
 import { planInFileDuplicates } from '../../ui/records/contacts/import.service';

@@ -9,7 +9,7 @@
 //     bench/contacts/timeline.ts [--runs 30]
 // (the renderer's settings: some area modules hold JSX at module level, which needs its automatic runtime)
 import { register } from 'node:module';
-import type { TimelineSources } from '../../ui/pages/customers/panel-timeline/contact-timeline';
+import type { TimelineSources } from '../../ui/pages/contacts/panel-timeline/contact-timeline';
 
 // The area doors reach modules that read Vite's build settings (import.meta.env), which plain Node
 // does not have: give them an empty set. Registered before the dynamic import below.
@@ -27,9 +27,9 @@ register(
 // Entering through the areas' list keeps their doors' evaluation order that of the app.
 await import('../../ui/pages');
 const { buildContactTimeline, LOG_PAGE_SIZE } =
-  await import('../../ui/pages/customers/panel-timeline/contact-timeline');
+  await import('../../ui/pages/contacts/panel-timeline/contact-timeline');
 const { filterTimeline, formatLogTime } =
-  await import('../../ui/pages/customers/panel-timeline/contact-activity-log');
+  await import('../../ui/pages/contacts/panel-timeline/contact-activity-log');
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--runs');

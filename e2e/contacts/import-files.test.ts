@@ -147,7 +147,7 @@ describe('files of other programs', () => {
     await chooseImportFile(page, wizard, {
       name: 'contacts.csv',
       mimeType: 'text/csv',
-      buffer: readFileSync(join(__dirname, '../../ui/pages/customers/import/fixtures/google-contacts.csv')),
+      buffer: readFileSync(join(__dirname, '../../ui/pages/contacts/import/fixtures/google-contacts.csv')),
     });
     const mapped = (header: string) => wizard.getByLabel(`Zuordnung für ${header}`).inputValue();
     await expect

@@ -23,7 +23,7 @@ mkdirSync(downloads, { recursive: true });
 const suite = signedInSuite();
 
 const EXCEL_CSV = readFileSync(
-  join(__dirname, '../../ui/pages/customers/import/fixtures/excel-de.csv'),
+  join(__dirname, '../../ui/pages/contacts/import/fixtures/excel-de.csv'),
   'utf8',
 );
 

@@ -10,7 +10,7 @@ import { calendarArea } from './calendar';
 import { callsArea } from './calls';
 import { chatsArea } from './chats';
 import { communityArea } from './community';
-import { customersArea } from './customers';
+import { customersArea } from './contacts';
 import { dealsArea } from './deals';
 import { dictationArea } from './dictation';
 import { emailArea } from './email';

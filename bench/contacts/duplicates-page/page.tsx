@@ -2,10 +2,10 @@
 // seeded set put into the query cache, with the shared marks answered as an empty list.
 import { createRoot } from 'react-dom/client';
 import '../../../ui/core/styles/index.css';
-import '../../../ui/pages/customers/contacts.css';
+import '../../../ui/pages/contacts/contacts.css';
 import { contactKeys } from '../../../ui/core/queries';
 import { CoreProvider, createCore } from '../../../ui/core/runtime';
-import { DuplicateFinder } from '../../../ui/pages/customers/DuplicateFinder';
+import { DuplicateFinder } from '../../../ui/pages/contacts/DuplicateFinder';
 import { duplicateDismissalsKey } from '../../../ui/records/contacts/duplicates.service';
 import { seededCandidates, seededGroups } from '../duplicate-set';
 

@@ -7,7 +7,7 @@ import '../../../ui/core/styles/index.css';
 import { CoreProvider } from '../../../ui/core/runtime';
 import { benchCore, signInFromParams } from '../../page-sign-in';
 import { useContactListQuery } from '../../../ui/records/contacts/contacts.queries';
-import { ContactImportDialog } from '../../../ui/pages/customers/import/ContactImportDialog';
+import { ContactImportDialog } from '../../../ui/pages/contacts/import/ContactImportDialog';
 import { useContactsRealtime } from '../../../ui/records/contacts/realtime';
 
 declare global {

@@ -3,13 +3,13 @@
 import { useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../ui/core/styles/index.css';
-import '../../../ui/pages/customers/contacts.css';
+import '../../../ui/pages/contacts/contacts.css';
 import { SearchField, MenuSelect } from '../../../ui/core/kit';
 import { useDebounced } from '../../../ui/core/lists';
 import { contactKeys } from '../../../ui/core/queries';
 import { CoreProvider, createCore } from '../../../ui/core/runtime';
-import { ContactListPane } from '../../../ui/pages/customers/ContactListPane';
-import { CONTACT_PAGE_SIZE } from '../../../ui/pages/customers/list-rules';
+import { ContactListPane } from '../../../ui/pages/contacts/ContactListPane';
+import { CONTACT_PAGE_SIZE } from '../../../ui/pages/contacts/list-rules';
 import { seedContact } from '../../../local-service/seed-contacts';
 
 const params = new URLSearchParams(location.search);

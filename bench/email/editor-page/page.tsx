@@ -4,7 +4,10 @@
 import { useState, useSyncExternalStore, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { realClock } from '../../../common/clock';
-import { createComposeController, type ComposeDeps } from '../../../ui/pages/email/compose-controller';
+import {
+  createComposeController,
+  type ComposeDeps,
+} from '../../../ui/pages/email/compose/compose-controller';
 import { RichTextEditor } from '../../../ui/pages/email/editor';
 
 const kb = Number(new URLSearchParams(location.search).get('kb') ?? '0');

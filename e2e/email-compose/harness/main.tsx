@@ -4,10 +4,10 @@
 import { StrictMode, useRef, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../ui/core/styles/index.css';
-import '../../../ui/pages/email/compose.css';
+import '../../../ui/pages/email/compose/compose.css';
 import { CoreProvider, createCore } from '../../../ui/core/runtime';
-import { ComposeSheet } from '../../../ui/pages/email/compose-sheet';
-import type { ComposePrefill } from '../../../ui/pages/email/compose-controller';
+import { ComposeSheet } from '../../../ui/pages/email/compose/compose-sheet';
+import type { ComposePrefill } from '../../../ui/pages/email/compose/compose-controller';
 import { RichTextEditor, type RichTextEditorHandle } from '../../../ui/pages/email/editor';
 import { readEditorContent } from '../../../ui/pages/email/editor-content';
 import { ALL_VECTORS } from '../../../ui/pages/email/fixtures/xss-corpus';

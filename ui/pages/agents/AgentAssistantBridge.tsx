@@ -8,7 +8,7 @@ import { isPendingTestHandoff } from '../../assistant/test-handoff';
 import { useCore } from '../../core/runtime';
 import type { QuorvelActionMessage } from '../../assistant/voice-types';
 import type { AgentEditorTab } from './agent-page';
-import type { TestCallAutoStart } from './AgentTestSheet';
+import type { TestCallAutoStart } from './test-calls/AgentTestSheet';
 
 /** The assistant's actions after which the editor shows the agent afresh. */
 export const AGENT_CHANGE_ACTIONS: ReadonlySet<string> = new Set([

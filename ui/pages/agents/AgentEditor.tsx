@@ -33,13 +33,13 @@ import { AgentGeneralTab } from './GeneralTab';
 import { teamMembersFromMembers } from './handover-numbers';
 import { forwardingNumbersServiceOf, handoverNumbersKey } from './handover-numbers.service';
 import { HandoverNumbersTab } from './HandoverNumbersTab';
-import { KnowledgeBaseTab } from './KnowledgeBaseTab';
+import { KnowledgeBaseTab } from './knowledge/KnowledgeBaseTab';
 import { CalendarTab } from './editor/CalendarTab';
 import { AgentCallsTab, AgentOverviewTab } from './OverviewTabs';
 import { useAgentEditor } from './use-agent-editor';
 import { AgentPhoneSection, type AgentPhoneState } from './reach/AgentPhoneSection';
-import { AgentVersionsDialog, DraftCompareDialog } from './VersionsDialogs';
-import { AgentTestSheet } from './AgentTestSheet';
+import { AgentVersionsDialog, DraftCompareDialog } from './versions/VersionsDialogs';
+import { AgentTestSheet } from './test-calls/AgentTestSheet';
 import { AgentAssistantBridge } from './AgentAssistantBridge';
 import { testDraftOverrides } from './agent-drafts';
 

@@ -19,9 +19,9 @@ import {
 } from './agent-form';
 import { EDITOR_TEXTS, readinessRequest, type AgentEditorTab, type EditorStepRequest } from './agent-page';
 import type { Agent } from '../../records/agents';
-import { AGENT_VERSION_FIELDS } from './agent-versions';
+import { AGENT_VERSION_FIELDS } from './versions/agent-versions';
 import { AVATAR_TEXTS, type AgentsService, agentsService } from '../../records/agents';
-import type { TestCallAutoStart } from './AgentTestSheet';
+import type { TestCallAutoStart } from './test-calls/AgentTestSheet';
 import { useAgentAutosave } from './use-agent-autosave';
 
 export type EditorOverlay = 'test' | 'versions' | 'diff' | 'discard' | 'delete' | null;

@@ -9,7 +9,7 @@ import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
 import { SlotFillProvider } from '../../core/shell';
 import { ticketsArea } from '../tickets';
-import { customersArea } from '../customers';
+import { customersArea } from '../contacts';
 import {
   defaultStageRows,
   stageLabelOf,

@@ -15,7 +15,7 @@ import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
 import { SlotFillProvider } from '../../core/shell';
 import { ticketsArea } from '../tickets';
-import { TicketDetailPane } from '../tickets/TicketDetailPane';
+import { TicketDetailPane } from '../tickets/pane/TicketDetailPane';
 import { emailsServiceOf } from './channels.queries';
 import { EmailScreen } from './EmailScreen';
 import { saveReplyBoxState } from './inbox/reply-box-state';

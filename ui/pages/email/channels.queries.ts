@@ -3,7 +3,7 @@ import { useQuery, type UseQueryOptions } from '@tanstack/react-query';
 import { QUERY_KEYS } from '../../core/queries';
 import { serviceOf, useCore, type Core } from '../../core/runtime';
 import { channelsServiceOf, type Channel, type ChannelsService } from '../../records/conversations';
-import { createEmailsService, type EmailsService } from './emails.service';
+import { createEmailsService, type EmailsService } from './store/emails.service';
 
 export const EMAIL_CHANNELS_FRESH_MS = 60 * 60 * 1000;
 

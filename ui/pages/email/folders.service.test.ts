@@ -1,7 +1,7 @@
 // The folder page and the attachment bucket with the real client against the stand-in: the
 // folder function's order and cursor, the search within a folder, and files kept per organisation.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createEmailsService } from './emails.service';
+import { createEmailsService } from './store/emails.service';
 import { minutes, seedConversations, startEmailFixture, type EmailFixture } from './testing';
 
 let f: EmailFixture;

@@ -7,7 +7,7 @@ export { emailArea } from './area';
 export { emailsServiceOf } from './channels.queries';
 
 export { type EmailStats } from './email-list';
-export { createEmailsService, type EmailsService } from './emails.service';
+export { createEmailsService, type EmailsService } from './store/emails.service';
 
 export { emailSendQueueOf } from './send-queue-window';
 export { UndoSendBar, UndoSendBarView, useSendRestoreHandler, UNDO_BAR_REDRAW_MS } from './UndoSendBar';
@@ -34,32 +34,41 @@ export {
   type ComposeOptions,
   type ComposeRequest,
   type MailComposer,
-} from './mail-composer';
+} from './compose/mail-composer';
 export { useDeleteContactWithContent, useSetProcessingRestriction } from './privacy-actions';
-export { type EmailAccount } from './mailbox-presets';
+export { type EmailAccount } from './mailboxes/mailbox-presets';
 
-export { emailAccountsServiceOf, useMailboxSignature } from './mailboxes.queries';
+export { emailAccountsServiceOf, useMailboxSignature } from './mailboxes/mailboxes.queries';
 export {
   MailboxSheet,
   AddMailboxView,
   ImapMailboxForm,
   fetchMailboxNow,
   IMAP_FORM_PRESETS,
-} from './MailboxSheet';
+} from './mailboxes/MailboxSheet';
 
 export { RichTextEditor, type RichTextEditorHandle, type RichTextEditorProps } from './editor';
 
-export { RecipientField, useContactEmailSuggestions, type RecipientFieldProps } from './recipient-field';
+export {
+  RecipientField,
+  useContactEmailSuggestions,
+  type RecipientFieldProps,
+} from './compose/recipient-field';
 
 export {
   findTicketConversation,
   sendTicketEmail,
   type TicketMailDeps,
   type TicketMailParams,
-} from './compose-ticket';
-export { AttachmentPicker, EmailQualityCheck, MessageAttachmentList, SignatureToggle } from './compose-parts';
-export { ComposeSheet, type ComposeSheetProps } from './compose-sheet';
-export { type EmailTemplate } from './templates.service';
+} from './compose/compose-ticket';
+export {
+  AttachmentPicker,
+  EmailQualityCheck,
+  MessageAttachmentList,
+  SignatureToggle,
+} from './compose/compose-parts';
+export { ComposeSheet, type ComposeSheetProps } from './compose/compose-sheet';
+export { type EmailTemplate } from './templates/templates.service';
 
 export {
   PlaceholderMenu,
@@ -68,7 +77,7 @@ export {
   emailTemplatesQuery,
   emailTemplatesServiceOf,
   usePopoverState,
-} from './templates-menus';
-export { EmailAiPanel, type EmailAiPanelProps } from './compose-ai-panel';
-export { TemplateManagerSheet, templateFormProblem } from './templates-manager';
+} from './templates/templates-menus';
+export { EmailAiPanel, type EmailAiPanelProps } from './compose/compose-ai-panel';
+export { TemplateManagerSheet, templateFormProblem } from './templates/templates-manager';
 export { MAILTO_BODY_LIMIT, MAILTO_SUBJECT_MAX, buildMailtoLink, cutAtCharacter } from './mailto-link';

@@ -2,7 +2,7 @@
 // at all for a mailbox whose signature is switched off.
 import { segmentsToText } from './html-text';
 import { htmlToPlainText } from './mail-html';
-import type { EmailAccount } from './mailbox-presets';
+import type { EmailAccount } from './mailboxes/mailbox-presets';
 import { textToHtmlParagraphs } from './reply-compose';
 
 export { signatureBlock } from './reply-compose';

@@ -1,9 +1,9 @@
 // The e-mail page's role table: who looks after a team mailbox is set by owners, admins and
 // managers; answer templates are every member's; the service answers each role the same way.
 import { describeRoleTable, roleWrite, type RoleOrganisation } from '../../core/testing/role-table';
-import { canManageMailboxResponsibility } from './mailbox-responsibility';
-import { emailAccountsServiceOf } from './mailboxes.queries';
-import { createEmailTemplatesService } from './templates.service';
+import { canManageMailboxResponsibility } from './mailboxes/mailbox-responsibility';
+import { emailAccountsServiceOf } from './mailboxes/mailboxes.queries';
+import { createEmailTemplatesService } from './templates/templates.service';
 
 const everyone = () => true;
 const mailbox = (org: RoleOrganisation) =>

@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { useCore } from '../../core/runtime';
 import { contactConversationsQuery } from '../tickets';
 import { conversationsServiceOf } from '../../records/conversations';
-import { useMailComposer } from './mail-composer';
+import { useMailComposer } from './compose/mail-composer';
 import { replySubject } from './reply-compose';
 import { type CustomerConversationsSlotProps, type TicketMailSlotProps } from '../../records/tickets';
 

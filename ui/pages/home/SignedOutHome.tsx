@@ -17,7 +17,7 @@ import { HOME_SETUP_CARD, SlotParts } from '../../core/shell';
 import { openLineSetup } from '../../phone';
 import { agentsArea } from '../agents';
 import { callsArea } from '../calls';
-import { customersArea } from '../customers';
+import { customersArea } from '../contacts';
 import type { PageProps } from '../shared';
 import { ticketsArea } from '../tickets';
 import { KeyCap, OverviewPanel, PanelHead, PillButton } from '../../core/kit';

@@ -128,7 +128,7 @@ describe('a row with two numbers', () => {
       const dir = mkdtempSync(join(tmpdir(), 'outbound-picker-'));
       try {
         calcConvert(
-          join(__dirname, '..', 'customers', 'import', 'fixtures', 'libreoffice-sheets.fods'),
+          join(__dirname, '..', 'contacts', 'import', 'fixtures', 'libreoffice-sheets.fods'),
           'xlsx',
           dir,
           dir,

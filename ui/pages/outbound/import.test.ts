@@ -163,7 +163,7 @@ describe('a workbook of several sheets written by LibreOffice', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
   const made = (name: string) => new Uint8Array(readFileSync(join(dir, name)));
   beforeAll(() => {
-    const source = join(__dirname, '..', 'customers', 'import', 'fixtures', 'libreoffice-sheets.fods');
+    const source = join(__dirname, '..', 'contacts', 'import', 'fixtures', 'libreoffice-sheets.fods');
     calcConvert(source, 'xlsx', dir, dir);
     calcConvert(source, 'ods', dir, dir);
     calcConvert(join(source, '..', 'libreoffice-cover.fods'), 'xlsx', dir, dir);

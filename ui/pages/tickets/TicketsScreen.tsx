@@ -42,7 +42,7 @@ import {
   type TicketViewState,
 } from './page-rules';
 import { NEUTRAL_DEPARTMENT_COLOR } from './pane-rules';
-import { TicketDetailPane } from './TicketDetailPane';
+import { TicketDetailPane } from './pane/TicketDetailPane';
 import { TicketList, TicketViewTiles } from './TicketList';
 import { useTicketShortcuts } from './ticket-shortcuts';
 import './tickets-work.css';

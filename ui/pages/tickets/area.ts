@@ -1,6 +1,6 @@
 import { fillSlot } from '../../core/shell';
 import { defineArea, NATIVE_EVERYWHERE } from '../shared';
-import { CallTickets } from './CallTickets';
+import { CallTickets } from './calls/CallTickets';
 import { ContactTickets } from './contact-panel/ContactTickets';
 import {
   ticketsParamCodec,

@@ -5,7 +5,7 @@ export {
   type ContactTicket,
   type ContactTicketRowProps,
 } from './contact-panel/ContactTickets';
-export { CallTicketRowProvider, CallTickets, type CallTicketRowComponent } from './CallTickets';
+export { CallTicketRowProvider, CallTickets, type CallTicketRowComponent } from './calls/CallTickets';
 
 export { TICKET_SHORTCUTS, type TicketShortcut, type TicketShortcutScope } from './shortcuts';
 export {
@@ -13,7 +13,7 @@ export {
   CallSummaryView,
   type CallSummaryHeadProps,
   type CallSummaryViewProps,
-} from './CallSummaryView';
+} from './calls/CallSummaryView';
 
 export { BUILTIN_MACROS, ticketMacrosKey } from './macros';
 

@@ -3,7 +3,7 @@
 import { lazy, Suspense, type ReactElement } from 'react';
 import { ActionIcon, Icon } from '../../../core/icons';
 import { Avatar, DetailHead, Tag } from '../../../core/kit';
-import { EmailAiPanel } from '../compose-ai-panel';
+import { EmailAiPanel } from '../compose';
 import { senderDisplayName } from '../mail-body';
 import { ConversationActions } from './ConversationActions';
 import { assigneeIdOf } from './triage';

@@ -3,7 +3,7 @@
 import type { ReactElement } from 'react';
 import { EmptyState, ErrorState, LoadingState } from '../../../core/kit';
 import { VirtualRows } from '../../../core/lists';
-import { EmailTrashUnavailableError } from '../emails.shared';
+import { EmailTrashUnavailableError } from '../store';
 import type { EmailConversationSummary } from '../email-list';
 import { DraftRow, InboxRow, MailboxBadge } from './rows';
 import type { InboxState } from './use-inbox';

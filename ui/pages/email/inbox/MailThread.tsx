@@ -3,7 +3,7 @@ import { berlinDateTimeFormat } from '../../../core/format';
 import { useState, type ReactElement } from 'react';
 import { text as str } from '../../../core/backend';
 import { Avatar, EmptyState, ErrorState, LoadingState, Tag } from '../../../core/kit';
-import { MessageAttachmentList } from '../compose-parts';
+import { MessageAttachmentList } from '../compose';
 import { MessageBody } from '../EmailBodyView';
 import { senderDisplayName } from '../mail-body';
 import { sendStatusLabel } from '../reply-compose';

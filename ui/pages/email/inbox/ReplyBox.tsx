@@ -13,13 +13,13 @@ import { markConversationFirstResponse } from '../../../records/tickets';
 import { emailsServiceOf } from '../channels.queries';
 import { readEditorContent } from '../editor-content';
 import { RichTextEditor } from '../editor';
-import { AttachmentPicker, EmailQualityCheck, SignatureToggle } from '../compose-parts';
-import { toSendAttachments } from '../compose-attachments';
+import { AttachmentPicker, EmailQualityCheck, SignatureToggle } from '../compose';
+import { toSendAttachments } from '../compose';
 import { appendPlainTextSignature } from '../mail-signature';
 import { newIdempotencyKey } from '../mail-send-rules';
-import { emailSendServiceOf, useMailboxSignature } from '../mailboxes.queries';
-import { RecipientField } from '../recipient-field';
-import { recipientProblem } from '../recipient-rules';
+import { emailSendServiceOf, useMailboxSignature } from '../mailboxes';
+import { RecipientField } from '../compose';
+import { recipientProblem } from '../compose';
 import {
   composeBodyHtml,
   quoteBlock,
@@ -33,9 +33,9 @@ import {
   openPlaceholdersText,
   prepareOutgoingContent,
   type PlaceholderLookups,
-} from '../templates-fill';
-import { TemplatePicker } from '../templates-menus';
-import type { EmailTemplate } from '../templates.service';
+} from '../templates';
+import { TemplatePicker } from '../templates';
+import type { EmailTemplate } from '../templates';
 import { coreToast } from '../../../core/errors';
 import type { PlaceholderContact } from '../placeholders';
 import { emailConversationsRoot, emailMessagesKey } from './inbox.queries';

@@ -5,7 +5,7 @@ import { coreToast } from '../../../core/errors';
 import { Icon } from '../../../core/icons';
 import { useCore } from '../../../core/runtime';
 import { emailsServiceOf } from '../channels.queries';
-import { EmailTrashUnavailableError } from '../emails.shared';
+import { EmailTrashUnavailableError } from '../store';
 import type { EmailConversationSummary } from '../email-list';
 import type { EmailLabel } from './labels-folders';
 import { LabelMenu } from './labels-ui';

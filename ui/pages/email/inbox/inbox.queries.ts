@@ -6,7 +6,7 @@ import { QUERY_KEYS } from '../../../core/queries';
 import { serviceOf, useCore, type Core } from '../../../core/runtime';
 import { logger } from '../../../core/logger';
 import { emailsServiceOf } from '../channels.queries';
-import { EmailTrashUnavailableError } from '../emails.shared';
+import { EmailTrashUnavailableError } from '../store';
 import type { EmailConversationSummary, EmailListCursor, EmailListPage, EmailListView } from '../email-list';
 import {
   AI_SEARCH_QUIET_MS,

@@ -9,7 +9,7 @@ import { ActionIcon, Icon } from '../../../core/icons';
 import { EmptyState, ErrorState, LoadingState } from '../../../core/kit';
 import { useCore } from '../../../core/runtime';
 import { Sheet } from '../../../core/sheet';
-import { usePopoverState } from '../templates-menus';
+import { usePopoverState } from '../templates';
 import { emailLabelsKey, emailLabelsServiceOf, useEmailLabels } from './inbox.queries';
 import {
   LABEL_COLORS,

@@ -4,7 +4,7 @@ import { ActionIcon, Icon } from '../../../core/icons';
 import { useOrganizationMembers } from '../../../core/organisation';
 import { useCore } from '../../../core/runtime';
 import { formatSnoozeTime, parseSnoozeTime, snoozePresets, toDateTimeLocal } from '../../../records/tickets';
-import { usePopoverState } from '../templates-menus';
+import { usePopoverState } from '../templates';
 import { activeMemberOptions, UNASSIGN_VALUE, type MemberOption } from './triage';
 import { MenuSelect } from '../../../core/kit';
 

@@ -1,6 +1,6 @@
 // The unsent reply of each conversation, kept for the life of the window so the user can look at
 // other mail and come back, and so an undone send can be put back into its box.
-import type { ComposeAttachment } from '../compose-attachments';
+import type { ComposeAttachment } from '../compose';
 import type { EmailDraft } from '../drafts.service';
 import { readEditorContent } from '../editor-content';
 import { replyRecipients, type ReplySourceMessage } from '../reply-compose';

@@ -9,7 +9,7 @@ import { coreToast } from '../../../core/errors';
 import { useDebounced, useRowSelection } from '../../../core/lists';
 import { useCore } from '../../../core/runtime';
 import { type TicketSource } from '../../../records/tickets';
-import { prefillOfRestore, type ComposePrefill } from '../compose-controller';
+import { prefillOfRestore, type ComposePrefill } from '../compose';
 import type { EmailListView } from '../email-list';
 import { useSendRestoreHandler } from '../UndoSendBar';
 import { inboxList, prepareRowSearchTexts } from './list-pipeline';
