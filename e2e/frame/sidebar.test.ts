@@ -22,7 +22,10 @@ describe('the signed-in sidebar', () => {
     await signIn(page, user);
     await contentArea(page).waitFor({ timeout: 20000 });
     await nav(page).getByRole('button', { name: 'Team-Chat', exact: true }).waitFor();
-    expect(await nav(page).getByRole('button', { name: 'Tickets', exact: true }).count()).toBe(1);
+    // the optional entries wait for the stored choice, Team-Chat does not
+    await expect
+      .poll(() => nav(page).getByRole('button', { name: 'Tickets', exact: true }).count(), { timeout: 20000 })
+      .toBe(1);
     const hidden = await adminClient()
       .from('user_profiles')
       .update({ visible_modules: ['deals', 'tasks'] })
@@ -30,6 +33,7 @@ describe('the signed-in sidebar', () => {
     expect(hidden.error).toBeNull();
     await page.reload();
     await contentArea(page).waitFor({ timeout: 20000 });
+    // Deals is optional too: once it stands, the choice is read
     await nav(page).getByRole('button', { name: 'Deals', exact: true }).waitFor();
     expect(await nav(page).getByRole('button', { name: 'Tickets', exact: true }).count()).toBe(0);
     expect(await nav(page).getByRole('button', { name: 'Team-Chat', exact: true }).count()).toBe(1);

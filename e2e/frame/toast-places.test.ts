@@ -19,25 +19,49 @@ async function openWithNotices(): Promise<{ page: Page; notice: (text: string) =
   return { page, notice };
 }
 
-async function box(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error('nicht sichtbar');
-  return found;
-}
-
-/** Whether any toast's box and the control's box share a point. */
-async function covers(page: Page, control: Locator): Promise<boolean> {
-  const target = await box(control);
-  for (const toast of await page.locator('.zq-toast').all()) {
-    const t = await box(toast);
-    const apart =
-      t.x + t.width <= target.x ||
-      target.x + target.width <= t.x ||
-      t.y + t.height <= target.y ||
-      target.y + target.height <= t.y;
-    if (!apart) return true;
-  }
-  return false;
+/**
+ * Which of `controls` a toast covers while the notices `texts` stand. A notice closes after a few
+ * seconds, so they are posted right before and every box is read in one pass in the page; a notice
+ * gone by then, or a control without a box, fails instead of counting as free.
+ */
+async function covered(
+  page: Page,
+  notice: (text: string) => Promise<void>,
+  texts: readonly string[],
+  controls: Record<string, Locator>,
+): Promise<string[]> {
+  const handles = await Promise.all(Object.values(controls).map((c) => c.elementHandle()));
+  for (const text of texts) await notice(text);
+  const seen = await page.evaluate(
+    ([elements, wanted]) => {
+      const rect = (e: Element) => {
+        const r = e.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 ? r : null;
+      };
+      const toasts = [...document.querySelectorAll('.zq-toast')].map((t) => ({
+        text: t.textContent ?? '',
+        box: rect(t),
+      }));
+      const missing = wanted.filter((w) => !toasts.some((t) => t.box && t.text.includes(w)));
+      const boxes = elements.map((e) => rect(e as Element));
+      const hit = boxes.map((b) =>
+        b === null
+          ? null
+          : toasts.some(
+              ({ box: t }) =>
+                t !== null &&
+                !(t.right <= b.left || b.right <= t.left || t.bottom <= b.top || b.bottom <= t.top),
+            ),
+      );
+      return { missing, hit };
+    },
+    [handles, texts] as const,
+  );
+  if (seen.missing.length) throw new Error(`Hinweis nicht sichtbar: ${seen.missing.join(', ')}`);
+  const names = Object.keys(controls);
+  const hidden = names.filter((_, i) => seen.hit[i] === null);
+  if (hidden.length) throw new Error(`nicht sichtbar: ${hidden.join(', ')}`);
+  return names.filter((_, i) => seen.hit[i]);
 }
 
 describe('toasts', () => {
@@ -50,27 +74,25 @@ describe('toasts', () => {
     const trial = content.getByRole('button', { name: 'Testlauf', exact: true });
     await trial.waitFor();
     const toggle = content.getByRole('switch').first();
-    await notice('Leitung 1 ist wieder verbunden.');
-    await notice('Zwei Hinweise stehen untereinander.');
-    expect(await covers(page, trial)).toBe(false);
-    expect(await covers(page, toggle)).toBe(false);
+    const two = ['Leitung 1 ist wieder verbunden.', 'Zwei Hinweise stehen untereinander.'];
+    expect(await covered(page, notice, two, { trial, toggle })).toEqual([]);
     await shootBothThemes(page, SHOTS, 'workflow-editor');
 
     // the bar at the bottom of the editor keeps its send button too
     const send = content.getByRole('button', { name: 'An Quorvel schicken' });
-    expect(await covers(page, send)).toBe(false);
+    const twoMore = ['Die Leiste bleibt frei.', 'Auch unter zwei Hinweisen.'];
+    expect(await covered(page, notice, twoMore, { send })).toEqual([]);
 
     await content.getByRole('button', { name: 'Vorlagen', exact: true }).click();
     const sheet = page.getByRole('dialog', { name: 'Vorlage laden' });
     await sheet.waitFor();
-    await notice('Ein Hinweis über dem Blatt.');
-    expect(await covers(page, sheet.getByRole('button', { name: 'Schließen' }))).toBe(false);
+    const close = sheet.getByRole('button', { name: 'Schließen' });
+    expect(await covered(page, notice, ['Ein Hinweis über dem Blatt.'], { close })).toEqual([]);
     await shootBothThemes(page, SHOTS, 'sheet');
 
     // a narrow window: the sheet fills it, the toasts still leave its head alone
     await page.setViewportSize({ width: 760, height: 700 });
-    await notice('Auch im schmalen Fenster.');
-    expect(await covers(page, sheet.getByRole('button', { name: 'Schließen' }))).toBe(false);
+    expect(await covered(page, notice, ['Auch im schmalen Fenster.'], { close })).toEqual([]);
     await shootBothThemes(page, SHOTS, 'sheet-narrow');
   });
 });

@@ -132,6 +132,8 @@ describe('run now and the history', () => {
     await content.getByRole('tab', { name: 'Verlauf' }).click();
     const runs = runRows(page);
     await content.getByText('4 Läufe').waitFor();
+    // the contacts' names are looked up after the runs arrive
+    await runs.nth(3).filter({ hasText: 'Kontakt: Mirela Sommerfeld' }).waitFor();
     const rows = await runs.allInnerTexts();
     expect(rows[0]).toContain('Übersprungen (Schleifenschutz)');
     expect(rows[0]).toContain('Derselbe Kontakt lief vor 2 Minuten schon durch.');
@@ -160,8 +162,8 @@ describe('run now and the history', () => {
     await page.clock.fastForward(15_000);
     await content.getByText('5 Läufe').waitFor();
     const newest = runs.first();
+    await newest.filter({ hasText: 'Kontakt: Mirela Sommerfeld' }).waitFor();
     expect(await newest.innerText()).toContain('Von Hand gestartet');
-    expect(await newest.innerText()).toContain('Kontakt: Mirela Sommerfeld');
     await newest.click();
     const detail = content.locator('.wf-run-detail').first();
     await detail.getByText('Schritte').first().waitFor();

@@ -2,15 +2,46 @@
 // it picks itself, and openbox, each reported ready by the program itself. The hook module keeps
 // X connections of its own from the moment it is loaded and ends the process when their server
 // goes away, so the server is never killed: it ends by itself when its last client has gone,
-// at the latest when the test process exits.
+// at the latest when the test process exits. An xclip still serving a selection is such a
+// client, and it outlives the test process, so stopping the session ends those of its display.
 
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 
 export interface XSession {
   display: string;
-  /** Ends the window manager; the server follows when this process's connections close. */
+  /** Ends the window manager and the selection servers; the server follows when this process's connections close. */
   stop(): Promise<void>;
+}
+
+/**
+ * The xclip processes serving a selection on `display`: each has left its parent for the
+ * background, so only its environment tells which display it serves.
+ */
+export function selectionServers(display: string, proc = '/proc'): number[] {
+  const found: number[] = [];
+  for (const name of readdirSync(proc)) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (readFileSync(`${proc}/${name}/comm`, 'utf8').trim() !== 'xclip') continue;
+      const env = readFileSync(`${proc}/${name}/environ`, 'utf8').split('\0');
+      if (env.includes(`DISPLAY=${display}`)) found.push(Number(name));
+    } catch {
+      // gone meanwhile, or not ours to read
+    }
+  }
+  return found;
+}
+
+function endSelectionServers(display: string): void {
+  for (const pid of selectionServers(display)) {
+    try {
+      process.kill(pid);
+    } catch {
+      // already ended
+    }
+  }
 }
 
 const READY_TIMEOUT_MS = 20_000;
@@ -66,5 +97,11 @@ export async function startXSession(screen = '1280x800x24'): Promise<XSession> {
     throw error;
   }
   const windowManager = openbox;
-  return { display, stop: () => end(windowManager) };
+  return {
+    display,
+    stop: async () => {
+      await end(windowManager);
+      endSelectionServers(display);
+    },
+  };
 }

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 // Optional modules: the pure helpers, the feature flags, and the stored choice against the stand-in.
-import { act, renderHook, waitFor } from '@testing-library/react';
+import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshDatabase } from '../../../local-service/testing';
 import { startLocalService, type LocalService } from '../../../local-service/server';
 import * as auth from '../auth';
@@ -26,6 +26,9 @@ beforeAll(async () => {
   }));
   core = createTestCore(svc);
 });
+
+// A hook left mounted keeps React's scheduler busy after the DOM of the file is gone.
+afterEach(cleanup);
 
 afterAll(async () => {
   await core?.client.auth.signOut({ scope: 'local' });

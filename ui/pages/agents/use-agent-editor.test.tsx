@@ -9,6 +9,7 @@ import { coreToast } from '../../core/errors';
 import { CoreProvider } from '../../core/runtime';
 import { createTestCore, NOWHERE } from '../../core/runtime/testing';
 import type { AgentDraft } from './agent-drafts';
+import { AUTOSAVE_DELAY_MS } from './agent-autosave';
 import { EDITOR_TEXTS } from './agent-page';
 import type { Agent } from '../../records/agents';
 import { useAgentEditor, type AgentEditorOptions } from './use-agent-editor';
@@ -57,10 +58,11 @@ function setup(
   const wrapper = ({ children }: { children: ReactNode }) => (
     <CoreProvider core={core}>{children}</CoreProvider>
   );
+  // `agent` is a prop: the list the editor reads can bring a newer row while it is open
   const hook = renderHook(
-    () =>
+    ({ agent }: { agent: Agent }) =>
       useAgentEditor({
-        agent: AGENT,
+        agent,
         organizationId: 'o1',
         userId: 'u1',
         canEdit: true,
@@ -71,7 +73,7 @@ function setup(
         readPreview: async () => 'data:image/png;base64,AA',
         ...overrides,
       }),
-    { wrapper },
+    { wrapper, initialProps: { agent: AGENT } },
   );
   return { clock, core, drafts, agents, onAgentUpdated, refreshPhones, hook };
 }
@@ -226,6 +228,31 @@ describe('reloadAfterAssistantChange', () => {
     await act(async () => hook.result.current.reloadAfterAssistantChange({ action: 'update_agent' }));
     expect(hook.result.current.form.unternehmen).toBe('Entwurf AG');
     expect(hook.result.current.draftState).toEqual({ ready: true, storage: 'database' });
+  });
+
+  it('a newer row arriving while the reload reads the draft is not overwritten by the old form', async () => {
+    const { hook, drafts, agents, clock } = setup();
+    await act(async () => settle());
+    const changed = { ...AGENT, company: 'Alpha & Söhne' };
+    agents.getById.mockResolvedValue(changed);
+    const slow = deferred<AgentDraft | null>();
+    drafts.loadAgentDraft.mockReturnValue(slow.promise);
+    let reload!: Promise<void>;
+    act(() => {
+      reload = hook.result.current.reloadAfterAssistantChange({ action: 'agent_updated' });
+    });
+    await act(async () => settle());
+    // the assistant's change reaches the editor's row before the draft read answers
+    hook.rerender({ agent: changed });
+    await act(async () => clock.advanceAsync(AUTOSAVE_DELAY_MS * 2));
+    expect(drafts.saveAgentChanges).not.toHaveBeenCalled();
+    await act(async () => {
+      slow.resolve(null);
+      await reload;
+    });
+    expect(hook.result.current.form.unternehmen).toBe('Alpha & Söhne');
+    await act(async () => clock.advanceAsync(AUTOSAVE_DELAY_MS * 2));
+    expect(drafts.saveAgentChanges).not.toHaveBeenCalled();
   });
 });
 

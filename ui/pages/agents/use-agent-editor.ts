@@ -74,6 +74,9 @@ export function useAgentEditor(options: AgentEditorOptions) {
 
   const [form, setForm] = useState<AgentForm>(() => agentFormFromRecord(agent));
   const [draftState, setDraftState] = useState<DraftState>({ ready: false, storage: null });
+  // While the assistant's change is read back, the row can arrive before the form: the difference
+  // of the two is no change of the user's and must not be saved over the assistant's.
+  const [reloading, setReloading] = useState(false);
   const [tab, setTab] = useState<AgentEditorTab>(options.initialTab ?? 'uebersicht');
   const [stepRequest, setStepRequest] = useState<EditorStepRequest | null>(null);
   const [overlay, setOverlay] = useState<EditorOverlay>(null);
@@ -155,7 +158,7 @@ export function useAgentEditor(options: AgentEditorOptions) {
   );
 
   const autosave = useAgentAutosave({
-    agentId: draftState.ready && canEdit ? agent.id : null,
+    agentId: draftState.ready && canEdit && !reloading ? agent.id : null,
     patch: dirty,
     save,
   });
@@ -265,6 +268,7 @@ export function useAgentEditor(options: AgentEditorOptions) {
       coreToast.error(EDITOR_TEXTS.assistantFlushFailed);
       return;
     }
+    setReloading(true);
     try {
       const loaded = await agents.getById(agent.id, organizationId);
       if (!loaded) return;
@@ -282,6 +286,8 @@ export function useAgentEditor(options: AgentEditorOptions) {
       if (event.action === 'pool_number_assigned') latest.current.options.refreshPhones?.();
     } catch (error) {
       logger.error(EDITOR_TEXTS.assistantReloadFailed, error);
+    } finally {
+      setReloading(false);
     }
   }
 

@@ -246,7 +246,8 @@ describe('integrations page', () => {
       .update({ settings: { outbound_calls: 'internal' } })
       .eq('id', fx.orgA);
     const owner = await open(fx.ownerA);
-    fireEvent.click(within(tileRow('Handelspult')).getByRole('button', { name: 'Aktivieren' }));
+    // the role and the settings arrive with the memberships, after the connections the page waits for
+    fireEvent.click(await within(tileRow('Handelspult')).findByRole('button', { name: 'Aktivieren' }));
     await waitFor(() => expect(owner.toasts.success).toHaveBeenCalledWith('Handelspult ist aktiviert.'));
     await waitFor(() =>
       expect(within(tileRow('Handelspult')).getByText('Integration aktiviert')).toBeTruthy(),
@@ -270,7 +271,8 @@ describe('integrations page', () => {
       .update({ settings: { handelspult_integration_enabled: true } })
       .eq('id', fx.orgA);
     await open(fx.memberA);
-    expect(within(tileRow('Handelspult')).getByText('Verbunden')).toBeTruthy();
+    // 'Verbunden' comes with the member's role: only then does a missing button mean anything
+    expect(await within(tileRow('Handelspult')).findByText('Verbunden')).toBeTruthy();
     expect(within(tileRow('Handelspult')).queryByRole('button')).toBeNull();
   });
 
@@ -314,7 +316,8 @@ describe('integrations page', () => {
       await waitFor(() => expect(within(tileRow('IMAP/SMTP')).getByText('service@alpha.de')).toBeTruthy());
       expect(within(tileRow('IMAP/SMTP')).getByText('Verbunden')).toBeTruthy();
       expect(within(tileRow('IMAP/SMTP')).getByRole('button', { name: 'Postfächer' })).toBeTruthy();
-      expect(glance('Verbunden')).toBe('3');
+      // the Handelspult switch left on by the test before counts once the memberships arrived
+      await waitFor(() => expect(glance('Verbunden')).toBe('3'));
     } finally {
       await admin.from('email_accounts').delete().eq('channel_id', channelId);
       await admin.from('channels').delete().eq('id', channelId);
