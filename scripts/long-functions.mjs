@@ -30,7 +30,6 @@ export const STILL_SHOWN = Object.freeze([
   'ui/pages/agents/AgentEditor.tsx',
   'ui/pages/agents/KnowledgeBaseTab.tsx',
   'ui/pages/agents/editor/CalendarTab.tsx',
-  'ui/pages/phonenumbers/SipTrunkSheet.tsx',
   'ui/pages/tasks/TasksScreen.tsx',
 ]);
 
