@@ -28,7 +28,6 @@ export const TOO_LONG = Object.freeze({ max: 300, skipBlankLines: true, skipComm
  */
 export const STILL_SHOWN = Object.freeze([
   'ui/pages/agents/AgentEditor.tsx',
-  'ui/pages/agents/KnowledgeBaseTab.tsx',
   'ui/pages/agents/editor/CalendarTab.tsx',
   'ui/pages/tasks/TasksScreen.tsx',
 ]);
