@@ -27,7 +27,6 @@ export const TOO_LONG = Object.freeze({ max: 300, skipBlankLines: true, skipComm
  * being moved and reworked apart from the others; each leaves the list once its functions are split.
  */
 export const STILL_SHOWN = Object.freeze([
-  'ui/pages/tasks/TasksScreen.tsx',
 ]);
 
 /** @typedef {{ file: string, line: number, name: string, lines: number }} LongFunction */
