@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { relative, sep } from 'node:path';
 import boundaries from './scripts/eslint-boundaries.mjs';
-import { isMeasured, STILL_SHOWN, TOO_LONG } from './scripts/long-functions.mjs';
+import { isMeasured, TOO_LONG } from './scripts/long-functions.mjs';
 
 // Runtime boundaries: main (Node) and ui (DOM) meet only through common/ and the bridge.
 const noUiFromMain = {
@@ -190,7 +190,7 @@ export default tseslint.config(
   },
   // A function a reader cannot hold in view is refused unless a disable comment beside it says why
   // it stays (`node scripts/long-functions.mjs` lists them); tests and generated files are left out
-  // as there. The files of STILL_SHOWN only show theirs until they are split.
+  // as there.
   {
     files: ['**/*.{js,cjs,mjs,jsx,ts,cts,mts,tsx}'],
     ignores: [
@@ -207,7 +207,6 @@ export default tseslint.config(
       'vantiro/reasoned-long-functions': 'error',
     },
   },
-  { files: [...STILL_SHOWN], rules: { 'max-lines-per-function': ['warn', TOO_LONG] } },
   // ── UI layers (ui/) ──────────────────────────────────────────────────────────────────────────
   // Kept in blocks of their own (and on the typescript-eslint rule, so that the runtime rules above
   // keep theirs). The core knows no surface; surfaces reach a core module only through its index;

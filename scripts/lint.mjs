@@ -2,8 +2,7 @@
 // one for the files none of them holds). A single ESLint process over everything builds every
 // config's program in each of its threads (12 GB with four); here each process builds one program,
 // in one thread, and as many run side by side as the free memory holds, the largest first.
-// Every error and warning fails it, but for the warning on long functions in the files that still
-// only show theirs (STILL_SHOWN in scripts/long-functions.mjs). Its arguments go to each ESLint (`npm run lint -- --fix`).
+// Every error and warning fails it. Its arguments go to each ESLint (`npm run lint -- --fix`).
 import { execFileSync, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join, normalize, relative, resolve } from 'node:path';
@@ -21,19 +20,13 @@ const GB_PER_GROUP = 3.5;
 const root = process.cwd();
 const extra = process.argv.slice(2);
 
-/** The warning that shows long functions without failing the lint (the files of STILL_SHOWN). */
-const SHOWN_ONLY = 'max-lines-per-function';
-
 /**
- * True when ESLint's results fail the lint: an error, or a warning of another rule.
+ * True when ESLint's results fail the lint: an error or a warning.
  * @param {ESLint.LintResult[]} results
  */
 export function failsLint(results) {
   return results.some(
-    (result) =>
-      result.errorCount > 0 ||
-      result.fatalErrorCount > 0 ||
-      result.messages.some((message) => message.severity === 2 || message.ruleId !== SHOWN_ONLY),
+    (result) => result.errorCount > 0 || result.fatalErrorCount > 0 || result.messages.length > 0,
   );
 }
 

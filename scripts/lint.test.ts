@@ -29,8 +29,8 @@ function result(messages: Linter.LintMessage[]): ESLint.LintResult {
 describe('failsLint', () => {
   it.each([
     ['no messages', [result([])], false],
-    ['only the warning on long functions', [result([message('max-lines-per-function', 1)])], false],
-    ['long functions in several files', [result([message('max-lines-per-function', 1)]), result([])], false],
+    ['only the warning on long functions', [result([message('max-lines-per-function', 1)])], true],
+    ['long functions in several files', [result([message('max-lines-per-function', 1)]), result([])], true],
     ['a warning of another rule', [result([message('react-hooks/exhaustive-deps', 1)])], true],
     [
       'a warning of another rule beside a long function',

@@ -22,21 +22,6 @@ const GENERATED = /do not edit/i;
 /** What is too long, as `max-lines-per-function` takes it (eslint.config.js warns with these). */
 export const TOO_LONG = Object.freeze({ max: 300, skipBlankLines: true, skipComments: true, IIFEs: false });
 
-/**
- * Files whose long functions the lint still only shows, not refuses: their screens and services are
- * being moved and reworked apart from the others; each leaves the list once its functions are split.
- */
-export const STILL_SHOWN = Object.freeze([
-  'ui/pages/agents/AgentEditor.tsx',
-  'ui/pages/agents/knowledge/KnowledgeBaseTab.tsx',
-  'ui/pages/agents/editor/CalendarTab.tsx',
-  'ui/pages/calendar/calendar-entries.service.ts',
-  'ui/pages/calendar/contact-appointments.service.ts',
-  'ui/records/conversations/messages.service.ts',
-  'ui/pages/phonenumbers/SipTrunkSheet.tsx',
-  'ui/pages/tasks/TasksScreen.tsx',
-]);
-
 /** @typedef {{ file: string, line: number, name: string, lines: number }} LongFunction */
 
 /**

@@ -1,7 +1,7 @@
 import { ESLint, Linter } from 'eslint';
 import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
-import { isMeasured, measure, sourceFiles, STILL_SHOWN, TOO_LONG } from './long-functions.mjs';
+import { isMeasured, measure, sourceFiles, TOO_LONG } from './long-functions.mjs';
 
 /** What ESLint's rule, as the script sets it, counts for each function of `text` (every function reported). */
 function eslintCounts(file: string, text: string) {
@@ -141,9 +141,8 @@ describe('the lint rule', () => {
       if (await eslint.isPathIgnored(file)) continue;
       const config = (await eslint.calculateConfigForFile(file)) as Linter.Config | undefined;
       const rule = config?.rules?.['max-lines-per-function'];
-      // an error, but for the files that only show theirs
-      const severity = STILL_SHOWN.includes(file) ? 1 : 2;
-      const expected = isMeasured(file) ? [severity, TOO_LONG] : undefined;
+      // an error on every file it measures, none only warned
+      const expected = isMeasured(file) ? [2, TOO_LONG] : undefined;
       if (JSON.stringify(rule) !== JSON.stringify(expected)) wrong.push(`${file}: ${JSON.stringify(rule)}`);
       if (rule) warned += 1;
     }

@@ -79,6 +79,189 @@ function NotYetHere({ label }: { label: string }): ReactElement {
   );
 }
 
+type AgentEditorState = ReturnType<typeof useAgentEditor>;
+
+/** Live or not, the number with its copy button, role and company. */
+function AgentSubtitle({
+  live,
+  number,
+  subtitleParts,
+  editor,
+}: {
+  live: boolean;
+  number: string | null;
+  subtitleParts: string[];
+  editor: AgentEditorState;
+}): ReactElement {
+  return (
+    <span className="zq-agent-editor__sub">
+      <span className={`zq-agent-live${live ? ' zq-agent-live--on' : ''}`}>
+        {live ? 'Live' : 'Nicht live'}
+      </span>
+      {number ? (
+        <>
+          <span className="zq-mono">{formatPhoneInternational(number)}</span>
+          <button
+            type="button"
+            className="zq-btn zq-btn--quiet zq-btn--icon"
+            aria-label="Telefonnummer kopieren"
+            title="Telefonnummer kopieren"
+            onClick={() =>
+              void copyToClipboard(
+                number,
+                'Telefonnummer kopiert',
+                'Telefonnummer konnte nicht kopiert werden',
+              )
+            }
+          >
+            <Icon name="dokument" size={14} />
+          </button>
+        </>
+      ) : (
+        <button type="button" className="zq-link-btn" onClick={() => editor.openItem('allgemein', 'telefon')}>
+          Noch keine Telefonnummer
+        </button>
+      )}
+      {subtitleParts.length > 0 ? <span>{subtitleParts.join(' · ')}</span> : null}
+    </span>
+  );
+}
+
+/** The unpublished draft: its changes, what stops it, and compare, discard and publish. */
+function DraftBar({
+  editor,
+  issueText,
+}: {
+  editor: AgentEditorState;
+  issueText: string | null;
+}): ReactElement {
+  return (
+    <section className="zq-agent-draftbar" aria-label="Entwurf">
+      <Icon name="dokument" size={16} />
+      <span>
+        <strong>Entwurf</strong> · {draftCountText(editor.draftCount)}
+      </span>
+      {editor.draftState.storage === 'browser' ? (
+        <span className="zq-tag zq-tone--warning" title={EDITOR_TEXTS.browserDraftTooltip}>
+          {EDITOR_TEXTS.browserDraft}
+        </span>
+      ) : null}
+      <span className="zq-agent-draftbar__actions">
+        {issueText ? (
+          <button
+            type="button"
+            className="zq-btn zq-btn--quiet"
+            onClick={() => editor.switchTab(editor.issues[0].tab)}
+          >
+            {issueText}
+          </button>
+        ) : null}
+        <button type="button" className="zq-btn" onClick={() => editor.setOverlay('diff')}>
+          Vergleichen
+        </button>
+        <button
+          type="button"
+          className="zq-btn"
+          disabled={editor.publishing}
+          onClick={() => editor.setOverlay('discard')}
+        >
+          Verwerfen
+        </button>
+        <button
+          type="button"
+          className="zq-btn zq-btn--primary"
+          disabled={editor.publishing || editor.issueTexts.length > 0}
+          title={editor.issueTexts[0]}
+          onClick={() => void editor.publish()}
+        >
+          {editor.publishing ? 'Wird veröffentlicht …' : 'Veröffentlichen'}
+        </button>
+      </span>
+    </section>
+  );
+}
+
+/** The tabs, each marked open or done as the readiness sees it. */
+function AgentTabBar({
+  readiness,
+  editor,
+}: {
+  readiness: ReturnType<typeof agentReadiness>;
+  editor: AgentEditorState;
+}): ReactElement {
+  return (
+    <div className="zq-agent-tabs" role="tablist" aria-label="Bereiche des Agenten">
+      {TAB_BAR.map((t) => {
+        const section = readiness.sections.find((s) => s.tab === t.tab);
+        return (
+          <button
+            key={t.tab}
+            type="button"
+            role="tab"
+            aria-selected={editor.tab === t.tab}
+            className={`zq-agent-tabs__tab${editor.tab === t.tab ? ' zq-agent-tabs__tab--on' : ''}`}
+            title={section?.hint ?? undefined}
+            onClick={() => editor.switchTab(t.tab)}
+          >
+            <Icon name={t.icon} size={16} />
+            {t.label}
+            {section?.state === 'attention' ? (
+              <span className="zq-agent-tabs__dot" aria-label="offen" />
+            ) : section?.state === 'done' ? (
+              <span className="zq-agent-tabs__tick" aria-label="erledigt">
+                ✓
+              </span>
+            ) : null}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** What deleting the agent takes with it. */
+function DeleteText({ agent }: { agent: Agent }): ReactElement {
+  return (
+    <>
+      <p>{DELETE_CONFIRM.question}</p>
+      <p>
+        <em>{DELETE_CONFIRM.warning}</em>
+      </p>
+      <p>
+        Der Agent <strong>&quot;{agent.name}&quot;</strong> wird permanent gelöscht.
+      </p>
+      <ul>
+        {DELETE_CONFIRM.consequences.map((c) => (
+          <li key={c}>{c}</li>
+        ))}
+      </ul>
+    </>
+  );
+}
+
+/** Where the autosave stands; after a failure with a retry. */
+function SaveState({
+  status,
+  autosave,
+}: {
+  status: ReturnType<typeof saveStatusView>;
+  autosave: AgentEditorState['autosave'];
+}): ReactElement {
+  return status.kind === 'error' ? (
+    <span className="zq-agent-save zq-agent-save--error" role="alert" title={status.tooltip}>
+      {status.text}
+      <button type="button" className="zq-link-btn" onClick={() => void autosave.flush()}>
+        {status.retry}
+      </button>
+    </span>
+  ) : (
+    <span className="zq-agent-save" aria-live="polite" title={SAVE_STATUS_TOOLTIP}>
+      {status.tick ? '✓ ' : ''}
+      {status.text}
+    </span>
+  );
+}
+
 export function AgentEditor(props: AgentEditorProps): ReactElement {
   const { agent, organizationId, canEdit, canDelete, shownNumber } = props;
   const editor = useAgentEditor({
@@ -281,59 +464,10 @@ export function AgentEditor(props: AgentEditorProps): ReactElement {
             <span>{agent.name || 'Agent bearbeiten'}</span>
           </>
         }
-        subtitle={
-          <span className="zq-agent-editor__sub">
-            <span className={`zq-agent-live${live ? ' zq-agent-live--on' : ''}`}>
-              {live ? 'Live' : 'Nicht live'}
-            </span>
-            {number ? (
-              <>
-                <span className="zq-mono">{formatPhoneInternational(number)}</span>
-                <button
-                  type="button"
-                  className="zq-btn zq-btn--quiet zq-btn--icon"
-                  aria-label="Telefonnummer kopieren"
-                  title="Telefonnummer kopieren"
-                  onClick={() =>
-                    void copyToClipboard(
-                      number,
-                      'Telefonnummer kopiert',
-                      'Telefonnummer konnte nicht kopiert werden',
-                    )
-                  }
-                >
-                  <Icon name="dokument" size={14} />
-                </button>
-              </>
-            ) : (
-              <button
-                type="button"
-                className="zq-link-btn"
-                onClick={() => editor.openItem('allgemein', 'telefon')}
-              >
-                Noch keine Telefonnummer
-              </button>
-            )}
-            {subtitleParts.length > 0 ? <span>{subtitleParts.join(' · ')}</span> : null}
-          </span>
-        }
+        subtitle={<AgentSubtitle live={live} number={number} subtitleParts={subtitleParts} editor={editor} />}
         actions={
           <>
-            {canEdit ? (
-              status.kind === 'error' ? (
-                <span className="zq-agent-save zq-agent-save--error" role="alert" title={status.tooltip}>
-                  {status.text}
-                  <button type="button" className="zq-link-btn" onClick={() => void autosave.flush()}>
-                    {status.retry}
-                  </button>
-                </span>
-              ) : (
-                <span className="zq-agent-save" aria-live="polite" title={SAVE_STATUS_TOOLTIP}>
-                  {status.tick ? '✓ ' : ''}
-                  {status.text}
-                </span>
-              )
-            ) : null}
+            {canEdit ? <SaveState status={status} autosave={autosave} /> : null}
             <button type="button" className="zq-btn" onClick={() => editor.setOverlay('versions')}>
               Versionen
             </button>
@@ -353,50 +487,7 @@ export function AgentEditor(props: AgentEditorProps): ReactElement {
         }
       />
       {!canEdit ? <div className="zq-agent-banner">{EDITOR_TEXTS.readOnly}</div> : null}
-      {showDraftBar ? (
-        <section className="zq-agent-draftbar" aria-label="Entwurf">
-          <Icon name="dokument" size={16} />
-          <span>
-            <strong>Entwurf</strong> · {draftCountText(editor.draftCount)}
-          </span>
-          {editor.draftState.storage === 'browser' ? (
-            <span className="zq-tag zq-tone--warning" title={EDITOR_TEXTS.browserDraftTooltip}>
-              {EDITOR_TEXTS.browserDraft}
-            </span>
-          ) : null}
-          <span className="zq-agent-draftbar__actions">
-            {issueText ? (
-              <button
-                type="button"
-                className="zq-btn zq-btn--quiet"
-                onClick={() => editor.switchTab(editor.issues[0].tab)}
-              >
-                {issueText}
-              </button>
-            ) : null}
-            <button type="button" className="zq-btn" onClick={() => editor.setOverlay('diff')}>
-              Vergleichen
-            </button>
-            <button
-              type="button"
-              className="zq-btn"
-              disabled={editor.publishing}
-              onClick={() => editor.setOverlay('discard')}
-            >
-              Verwerfen
-            </button>
-            <button
-              type="button"
-              className="zq-btn zq-btn--primary"
-              disabled={editor.publishing || editor.issueTexts.length > 0}
-              title={editor.issueTexts[0]}
-              onClick={() => void editor.publish()}
-            >
-              {editor.publishing ? 'Wird veröffentlicht …' : 'Veröffentlichen'}
-            </button>
-          </span>
-        </section>
-      ) : null}
+      {showDraftBar ? <DraftBar editor={editor} issueText={issueText} /> : null}
       {canEdit ? (
         <AgentCoachPanel
           agentId={agent.id}
@@ -405,32 +496,7 @@ export function AgentEditor(props: AgentEditorProps): ReactElement {
           isTestCallActive={editor.overlay === 'test'}
         />
       ) : null}
-      <div className="zq-agent-tabs" role="tablist" aria-label="Bereiche des Agenten">
-        {TAB_BAR.map((t) => {
-          const section = readiness.sections.find((s) => s.tab === t.tab);
-          return (
-            <button
-              key={t.tab}
-              type="button"
-              role="tab"
-              aria-selected={editor.tab === t.tab}
-              className={`zq-agent-tabs__tab${editor.tab === t.tab ? ' zq-agent-tabs__tab--on' : ''}`}
-              title={section?.hint ?? undefined}
-              onClick={() => editor.switchTab(t.tab)}
-            >
-              <Icon name={t.icon} size={16} />
-              {t.label}
-              {section?.state === 'attention' ? (
-                <span className="zq-agent-tabs__dot" aria-label="offen" />
-              ) : section?.state === 'done' ? (
-                <span className="zq-agent-tabs__tick" aria-label="erledigt">
-                  ✓
-                </span>
-              ) : null}
-            </button>
-          );
-        })}
-      </div>
+      <AgentTabBar readiness={readiness} editor={editor} />
       <div className="zq-agent-editor__body">{body}</div>
 
       {editor.overlay === 'versions' ? (
@@ -483,22 +549,7 @@ export function AgentEditor(props: AgentEditorProps): ReactElement {
           title={DELETE_CONFIRM.title}
           confirm={DELETE_CONFIRM.confirm}
           danger
-          text={
-            <>
-              <p>{DELETE_CONFIRM.question}</p>
-              <p>
-                <em>{DELETE_CONFIRM.warning}</em>
-              </p>
-              <p>
-                Der Agent <strong>&quot;{agent.name}&quot;</strong> wird permanent gelöscht.
-              </p>
-              <ul>
-                {DELETE_CONFIRM.consequences.map((c) => (
-                  <li key={c}>{c}</li>
-                ))}
-              </ul>
-            </>
-          }
+          text={<DeleteText agent={agent} />}
           onConfirm={() => {
             editor.setOverlay(null);
             props.onDelete();

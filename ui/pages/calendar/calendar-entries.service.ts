@@ -96,9 +96,8 @@ export function entryEventPayload(entry: {
 
 type EventLink = { calendar: BookingCalendar; calendarId: string; eventId: string };
 
-export function createCalendarEntriesService(client: SupabaseClient, calendars: EntryCalendars) {
-  // The calendar event made for an entry until the entry is stored: a repeat makes no second one.
-  const pendingLinks = new Map<string, EventLink>();
+/** The entries read alone or with the appointments, due tasks and connected calendars of a range. */
+function calendarEntryReads(client: SupabaseClient, calendars: EntryCalendars) {
   async function getEntry(organizationId: string, entryId: string): Promise<CalendarEntry | null> {
     const { data, error } = await client
       .from('calendar_entries')
@@ -251,7 +250,13 @@ export function createCalendarEntriesService(client: SupabaseClient, calendars: 
     );
     return { items, warnings: external.warnings, calendars: list };
   }
+  return { getEntry, getEntries, getEntriesByContact, getAppointments, getDueTasks, getExternal, getRange };
+}
 
+/** The writes, each carried over to the connected calendar the entry is linked with. */
+function calendarEntryWrites(client: SupabaseClient, calendars: EntryCalendars) {
+  // The calendar event made for an entry until the entry is stored: a repeat makes no second one.
+  const pendingLinks = new Map<string, EventLink>();
   async function createEntry(
     organizationId: string,
     input: EntryInput,
@@ -422,17 +427,14 @@ export function createCalendarEntriesService(client: SupabaseClient, calendars: 
   }
 
   return {
-    getEntry,
-    getEntries,
-    getEntriesByContact,
-    getAppointments,
-    getDueTasks,
-    getExternal,
-    getRange,
     createEntry,
     updateEntry,
     deleteEntry,
   };
+}
+
+export function createCalendarEntriesService(client: SupabaseClient, calendars: EntryCalendars) {
+  return { ...calendarEntryReads(client, calendars), ...calendarEntryWrites(client, calendars) };
 }
 
 export type CalendarEntriesService = ReturnType<typeof createCalendarEntriesService>;

@@ -76,11 +76,8 @@ function outcomeOf(failure: unknown): SyncOutcome {
   return { ok: false, error: message || UNKNOWN_SYNC_ERROR };
 }
 
-export function createContactAppointmentsService(
-  client: SupabaseClient,
-  calendars: AppointmentCalendars,
-  clock: Pick<Clock, 'now'>,
-) {
+/** The appointment rows themselves, read and written without the calendar. */
+function appointmentRows(client: SupabaseClient, clock: Pick<Clock, 'now'>) {
   const nowIso = () => new Date(clock.now()).toISOString();
 
   async function getByContact(contactId: string, organizationId?: string): Promise<ContactAppointment[]> {
@@ -178,7 +175,21 @@ export function createContactAppointmentsService(
     if (error) failed('Fehler beim Laden der vergangenen Termine:', error);
     return (data ?? []) as ContactAppointment[];
   }
+  return {
+    getByContact,
+    getByOrganization,
+    getById,
+    create,
+    update,
+    cancel,
+    remove,
+    getUpcomingByContact,
+    getPastByContact,
+  };
+}
 
+/** Where an appointment's calendar event lives, and its moves and deletions there, which never raise. */
+function appointmentEvents(client: SupabaseClient, calendars: AppointmentCalendars) {
   /** The connection of the contact's most recently created appointment. */
   async function lastUsedConnection(organizationId: string, contactId: string): Promise<string | null> {
     const { data, error } = await client
@@ -261,7 +272,19 @@ export function createContactAppointmentsService(
         at.target,
       ),
     );
+  return { lastUsedConnection, resolveEventTarget, deleteAppointmentEvent, moveAppointmentEvent };
+}
 
+type AppointmentRows = ReturnType<typeof appointmentRows>;
+type AppointmentEvents = ReturnType<typeof appointmentEvents>;
+
+/** Bookings, moves, cancellations and deletions carried out on the row and its calendar event together. */
+function appointmentBookings(
+  client: SupabaseClient,
+  calendars: AppointmentCalendars,
+  { getById, cancel, remove }: AppointmentRows,
+  { lastUsedConnection, moveAppointmentEvent, deleteAppointmentEvent }: AppointmentEvents,
+) {
   async function createWithCalendarSync(booking: NewBooking): Promise<ContactAppointment> {
     // refused here, an unreadable time would leave an event behind after the row is refused
     checkEventTimes(booking.startTime, booking.endTime);
@@ -388,23 +411,39 @@ export function createContactAppointmentsService(
   }
 
   return {
-    getByContact,
-    getByOrganization,
-    getById,
-    create,
-    update,
-    cancel,
-    delete: remove,
-    getUpcomingByContact,
-    getPastByContact,
-    listBookingCalendars: (organizationId: string) => calendars.listBookingCalendars(organizationId),
-    resolveEventTarget,
-    deleteAppointmentEvent,
-    moveAppointmentEvent,
     createWithCalendarSync,
     rescheduleWithCalendarSync,
     cancelWithCalendarSync,
     deleteWithCalendarSync,
+  };
+}
+
+export function createContactAppointmentsService(
+  client: SupabaseClient,
+  calendars: AppointmentCalendars,
+  clock: Pick<Clock, 'now'>,
+) {
+  const rows = appointmentRows(client, clock);
+  const events = appointmentEvents(client, calendars);
+  const bookings = appointmentBookings(client, calendars, rows, events);
+  return {
+    getByContact: rows.getByContact,
+    getByOrganization: rows.getByOrganization,
+    getById: rows.getById,
+    create: rows.create,
+    update: rows.update,
+    cancel: rows.cancel,
+    delete: rows.remove,
+    getUpcomingByContact: rows.getUpcomingByContact,
+    getPastByContact: rows.getPastByContact,
+    listBookingCalendars: (organizationId: string) => calendars.listBookingCalendars(organizationId),
+    resolveEventTarget: events.resolveEventTarget,
+    deleteAppointmentEvent: events.deleteAppointmentEvent,
+    moveAppointmentEvent: events.moveAppointmentEvent,
+    createWithCalendarSync: bookings.createWithCalendarSync,
+    rescheduleWithCalendarSync: bookings.rescheduleWithCalendarSync,
+    cancelWithCalendarSync: bookings.cancelWithCalendarSync,
+    deleteWithCalendarSync: bookings.deleteWithCalendarSync,
   };
 }
 

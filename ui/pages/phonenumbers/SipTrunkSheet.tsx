@@ -27,6 +27,7 @@ import {
   deriveWizard,
   initialWizardForm,
   stepTitle,
+  type WizardDerived,
   type WizardForm,
   type WizardStep,
 } from './trunk-wizard';
@@ -102,6 +103,210 @@ export function ProviderGuide({
         </>
       )}
     </div>
+  );
+}
+
+/** The access step: the registration at the provider, or the digest and the provider's addresses. */
+function AccessStep({
+  form,
+  set,
+  d,
+  provider,
+  editing,
+  hasStoredRegistration,
+  hasStoredDigest,
+}: {
+  form: WizardForm;
+  set: (patch: Partial<WizardForm>) => void;
+  d: WizardDerived;
+  provider: SipTrunkProvider;
+  editing: boolean;
+  hasStoredRegistration: boolean;
+  hasStoredDigest: boolean;
+}): ReactElement {
+  return (
+    <>
+      {provider.connection === 'choice' && !editing ? (
+        <div role="radiogroup" aria-label="Verbindungsart" className="zq-trunk__tiles">
+          {(
+            [
+              [
+                'registration',
+                'Vantiro meldet sich an',
+                'Mit Benutzername, Passwort und Server, wie ein Telefon.',
+              ],
+              [
+                'direct',
+                'Anlage schickt Anrufe',
+                'Deine Anlage leitet Anrufe an die SIP-Adresse von Vantiro.',
+              ],
+            ] as const
+          ).map(([mode, title, hint]) => (
+            <StudioTile
+              key={mode}
+              radio
+              title={title}
+              hint={hint}
+              on={form.mode === mode}
+              onClick={() => set({ mode })}
+            />
+          ))}
+        </div>
+      ) : null}
+      {form.mode === 'registration' ? (
+        <>
+          <p className="zq-numbers__hint">
+            Vantiro meldet sich mit diesen Daten wie ein Telefon bei {provider.name} an und nimmt die Anrufe
+            für deine Nummern entgegen. Ausgehende Anrufe laufen ebenfalls über diese Anmeldung: Angerufene
+            sehen deine eigene Nummer. {provider.registration?.note}
+          </p>
+          <div className="zq-trunk__columns">
+            <FormRow id="reg-user" label="Benutzername">
+              <input
+                id="reg-user"
+                autoComplete="off"
+                spellCheck={false}
+                placeholder={hasStoredRegistration ? 'gesetzt – leer lassen = unverändert' : 'vom Anbieter'}
+                value={form.registrationUser}
+                onChange={(ev) => set({ registrationUser: ev.target.value })}
+              />
+            </FormRow>
+            <FormRow id="reg-password" label="Passwort">
+              <input
+                id="reg-password"
+                type="password"
+                className="zq-mono"
+                autoComplete="new-password"
+                placeholder={hasStoredRegistration ? 'gesetzt' : 'vom Anbieter'}
+                value={form.registrationPassword}
+                onChange={(ev) => set({ registrationPassword: ev.target.value })}
+              />
+            </FormRow>
+            <FormRow
+              id="reg-registrar"
+              label="Server (Registrar)"
+              error={
+                form.registrar.trim() !== '' && normalizeSipHost(form.registrar) === null
+                  ? `Als Name eintragen, z. B. ${EXAMPLE_REGISTRAR}.`
+                  : null
+              }
+            >
+              <input
+                id="reg-registrar"
+                className="zq-mono"
+                placeholder={`z. B. ${EXAMPLE_REGISTRAR}`}
+                value={form.registrar}
+                onChange={(ev) => set({ registrar: ev.target.value })}
+              />
+            </FormRow>
+            <FormRow
+              id="reg-proxy"
+              label="Proxy (optional)"
+              error={
+                form.outboundProxy.trim() !== '' && normalizeSipHost(form.outboundProxy) === null
+                  ? `Als Name eintragen, z. B. ${EXAMPLE_PROXY}.`
+                  : null
+              }
+            >
+              <input
+                id="reg-proxy"
+                className="zq-mono"
+                placeholder={`z. B. ${EXAMPLE_PROXY}`}
+                value={form.outboundProxy}
+                onChange={(ev) => set({ outboundProxy: ev.target.value })}
+              />
+            </FormRow>
+            <FormRow id="reg-transport" label="Transport">
+              <select
+                id="reg-transport"
+                value={form.transport}
+                onChange={(ev) => set({ transport: ev.target.value as WizardForm['transport'] })}
+              >
+                <option value="tcp">TCP</option>
+                <option value="udp">UDP</option>
+                <option value="tls">TLS (verschlüsselt)</option>
+              </select>
+            </FormRow>
+          </div>
+        </>
+      ) : (
+        <>
+          <ToggleRow
+            label="Benutzername und Passwort (Digest)"
+            text={
+              provider.digest === 'not_documented'
+                ? `Ob ${provider.name} sich mit Zugangsdaten anmelden kann, ist nicht dokumentiert. Dann schützen nur die erlaubten IP-Adressen.`
+                : 'Deine Anlage meldet sich mit diesen Zugangsdaten bei Vantiro an.'
+            }
+            on={form.digestOn}
+            onChange={(digestOn) => set({ digestOn })}
+          />
+          {form.digestOn ? (
+            <div className="zq-trunk__columns">
+              <FormRow id="digest-user" label="Benutzername">
+                <input
+                  id="digest-user"
+                  autoComplete="off"
+                  spellCheck={false}
+                  placeholder={
+                    hasStoredDigest ? 'gesetzt – leer lassen = unverändert' : 'z. B. vantiro-trunk'
+                  }
+                  value={form.digestUser}
+                  onChange={(ev) => set({ digestUser: ev.target.value })}
+                />
+              </FormRow>
+              <FormRow
+                id="digest-password"
+                label="Passwort"
+                hint={d.passwordHint && d.passwordHint.tone !== 'error' ? d.passwordHint.text : undefined}
+                error={d.passwordHint?.tone === 'error' ? d.passwordHint.text : null}
+              >
+                <div className="zq-trunk__inline">
+                  <input
+                    id="digest-password"
+                    className="zq-mono"
+                    autoComplete="off"
+                    placeholder={hasStoredDigest ? 'gesetzt' : 'vom Anbieter oder erzeugen'}
+                    value={form.digestPassword}
+                    onChange={(ev) => set({ digestPassword: ev.target.value })}
+                  />
+                  <button
+                    type="button"
+                    className="zq-btn zq-btn--quiet"
+                    onClick={() => set({ digestPassword: generateTrunkPassword() })}
+                  >
+                    Erzeugen
+                  </button>
+                  {form.digestPassword ? (
+                    <CopyButton text={form.digestPassword} ariaLabel="Passwort kopieren" />
+                  ) : null}
+                </div>
+              </FormRow>
+            </div>
+          ) : null}
+          <FormRow
+            id="trunk-addresses"
+            label="Erlaubte IP-Adressen des Anbieters"
+            hint={`${provider.addressNote} Eine Adresse pro Zeile, öffentliche IPv4-Adressen oder Netze bis /16.`}
+            error={d.hostHint}
+          >
+            <textarea
+              id="trunk-addresses"
+              className="zq-mono"
+              rows={3}
+              placeholder="203.0.113.10 oder 203.0.113.0/27"
+              value={form.addressesText}
+              onChange={(ev) => set({ addressesText: ev.target.value })}
+            />
+          </FormRow>
+          {accessAlert(form, d) ? (
+            <p role="alert" className="zq-trunk__error">
+              {accessAlert(form, d)}
+            </p>
+          ) : null}
+        </>
+      )}
+    </>
   );
 }
 
@@ -254,192 +459,15 @@ export function SipTrunkSheet({
         ) : null}
 
         {step === 'access' ? (
-          <>
-            {provider.connection === 'choice' && !editing ? (
-              <div role="radiogroup" aria-label="Verbindungsart" className="zq-trunk__tiles">
-                {(
-                  [
-                    [
-                      'registration',
-                      'Vantiro meldet sich an',
-                      'Mit Benutzername, Passwort und Server, wie ein Telefon.',
-                    ],
-                    [
-                      'direct',
-                      'Anlage schickt Anrufe',
-                      'Deine Anlage leitet Anrufe an die SIP-Adresse von Vantiro.',
-                    ],
-                  ] as const
-                ).map(([mode, title, hint]) => (
-                  <StudioTile
-                    key={mode}
-                    radio
-                    title={title}
-                    hint={hint}
-                    on={form.mode === mode}
-                    onClick={() => set({ mode })}
-                  />
-                ))}
-              </div>
-            ) : null}
-            {form.mode === 'registration' ? (
-              <>
-                <p className="zq-numbers__hint">
-                  Vantiro meldet sich mit diesen Daten wie ein Telefon bei {provider.name} an und nimmt die
-                  Anrufe für deine Nummern entgegen. Ausgehende Anrufe laufen ebenfalls über diese Anmeldung:
-                  Angerufene sehen deine eigene Nummer. {provider.registration?.note}
-                </p>
-                <div className="zq-trunk__columns">
-                  <FormRow id="reg-user" label="Benutzername">
-                    <input
-                      id="reg-user"
-                      autoComplete="off"
-                      spellCheck={false}
-                      placeholder={
-                        hasStoredRegistration ? 'gesetzt – leer lassen = unverändert' : 'vom Anbieter'
-                      }
-                      value={form.registrationUser}
-                      onChange={(ev) => set({ registrationUser: ev.target.value })}
-                    />
-                  </FormRow>
-                  <FormRow id="reg-password" label="Passwort">
-                    <input
-                      id="reg-password"
-                      type="password"
-                      className="zq-mono"
-                      autoComplete="new-password"
-                      placeholder={hasStoredRegistration ? 'gesetzt' : 'vom Anbieter'}
-                      value={form.registrationPassword}
-                      onChange={(ev) => set({ registrationPassword: ev.target.value })}
-                    />
-                  </FormRow>
-                  <FormRow
-                    id="reg-registrar"
-                    label="Server (Registrar)"
-                    error={
-                      form.registrar.trim() !== '' && normalizeSipHost(form.registrar) === null
-                        ? `Als Name eintragen, z. B. ${EXAMPLE_REGISTRAR}.`
-                        : null
-                    }
-                  >
-                    <input
-                      id="reg-registrar"
-                      className="zq-mono"
-                      placeholder={`z. B. ${EXAMPLE_REGISTRAR}`}
-                      value={form.registrar}
-                      onChange={(ev) => set({ registrar: ev.target.value })}
-                    />
-                  </FormRow>
-                  <FormRow
-                    id="reg-proxy"
-                    label="Proxy (optional)"
-                    error={
-                      form.outboundProxy.trim() !== '' && normalizeSipHost(form.outboundProxy) === null
-                        ? `Als Name eintragen, z. B. ${EXAMPLE_PROXY}.`
-                        : null
-                    }
-                  >
-                    <input
-                      id="reg-proxy"
-                      className="zq-mono"
-                      placeholder={`z. B. ${EXAMPLE_PROXY}`}
-                      value={form.outboundProxy}
-                      onChange={(ev) => set({ outboundProxy: ev.target.value })}
-                    />
-                  </FormRow>
-                  <FormRow id="reg-transport" label="Transport">
-                    <select
-                      id="reg-transport"
-                      value={form.transport}
-                      onChange={(ev) => set({ transport: ev.target.value as WizardForm['transport'] })}
-                    >
-                      <option value="tcp">TCP</option>
-                      <option value="udp">UDP</option>
-                      <option value="tls">TLS (verschlüsselt)</option>
-                    </select>
-                  </FormRow>
-                </div>
-              </>
-            ) : (
-              <>
-                <ToggleRow
-                  label="Benutzername und Passwort (Digest)"
-                  text={
-                    provider.digest === 'not_documented'
-                      ? `Ob ${provider.name} sich mit Zugangsdaten anmelden kann, ist nicht dokumentiert. Dann schützen nur die erlaubten IP-Adressen.`
-                      : 'Deine Anlage meldet sich mit diesen Zugangsdaten bei Vantiro an.'
-                  }
-                  on={form.digestOn}
-                  onChange={(digestOn) => set({ digestOn })}
-                />
-                {form.digestOn ? (
-                  <div className="zq-trunk__columns">
-                    <FormRow id="digest-user" label="Benutzername">
-                      <input
-                        id="digest-user"
-                        autoComplete="off"
-                        spellCheck={false}
-                        placeholder={
-                          hasStoredDigest ? 'gesetzt – leer lassen = unverändert' : 'z. B. vantiro-trunk'
-                        }
-                        value={form.digestUser}
-                        onChange={(ev) => set({ digestUser: ev.target.value })}
-                      />
-                    </FormRow>
-                    <FormRow
-                      id="digest-password"
-                      label="Passwort"
-                      hint={
-                        d.passwordHint && d.passwordHint.tone !== 'error' ? d.passwordHint.text : undefined
-                      }
-                      error={d.passwordHint?.tone === 'error' ? d.passwordHint.text : null}
-                    >
-                      <div className="zq-trunk__inline">
-                        <input
-                          id="digest-password"
-                          className="zq-mono"
-                          autoComplete="off"
-                          placeholder={hasStoredDigest ? 'gesetzt' : 'vom Anbieter oder erzeugen'}
-                          value={form.digestPassword}
-                          onChange={(ev) => set({ digestPassword: ev.target.value })}
-                        />
-                        <button
-                          type="button"
-                          className="zq-btn zq-btn--quiet"
-                          onClick={() => set({ digestPassword: generateTrunkPassword() })}
-                        >
-                          Erzeugen
-                        </button>
-                        {form.digestPassword ? (
-                          <CopyButton text={form.digestPassword} ariaLabel="Passwort kopieren" />
-                        ) : null}
-                      </div>
-                    </FormRow>
-                  </div>
-                ) : null}
-                <FormRow
-                  id="trunk-addresses"
-                  label="Erlaubte IP-Adressen des Anbieters"
-                  hint={`${provider.addressNote} Eine Adresse pro Zeile, öffentliche IPv4-Adressen oder Netze bis /16.`}
-                  error={d.hostHint}
-                >
-                  <textarea
-                    id="trunk-addresses"
-                    className="zq-mono"
-                    rows={3}
-                    placeholder="203.0.113.10 oder 203.0.113.0/27"
-                    value={form.addressesText}
-                    onChange={(ev) => set({ addressesText: ev.target.value })}
-                  />
-                </FormRow>
-                {accessAlert(form, d) ? (
-                  <p role="alert" className="zq-trunk__error">
-                    {accessAlert(form, d)}
-                  </p>
-                ) : null}
-              </>
-            )}
-          </>
+          <AccessStep
+            form={form}
+            set={set}
+            d={d}
+            provider={provider}
+            editing={editing}
+            hasStoredRegistration={hasStoredRegistration}
+            hasStoredDigest={hasStoredDigest}
+          />
         ) : null}
 
         {step === 'connect' ? (

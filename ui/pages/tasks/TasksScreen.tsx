@@ -2,7 +2,7 @@
 // state with its stored view mode and saved views, the deep-linked task, and every write (one change
 // with undo, bulk changes, deletion with grace time, duplicate, quick create, the form sheet).
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ComponentProps, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../core/auth';
 import { useDraftRowId } from '../../core/backend';
 import {
@@ -41,6 +41,7 @@ import { TaskAttachmentsSection } from './components/TaskAttachments';
 import { TaskCallButton, TaskContactSearch, TaskHistoryPanel } from './components/TaskPageParts';
 import { TaskPreviewPane } from './components/TaskPreviewPane';
 import { TaskScreenView } from './components/TaskScreenView';
+import type { TaskPreviewProps } from './components/screen-props';
 import { taskSaveDepsOf } from './task-save';
 import {
   buildBulkPatches,
@@ -114,6 +115,61 @@ function SignedInTasks(props: Partial<PageProps>): ReactElement {
 }
 
 type FormState = { task: TaskListRow | null } | null;
+
+type PreviewPaneProps = ComponentProps<typeof TaskPreviewPane>;
+
+/** The opened task's pane with its contact, call button, attachments and history. */
+function TasksPreview({
+  preview,
+  org,
+  deals,
+  projects,
+  members,
+  userId,
+  onNavigate,
+  onCall,
+}: Pick<Partial<PageProps>, 'onNavigate' | 'onCall'> & {
+  preview: TaskPreviewProps;
+  org: string;
+  deals: PreviewPaneProps['deals'];
+  projects: PreviewPaneProps['projects'];
+  members: ComponentProps<typeof TaskHistoryPanel>['members'];
+  userId: string | null;
+}): ReactElement {
+  return (
+    <TaskPreviewPane
+      {...preview}
+      deals={deals}
+      projects={projects}
+      onOpenContact={(contactId) => onNavigate?.('customers', contactId)}
+      contactSearch={(value, onPick, onClose) => (
+        <TaskContactSearch organizationId={org} value={value} onPick={onPick} onClose={onClose} />
+      )}
+      actions={
+        preview.task?.contact_id ? (
+          <TaskCallButton
+            organizationId={org}
+            contactId={preview.task.contact_id}
+            onCall={(n) => onCall?.(n)}
+          />
+        ) : null
+      }
+      extra={
+        preview.task ? (
+          <>
+            <TaskAttachmentsSection key={preview.task.id} organizationId={org} taskId={preview.task.id} />
+            <TaskHistoryPanel
+              organizationId={org}
+              taskId={preview.task.id}
+              members={members}
+              userId={userId}
+            />
+          </>
+        ) : null
+      }
+    />
+  );
+}
 
 function TasksPage({
   organizationId: org,
@@ -393,40 +449,15 @@ function TasksPage({
         onEdit={(task) => setForm({ task })}
         dialogOpen={form !== null}
         renderPreview={(preview) => (
-          <TaskPreviewPane
-            {...preview}
+          <TasksPreview
+            preview={preview}
+            org={org}
             deals={deals}
             projects={projects}
-            onOpenContact={(contactId) => onNavigate?.('customers', contactId)}
-            contactSearch={(value, onPick, onClose) => (
-              <TaskContactSearch organizationId={org} value={value} onPick={onPick} onClose={onClose} />
-            )}
-            actions={
-              preview.task?.contact_id ? (
-                <TaskCallButton
-                  organizationId={org}
-                  contactId={preview.task.contact_id}
-                  onCall={(n) => onCall?.(n)}
-                />
-              ) : null
-            }
-            extra={
-              preview.task ? (
-                <>
-                  <TaskAttachmentsSection
-                    key={preview.task.id}
-                    organizationId={org}
-                    taskId={preview.task.id}
-                  />
-                  <TaskHistoryPanel
-                    organizationId={org}
-                    taskId={preview.task.id}
-                    members={members}
-                    userId={userId}
-                  />
-                </>
-              ) : null
-            }
+            members={members}
+            userId={userId}
+            onNavigate={onNavigate}
+            onCall={onCall}
           />
         )}
       />

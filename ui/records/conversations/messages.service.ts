@@ -184,7 +184,8 @@ function blocks<T>(items: readonly T[], size: number): T[][] {
   return out;
 }
 
-export function createMessagesService(client: SupabaseClient, clock: Pick<Clock, 'now'> = realClock) {
+/** What the reads, writes and statistics share: the client, the clock, the failure and the page reads. */
+function messagesContext(client: SupabaseClient, clock: Pick<Clock, 'now'>) {
   const nowIso = () => new Date(clock.now()).toISOString();
   const fail = (method: string, error: unknown): never => throwServiceError(SERVICE, method, error);
 
@@ -241,6 +242,13 @@ export function createMessagesService(client: SupabaseClient, clock: Pick<Clock,
     }
   }
 
+  return { client, clock, nowIso, fail, update, allRows, callRows, rpcReply };
+}
+
+type MessagesContext = ReturnType<typeof messagesContext>;
+
+/** The reads of single messages, lists and pages, and the live changes. */
+function messageReads({ client, fail }: MessagesContext) {
   return {
     async getMessages(
       organizationId: string,
@@ -407,6 +415,29 @@ export function createMessagesService(client: SupabaseClient, clock: Pick<Clock,
       return (data ?? []) as unknown as ChatMessage[];
     },
 
+    /** Every change of the organisation's messages; the caller removes the channel. */
+    subscribe(
+      organizationId: string,
+      onChange: (change: RealtimeChange<Message>) => void,
+      options: RejoinOptions = {},
+    ): RealtimeChannel {
+      const channel = createRealtimeChannel(client, `messages:${organizationId}`);
+      channel.on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'messages', filter: `organization_id=eq.${organizationId}` },
+        (payload) => {
+          const change = toRealtimeChange<Message>(payload);
+          if (change) onChange(change);
+        },
+      );
+      return subscribeChannel(channel, options);
+    },
+  };
+}
+
+/** The new messages, their changes and their states. */
+function messageWrites({ client, nowIso, fail, update }: MessagesContext) {
+  return {
     async createMessage(
       row: Partial<Message> & Pick<Message, 'organization_id' | 'conversation_id' | 'direction'>,
     ) {
@@ -455,7 +486,12 @@ export function createMessagesService(client: SupabaseClient, clock: Pick<Clock,
       if (column) patch[column] = nowIso();
       return update('updateStatus', organizationId, messageId, patch);
     },
+  };
+}
 
+/** The statistics, from the server's functions or counted here when they are missing. */
+function messageStats({ client, clock, allRows, callRows, rpcReply }: MessagesContext) {
+  return {
     async getMessageStats(organizationId: string, days = 30): Promise<MessageStats> {
       const since = new Date(clock.now() - days * 86_400_000).toISOString();
       const rows = await allRows<WithConversation & { direction: string; status: string | null }>(
@@ -530,25 +566,12 @@ export function createMessagesService(client: SupabaseClient, clock: Pick<Clock,
       }
       return dailyStatsFromRows(rows.filter(notChat));
     },
-
-    /** Every change of the organisation's messages; the caller removes the channel. */
-    subscribe(
-      organizationId: string,
-      onChange: (change: RealtimeChange<Message>) => void,
-      options: RejoinOptions = {},
-    ): RealtimeChannel {
-      const channel = createRealtimeChannel(client, `messages:${organizationId}`);
-      channel.on(
-        'postgres_changes',
-        { event: '*', schema: 'public', table: 'messages', filter: `organization_id=eq.${organizationId}` },
-        (payload) => {
-          const change = toRealtimeChange<Message>(payload);
-          if (change) onChange(change);
-        },
-      );
-      return subscribeChannel(channel, options);
-    },
   };
+}
+
+export function createMessagesService(client: SupabaseClient, clock: Pick<Clock, 'now'> = realClock) {
+  const ctx = messagesContext(client, clock);
+  return { ...messageReads(ctx), ...messageWrites(ctx), ...messageStats(ctx) };
 }
 
 export type MessagesService = ReturnType<typeof createMessagesService>;

@@ -1,7 +1,7 @@
 // The tab "Kalender": the agent's one connected calendar (sign-in in the system browser or eTermin
 // keys), where bookings land and which calendars block times, its opening hours and appointment
 // types. Everything here is written to the backend at once, never to the agent's draft.
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { coreToast, isUserFacingError, userFacingMessage } from '../../../core/errors';
 import { Icon } from '../../../core/icons';
 import { useCore } from '../../../core/runtime';
@@ -241,6 +241,61 @@ function CalendarAssignment({
   );
 }
 
+/** A connection under way: in the browser or still being prepared, and its cancel. */
+function ConnectNotice({
+  browserOpen,
+  attempt,
+}: {
+  browserOpen: boolean;
+  attempt: RefObject<AbortController | null>;
+}): ReactElement {
+  return (
+    <StudioNotice tone="info">
+      <div className="zq-cal-notice">
+        <span>
+          {browserOpen
+            ? 'Die Anmeldung ist in deinem Browser geöffnet. Melde dich dort an, danach erscheint die Verbindung hier automatisch.'
+            : 'Verbindung wird vorbereitet …'}
+        </span>
+        <button type="button" className="zq-btn zq-btn--quiet" onClick={() => attempt.current?.abort()}>
+          Abbrechen
+        </button>
+      </div>
+    </StudioNotice>
+  );
+}
+
+/** The connected calendar and its disconnect button. */
+function ConnectedCard({
+  name,
+  disconnecting,
+  disabled,
+  disconnect,
+}: {
+  name: string;
+  disconnecting: boolean;
+  disabled: boolean | undefined;
+  disconnect: () => Promise<void>;
+}): ReactElement {
+  return (
+    <div className="zq-cal-card zq-cal-card--connected">
+      <Icon name="erledigt" size={18} />
+      <div className="zq-cal-card__text">
+        <strong>{name}</strong>
+        <span className="zq-cal-muted">Verbunden und aktiv</span>
+      </div>
+      <button
+        type="button"
+        className="zq-btn"
+        disabled={disconnecting || disabled}
+        onClick={() => void disconnect()}
+      >
+        {disconnecting ? 'Wird getrennt …' : 'Trennen'}
+      </button>
+    </div>
+  );
+}
+
 export function CalendarTab({ agentId, organizationId, request, disabled }: CalendarTabProps): ReactElement {
   const core = useCore();
   const service = calendarServiceOf(core);
@@ -405,38 +460,11 @@ export function CalendarTab({ agentId, organizationId, request, disabled }: Cale
     </div>
   );
 
-  const connectNotice = connecting ? (
-    <StudioNotice tone="info">
-      <div className="zq-cal-notice">
-        <span>
-          {browserOpen
-            ? 'Die Anmeldung ist in deinem Browser geöffnet. Melde dich dort an, danach erscheint die Verbindung hier automatisch.'
-            : 'Verbindung wird vorbereitet …'}
-        </span>
-        <button type="button" className="zq-btn zq-btn--quiet" onClick={() => attempt.current?.abort()}>
-          Abbrechen
-        </button>
-      </div>
-    </StudioNotice>
-  ) : null;
+  const connectNotice = connecting ? <ConnectNotice browserOpen={browserOpen} attempt={attempt} /> : null;
 
   const connectionContent = integration ? (
     <div className="zq-cal-step">
-      <div className="zq-cal-card zq-cal-card--connected">
-        <Icon name="erledigt" size={18} />
-        <div className="zq-cal-card__text">
-          <strong>{name}</strong>
-          <span className="zq-cal-muted">Verbunden und aktiv</span>
-        </div>
-        <button
-          type="button"
-          className="zq-btn"
-          disabled={disconnecting || disabled}
-          onClick={() => void disconnect()}
-        >
-          {disconnecting ? 'Wird getrennt …' : 'Trennen'}
-        </button>
-      </div>
+      <ConnectedCard name={name} disconnecting={disconnecting} disabled={disabled} disconnect={disconnect} />
       {connectNotice}
       <div className="zq-studio-row__label">Anderen Kalender verbinden</div>
       <span className="zq-studio-row__hint">

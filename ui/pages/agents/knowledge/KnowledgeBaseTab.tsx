@@ -106,6 +106,211 @@ export function useKnowledgeList(
   return { items, reload, period };
 }
 
+/** One website or document, its state and, opened, its stored chunks. */
+function KnowledgeRow({
+  item,
+  openId,
+  chunks,
+  loadingId,
+  busy,
+  disabled,
+  toggleChunks,
+  setConfirming,
+}: {
+  item: KnowledgeListItem;
+  openId: string | null;
+  chunks: Record<string, KnowledgeBaseChunk[]>;
+  loadingId: string | null;
+  busy: boolean;
+  disabled: boolean | undefined;
+  toggleChunks: (item: KnowledgeListItem) => Promise<void>;
+  setConfirming: (item: KnowledgeListItem) => void;
+}): ReactElement {
+  const open = openId === item.id;
+  const loaded = chunks[item.id] ?? [];
+  return (
+    <li key={item.id} className="zq-kb-row" data-status={item.status}>
+      <div className="zq-kb-row__head">
+        <Icon name={item.type === 'website' ? 'web' : 'dokument'} size={18} />
+        <div className="zq-kb-row__main">
+          <div className="zq-kb-row__title">
+            <span>{item.title}</span>
+            {item.status === 'processing' ? <SwarmDot state="working" size={12} /> : null}
+            {item.status === 'completed' ? (
+              <span className="zq-kb-mark zq-kb-mark--ok" aria-label="Fertig" role="img">
+                ✓
+              </span>
+            ) : null}
+            {item.status === 'failed' ? (
+              <span className="zq-kb-mark zq-kb-mark--failed" aria-label="Fehlgeschlagen" role="img">
+                ✕
+              </span>
+            ) : null}
+          </div>
+          {item.type === 'website' && item.source_url ? (
+            <div className="zq-kb-row__url zq-mono">{item.source_url}</div>
+          ) : null}
+          <div className="zq-kb-row__tags">
+            {item.status === 'completed' && item.chunks_count > 0 ? (
+              <button
+                type="button"
+                className="zq-kb-tag zq-kb-tag--button"
+                aria-expanded={open}
+                onClick={() => void toggleChunks(item)}
+              >
+                {item.chunks_count} Abschnitte {open ? '▴' : '▾'}
+              </button>
+            ) : null}
+            {item.status === 'processing' ? <span className="zq-kb-tag">Wird verarbeitet …</span> : null}
+            {item.status === 'failed' && item.error_message ? (
+              <span className="zq-kb-tag zq-kb-tag--error" title={item.error_message}>
+                Fehler: {item.error_message}
+              </span>
+            ) : null}
+          </div>
+        </div>
+        <button
+          type="button"
+          className="zq-btn zq-btn--quiet"
+          aria-label={`${item.title} löschen`}
+          title={
+            item.status === 'processing' ? 'Kann während der Verarbeitung nicht gelöscht werden' : 'Löschen'
+          }
+          disabled={busy || item.status === 'processing' || disabled}
+          onClick={() => setConfirming(item)}
+        >
+          Löschen
+        </button>
+      </div>
+      {open ? (
+        <div className="zq-kb-chunks">
+          <div className="zq-kb-chunks__head">Gespeicherte Abschnitte ({loaded.length})</div>
+          {loadingId === item.id ? (
+            <p className="zq-kb-muted">Lade Abschnitte …</p>
+          ) : loaded.length === 0 ? (
+            <p className="zq-kb-muted">Keine Abschnitte gefunden.</p>
+          ) : (
+            loaded.map((c, i) => (
+              <div key={c.id} className="zq-kb-chunk">
+                <div className="zq-kb-chunk__meta">
+                  <span>Abschnitt {i + 1}</span>
+                  <span>{c.content.length} Zeichen</span>
+                </div>
+                <p className="zq-kb-chunk__text">{c.content}</p>
+              </div>
+            ))
+          )}
+        </div>
+      ) : null}
+    </li>
+  );
+}
+
+/** The running or finished upload: its step, file and progress. */
+function UploadNotice({ upload }: { upload: KnowledgeUploadState }): ReactElement {
+  return (
+    <StudioNotice tone={upload.step === 'done' ? 'ok' : upload.step === 'error' ? 'warn' : 'info'}>
+      <div className="zq-kb-notice">
+        <div className="zq-kb-notice__line">
+          {upload.step === 'processing' ? <SwarmDot state="working" size={14} /> : null}
+          <strong>
+            {upload.step === 'done'
+              ? 'Erfolgreich verarbeitet!'
+              : upload.step === 'error'
+                ? 'Fehler beim Upload'
+                : upload.statusText || 'Dokument wird verarbeitet...'}
+          </strong>
+          {upload.step === 'error' ? null : <span className="zq-kb-notice__pct">{upload.progress}%</span>}
+        </div>
+        <div className="zq-kb-notice__sub">
+          {upload.step === 'error' ? upload.statusText : upload.fileName}
+        </div>
+        {upload.step === 'processing' ? (
+          <>
+            <div
+              className="zq-kb-progress"
+              role="progressbar"
+              aria-valuenow={upload.progress}
+              aria-valuemin={0}
+              aria-valuemax={100}
+            >
+              <div className="zq-kb-progress__bar" style={{ width: `${upload.progress}%` }} />
+            </div>
+            <p className="zq-kb-muted">
+              Die Verarbeitung kann bei großen Dateien mehrere Minuten dauern. Bitte warten...
+            </p>
+          </>
+        ) : null}
+      </div>
+    </StudioNotice>
+  );
+}
+
+/** The Rastello switch and what it costs and sends. */
+function RastelloStep({
+  values,
+  update,
+  disabled,
+}: Pick<KnowledgeBaseTabProps, 'values' | 'update' | 'disabled'>): ReactElement {
+  return (
+    <div className="zq-kb-step">
+      <ToggleRow
+        label={`${RASTELLO_LABEL} nutzen`}
+        text="Bei technischen Fragen rund um Wohnwagen, Wohnmobil und Camping fragt dein Agent die Fachdatenbank von Rastello."
+        on={values.rastelloEnabled}
+        disabled={disabled}
+        onChange={(on) => update({ rastelloEnabled: on })}
+      />
+      <StudioNotice tone="info">
+        Weil die Datenbank sehr groß ist, antwortet dein Agent bei diesen Fragen etwas langsamer. Dafür sind
+        die Antworten deutlich genauer und spezifischer, mit dem Fachwissen der Experten von Rastello.
+      </StudioNotice>
+      <p className="zq-kb-muted">
+        Die Frage des Anrufers geht dafür an Rastello, ohne Telefonnummern, E-Mail-Adressen und Kennzeichen.
+      </p>
+    </div>
+  );
+}
+
+/** The address field that adds a website to be read in. */
+function WebsiteForm({
+  address,
+  setAddress,
+  busy,
+  disabled,
+  addWebsite,
+}: {
+  address: string;
+  setAddress: (address: string) => void;
+  busy: boolean;
+  disabled: boolean | undefined;
+  addWebsite: () => Promise<void>;
+}): ReactElement {
+  return (
+    <form
+      className="zq-kb-website"
+      onSubmit={(e) => {
+        e.preventDefault();
+        if (!busy) void addWebsite();
+      }}
+    >
+      <input
+        className="zq-input"
+        type="text"
+        inputMode="url"
+        aria-label="Website"
+        placeholder="www.autohaus-beispiel.de"
+        value={address}
+        disabled={disabled}
+        onChange={(e) => setAddress(e.target.value)}
+      />
+      <button type="submit" className="zq-btn" disabled={busy || address === '' || disabled}>
+        <Icon name="plus" size={14} /> Hinzufügen
+      </button>
+    </form>
+  );
+}
+
 export function KnowledgeBaseTab(props: KnowledgeBaseTabProps): ReactElement {
   const { agentId, organizationId, values, update, disabled } = props;
   const core = useCore();
@@ -230,123 +435,12 @@ export function KnowledgeBaseTab(props: KnowledgeBaseTabProps): ReactElement {
     }
   }
 
-  const row = (item: KnowledgeListItem): ReactElement => {
-    const open = openId === item.id;
-    const loaded = chunks[item.id] ?? [];
-    return (
-      <li key={item.id} className="zq-kb-row" data-status={item.status}>
-        <div className="zq-kb-row__head">
-          <Icon name={item.type === 'website' ? 'web' : 'dokument'} size={18} />
-          <div className="zq-kb-row__main">
-            <div className="zq-kb-row__title">
-              <span>{item.title}</span>
-              {item.status === 'processing' ? <SwarmDot state="working" size={12} /> : null}
-              {item.status === 'completed' ? (
-                <span className="zq-kb-mark zq-kb-mark--ok" aria-label="Fertig" role="img">
-                  ✓
-                </span>
-              ) : null}
-              {item.status === 'failed' ? (
-                <span className="zq-kb-mark zq-kb-mark--failed" aria-label="Fehlgeschlagen" role="img">
-                  ✕
-                </span>
-              ) : null}
-            </div>
-            {item.type === 'website' && item.source_url ? (
-              <div className="zq-kb-row__url zq-mono">{item.source_url}</div>
-            ) : null}
-            <div className="zq-kb-row__tags">
-              {item.status === 'completed' && item.chunks_count > 0 ? (
-                <button
-                  type="button"
-                  className="zq-kb-tag zq-kb-tag--button"
-                  aria-expanded={open}
-                  onClick={() => void toggleChunks(item)}
-                >
-                  {item.chunks_count} Abschnitte {open ? '▴' : '▾'}
-                </button>
-              ) : null}
-              {item.status === 'processing' ? <span className="zq-kb-tag">Wird verarbeitet …</span> : null}
-              {item.status === 'failed' && item.error_message ? (
-                <span className="zq-kb-tag zq-kb-tag--error" title={item.error_message}>
-                  Fehler: {item.error_message}
-                </span>
-              ) : null}
-            </div>
-          </div>
-          <button
-            type="button"
-            className="zq-btn zq-btn--quiet"
-            aria-label={`${item.title} löschen`}
-            title={
-              item.status === 'processing' ? 'Kann während der Verarbeitung nicht gelöscht werden' : 'Löschen'
-            }
-            disabled={busy || item.status === 'processing' || disabled}
-            onClick={() => setConfirming(item)}
-          >
-            Löschen
-          </button>
-        </div>
-        {open ? (
-          <div className="zq-kb-chunks">
-            <div className="zq-kb-chunks__head">Gespeicherte Abschnitte ({loaded.length})</div>
-            {loadingId === item.id ? (
-              <p className="zq-kb-muted">Lade Abschnitte …</p>
-            ) : loaded.length === 0 ? (
-              <p className="zq-kb-muted">Keine Abschnitte gefunden.</p>
-            ) : (
-              loaded.map((c, i) => (
-                <div key={c.id} className="zq-kb-chunk">
-                  <div className="zq-kb-chunk__meta">
-                    <span>Abschnitt {i + 1}</span>
-                    <span>{c.content.length} Zeichen</span>
-                  </div>
-                  <p className="zq-kb-chunk__text">{c.content}</p>
-                </div>
-              ))
-            )}
-          </div>
-        ) : null}
-      </li>
-    );
-  };
+  const rowProps = { openId, chunks, loadingId, busy, disabled, toggleChunks, setConfirming };
+  const row = (item: KnowledgeListItem): ReactElement => (
+    <KnowledgeRow key={item.id} item={item} {...rowProps} />
+  );
 
-  const notice = upload ? (
-    <StudioNotice tone={upload.step === 'done' ? 'ok' : upload.step === 'error' ? 'warn' : 'info'}>
-      <div className="zq-kb-notice">
-        <div className="zq-kb-notice__line">
-          {upload.step === 'processing' ? <SwarmDot state="working" size={14} /> : null}
-          <strong>
-            {upload.step === 'done'
-              ? 'Erfolgreich verarbeitet!'
-              : upload.step === 'error'
-                ? 'Fehler beim Upload'
-                : upload.statusText || 'Dokument wird verarbeitet...'}
-          </strong>
-          {upload.step === 'error' ? null : <span className="zq-kb-notice__pct">{upload.progress}%</span>}
-        </div>
-        <div className="zq-kb-notice__sub">
-          {upload.step === 'error' ? upload.statusText : upload.fileName}
-        </div>
-        {upload.step === 'processing' ? (
-          <>
-            <div
-              className="zq-kb-progress"
-              role="progressbar"
-              aria-valuenow={upload.progress}
-              aria-valuemin={0}
-              aria-valuemax={100}
-            >
-              <div className="zq-kb-progress__bar" style={{ width: `${upload.progress}%` }} />
-            </div>
-            <p className="zq-kb-muted">
-              Die Verarbeitung kann bei großen Dateien mehrere Minuten dauern. Bitte warten...
-            </p>
-          </>
-        ) : null}
-      </div>
-    </StudioNotice>
-  ) : null;
+  const notice = upload ? <UploadNotice upload={upload} /> : null;
 
   const steps = [
     {
@@ -377,27 +471,13 @@ export function KnowledgeBaseTab(props: KnowledgeBaseTabProps): ReactElement {
       ...webStatus,
       content: (
         <div className="zq-kb-step">
-          <form
-            className="zq-kb-website"
-            onSubmit={(e) => {
-              e.preventDefault();
-              if (!busy) void addWebsite();
-            }}
-          >
-            <input
-              className="zq-input"
-              type="text"
-              inputMode="url"
-              aria-label="Website"
-              placeholder="www.autohaus-beispiel.de"
-              value={address}
-              disabled={disabled}
-              onChange={(e) => setAddress(e.target.value)}
-            />
-            <button type="submit" className="zq-btn" disabled={busy || address === '' || disabled}>
-              <Icon name="plus" size={14} /> Hinzufügen
-            </button>
-          </form>
+          <WebsiteForm
+            address={address}
+            setAddress={setAddress}
+            busy={busy}
+            disabled={disabled}
+            addWebsite={addWebsite}
+          />
           <p className="zq-kb-muted">Das Einlesen läuft im Hintergrund und kann einige Minuten dauern.</p>
           {websites.length === 0 ? (
             <p className="zq-kb-muted">Noch keine Website hinzugefügt.</p>
@@ -483,26 +563,7 @@ export function KnowledgeBaseTab(props: KnowledgeBaseTabProps): ReactElement {
       description: 'Externe Fachdatenbank für Caravan- und Camping-Technik.',
       status: values.rastelloEnabled ? 'An' : 'Aus',
       isDone: true,
-      content: (
-        <div className="zq-kb-step">
-          <ToggleRow
-            label={`${RASTELLO_LABEL} nutzen`}
-            text="Bei technischen Fragen rund um Wohnwagen, Wohnmobil und Camping fragt dein Agent die Fachdatenbank von Rastello."
-            on={values.rastelloEnabled}
-            disabled={disabled}
-            onChange={(on) => update({ rastelloEnabled: on })}
-          />
-          <StudioNotice tone="info">
-            Weil die Datenbank sehr groß ist, antwortet dein Agent bei diesen Fragen etwas langsamer. Dafür
-            sind die Antworten deutlich genauer und spezifischer, mit dem Fachwissen der Experten von
-            Rastello.
-          </StudioNotice>
-          <p className="zq-kb-muted">
-            Die Frage des Anrufers geht dafür an Rastello, ohne Telefonnummern, E-Mail-Adressen und
-            Kennzeichen.
-          </p>
-        </div>
-      ),
+      content: <RastelloStep values={values} update={update} disabled={disabled} />,
     },
   ];
 
