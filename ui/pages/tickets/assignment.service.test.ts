@@ -2,7 +2,7 @@
 // load, the assignment, a contact's history, and nothing across organisations.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAssignmentService, confidenceOf } from './assignment.service';
-import { seedRows, seedTickets, ticketsFor } from './testing';
+import { seedRows, seedTickets, ticketsFor } from '../../records/tickets/test-services';
 import { startTicketsFixture, type TicketsFixture } from '../../records/tickets/testing';
 
 let f: TicketsFixture;

@@ -2,7 +2,7 @@
 // engines): whether it was solved and the count are decided where the data is, so a reopen counts once.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { logger } from '../../core/logger';
-import { seedTickets, ticketsFor } from './testing';
+import { seedTickets, ticketsFor } from '../../records/tickets/test-services';
 import type { TicketActivity } from '../../records/tickets/tickets.service';
 import { startTicketsFixture, type TicketsFixture } from '../../records/tickets/testing';
 

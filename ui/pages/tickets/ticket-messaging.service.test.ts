@@ -4,7 +4,7 @@ import { registerMessagingFunctions, type MessagingFunctions } from '../../../lo
 import { createMessagingService } from '../../records/conversations';
 import { startMessagingFixture, type MessagingFixture } from '../messages/testing';
 import { createNotificationsService } from '../../records/notifications';
-import { seedTickets } from './testing';
+import { seedTickets } from '../../records/tickets/test-services';
 import { sendTicketMessage, stripMessageTags } from './ticket-messaging';
 import { createTicketsService } from '../../records/tickets/tickets.service';
 

@@ -5,7 +5,7 @@ import { MutationObserver, QueryClient } from '@tanstack/react-query';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configureCore, type NotifyTone } from '../../core/config';
 import { ticketKeys } from '../../core/queries';
-import { seedTickets, ticketsFor } from '../../pages/tickets/testing';
+import { seedTickets, ticketsFor } from './test-services';
 import {
   addTicketCommentMutationOptions,
   createTicketMutationOptions,

@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flush } from '../../../common/fake-clock';
 import { logger } from '../../core/logger';
-import { clientOn, cloneWithout, seedRows, seedTickets, ticketsFor } from '../../pages/tickets/testing';
+import { clientOn, cloneWithout, seedRows, seedTickets, ticketsFor } from './test-services';
 import type { Ticket } from './tickets.service';
 import { patient } from '../../../test/patience';
 import { startTicketsFixture, type TicketsFixture } from './testing';

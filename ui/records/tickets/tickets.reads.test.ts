@@ -2,14 +2,7 @@
 // their fallbacks on clones without the server functions, one ticket, the history and the lookups.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { logger } from '../../core/logger';
-import {
-  clientOn,
-  cloneWithout,
-  minute,
-  seedRows,
-  seedTickets,
-  ticketsFor,
-} from '../../pages/tickets/testing';
+import { clientOn, cloneWithout, minute, seedRows, seedTickets, ticketsFor } from './test-services';
 import { normalizeViewCounts, sumTicketStats, type Ticket, type TicketListFilters } from './tickets.service';
 import { startTicketsFixture, type TicketsFixture } from './testing';
 

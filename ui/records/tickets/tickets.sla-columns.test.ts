@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ticketSlaOfRow } from '../../../common/ticket-sla-row';
 import { DEFAULT_SLA_TARGETS, type SLAConfig } from '../../../common/sla';
 import { createSlaService } from './sla.service';
-import { ticketsFor } from '../../pages/tickets/testing';
+import { ticketsFor } from './test-services';
 import type { Ticket, TicketsService } from './tickets.service';
 import { patient } from '../../../test/patience';
 import { startTicketsFixture, type TicketsFixture } from './testing';

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordingClient, type TestService } from '../../../local-service/testing';
 import { createSlaService } from './sla.service';
-import { clientOn, cloneWithout, seedTickets, ticketsFor } from '../../pages/tickets/testing';
+import { clientOn, cloneWithout, seedTickets, ticketsFor } from './test-services';
 import { SLA_SNAPSHOT_SHARE_MS } from './tickets.read-base';
 import { ticketSlaColumns, type TicketListFilters } from './tickets.service';
 import { startTicketsFixture, type TicketsFixture } from './testing';

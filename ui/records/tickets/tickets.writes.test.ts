@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { logger } from '../../core/logger';
 import { signedInThroughForwarder, withLostAnswers } from '../../core/runtime/testing';
-import { clientOn, cloneWithout, seedRows, seedTickets, ticketsFor } from '../../pages/tickets/testing';
+import { clientOn, cloneWithout, seedRows, seedTickets, ticketsFor } from './test-services';
 import type { Ticket, TicketActivity } from './tickets.service';
 import { startTicketsFixture, type TicketsFixture } from './testing';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TwoOrganisations } from '../../../../local-service/testing';
 import { logger } from '../../../core/logger';
-import { cloneWithout, clientOn, seedRows } from '../testing';
+import { cloneWithout, clientOn, seedRows } from '../../../records/tickets/test-services';
 import { createTicketMacros } from './macros.service';
 import { startTicketsFixture } from '../../../records/tickets/testing';
 

@@ -14,7 +14,7 @@ import { SlotFillProvider } from '../../../core/shell';
 import { seedTasks, startTasksFixture, taskRow, type TasksFixture } from '../../../records/tasks/testing';
 import { tasksServiceOf } from '../../../records/tasks';
 import { tasksArea } from '../../tasks';
-import { seedTickets } from '../testing';
+import { seedTickets } from '../../../records/tickets/test-services';
 import { TicketTasksTab } from './TicketTasksTab';
 
 let f: TasksFixture;

@@ -4,7 +4,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestService } from '../../../../local-service/testing';
 import { createContactEvents, describeContactEvent, type ContactEvent } from './contact-events';
-import { clientOn, cloneWithout, minute, seedRows, seedTickets } from '../testing';
+import {
+  clientOn,
+  cloneWithout,
+  minute,
+  seedRows,
+  seedTickets,
+} from '../../../records/tickets/test-services';
 import { startTicketsFixture, type TicketsFixture } from '../../../records/tickets/testing';
 
 let f: TicketsFixture;

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSlaService } from '../../../records/tickets';
 import { computeTicketSlaStatus } from './pane.queries';
 import { ticketSlaState } from '../../../records/tickets/ticket-sla-due';
-import { seedTickets } from '../testing';
+import { seedTickets } from '../../../records/tickets/test-services';
 import { startTicketsFixture, type TicketsFixture } from '../../../records/tickets/testing';
 
 let f: TicketsFixture;

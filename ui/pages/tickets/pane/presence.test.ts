@@ -4,7 +4,7 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { presenceViewers } from '../pane-rules';
 import { presenceChannelName } from './presence';
-import { seedTickets } from '../testing';
+import { seedTickets } from '../../../records/tickets/test-services';
 import { startTicketsFixture, type TicketsFixture } from '../../../records/tickets/testing';
 
 let f: TicketsFixture;

@@ -1,7 +1,7 @@
 // The ticket summary: what the AI reads, the age text, and a stored summary reported only when the
 // row really took it (an update the row rules refuse answers success without a row).
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { seedTickets } from '../testing';
+import { seedTickets } from '../../../records/tickets/test-services';
 import { formatSummaryAge, generateTicketSummary, ticketThreadCommunications } from './ticket-summary';
 import type { TimelineEntry } from './timeline';
 import { startTicketsFixture, type TicketsFixture } from '../../../records/tickets/testing';

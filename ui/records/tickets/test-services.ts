@@ -2,15 +2,10 @@
 // ticket seeding through the service role.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { cloneTestService, type TestService } from '../../../local-service/testing';
-import { type TicketsFixture } from '../../records/tickets/testing';
-import { createNotificationsService } from '../../records/notifications';
-import {
-  createTicketsService,
-  ticketSlaColumns,
-  type Ticket,
-  type TicketsService,
-} from '../../records/tickets/tickets.service';
-import { createAiService } from '../../records/tickets';
+import { type TicketsFixture } from './testing';
+import { createNotificationsService } from '../notifications';
+import { createTicketsService, ticketSlaColumns, type Ticket, type TicketsService } from './tickets.service';
+import { createAiService } from './ai.service';
 
 /** A tickets service of the user's client on the fixture's service (or a clone), a new window each time. */
 export function ticketsFor(
