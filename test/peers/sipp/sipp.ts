@@ -50,16 +50,24 @@ function portTaken(port: number, transport: 'udp' | 'tcp'): Promise<boolean> {
   });
 }
 
-/** Five free UDP ports in a row: SIPp's control socket, and its audio and video sockets above. */
-async function freeAuxPorts(): Promise<number> {
+/**
+ * Five free UDP ports in a row: SIPp's control socket, and its audio and video sockets above. The
+ * SIP port and the one above it (TLS) are left out: the caller picked them from the same range and
+ * SIPp binds them only after these.
+ */
+async function freeAuxPorts(sipPort: number): Promise<number> {
   for (let i = 0; i < 50; i++) {
     // below the system's ephemeral range, as the peers' own ports
     const base = 20000 + 2 * Math.floor(Math.random() * 6000);
+    if (base <= sipPort + 1 && sipPort <= base + 4) continue;
     const taken = await Promise.all([0, 1, 2, 3, 4].map((d) => portTaken(base + d, 'udp')));
     if (taken.every((t) => !t)) return base;
   }
   throw new Error('Kein freier Port gefunden');
 }
+
+/** SIPp could not bind one of its control or media ports: taken since the probe. */
+class AuxPortLost extends Error {}
 
 export class SippPeer {
   readonly dir = mkdtempSync(join(tmpdir(), 'sipp-test-'));
@@ -81,9 +89,22 @@ export class SippPeer {
   }
 
   private async launch(): Promise<void> {
+    // another suite's peer may bind a probed port before SIPp does; new ports then, a few times
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.launchOnce();
+      } catch (error) {
+        const lost = error instanceof AuxPortLost;
+        if (!lost || attempt === 3) throw lost ? new Error(error.message) : error;
+        await this.stopProcess();
+      }
+    }
+  }
+
+  private async launchOnce(): Promise<void> {
     const o = this.options;
     const transport = o.transport ?? 'udp';
-    const aux = await freeAuxPorts();
+    const aux = await freeAuxPorts(o.port);
     const args = [
       '-sf',
       join(HERE, o.scenario),
@@ -119,7 +140,13 @@ export class SippPeer {
     proc.child.once('exit', (code) => (this.code = code));
     const deadline = Date.now() + 10_000;
     while (Date.now() < deadline) {
-      if (this.code !== undefined) throw new Error(`SIPp beendet sich beim Start:\n${proc.output()}`);
+      if (this.code !== undefined) {
+        const output = proc.output();
+        const message = `SIPp beendet sich beim Start:\n${output}`;
+        if (/Unable to bind (audio|video) RTP socket|Unable to bind .*control/i.test(output))
+          throw new AuxPortLost(message);
+        throw new Error(message);
+      }
       if (await portTaken(o.port, transport)) return;
       await new Promise((r) => setTimeout(r, 50));
     }
@@ -148,10 +175,15 @@ export class SippPeer {
     );
   }
 
-  async dispose(): Promise<void> {
+  private async stopProcess(): Promise<void> {
     const proc = this.proc;
     this.proc = undefined;
+    this.code = undefined;
     if (proc) await stopPeer(proc);
+  }
+
+  async dispose(): Promise<void> {
+    await this.stopProcess();
     rmSync(this.dir, { recursive: true, force: true });
   }
 }
