@@ -292,6 +292,50 @@ describe('writes', () => {
     expect(counted.count).toBe(4);
   });
 
+  // A plain insert builds its rows' JSON in its own RETURNING; an upsert reads them over the written
+  // rows. Both hand back the same rows, whatever the select and the shape asked for.
+  it.each([
+    ['every column', '*', 'application/json'],
+    ['aliases, casts and JSON paths', 'n:name,age::text,city:data->city->>name,tags', 'application/json'],
+    ['nulls stripped', 'id,name,age,data,note', 'application/vnd.pgrst.array+json;nulls=stripped'],
+    ['one object', 'name,age', 'application/vnd.pgrst.object+json'],
+  ])('hands back %s alike from an insert and an upsert', async (_name, select, accept) => {
+    const write = async (prefer: string, first: number, rows: number) => {
+      const res = await fetch(`${svc.url}/rest/v1/t_people?select=${encodeURIComponent(select)}`, {
+        method: 'POST',
+        headers: { apikey: svc.anonKey, 'content-type': 'application/json', accept, prefer },
+        body: JSON.stringify(
+          Array.from({ length: rows }, (_, k) => ({
+            id: first + k,
+            name: `Neu ${k}`,
+            age: k === 0 ? null : 20 + k,
+            data: k === 0 ? null : { city: { name: 'Kiel' }, leer: null },
+            note: null,
+          })),
+        ),
+      });
+      const body = (await res.json()) as unknown;
+      const rowsOf = Array.isArray(body) ? body : [body];
+      return {
+        status: res.status,
+        rows: (rowsOf as Record<string, unknown>[]).map(({ id, ...rest }) => ({
+          ...rest,
+          id: id === undefined ? undefined : Number(id) % 100,
+        })),
+      };
+    };
+    const rows = accept.includes('object') ? 1 : 3;
+    try {
+      const inserted = await write('return=representation', 100, rows);
+      const upserted = await write('return=representation,resolution=merge-duplicates', 200, rows);
+      expect(inserted.status).toBe(201);
+      expect(upserted).toEqual(inserted);
+      expect(inserted.rows).toHaveLength(rows);
+    } finally {
+      await svc.db.query('delete from public.t_people where id >= 100');
+    }
+  });
+
   it('upserts on the primary key or on_conflict columns, merging or ignoring', async () => {
     await db.from('t_counter').insert({ label: 'u1', hits: 1 });
     const merged = await db

@@ -163,4 +163,4 @@ export function withCurrentSla(body: unknown, columns: ReadonlyMap<string, Ticke
 export const snoozeEnded =
   (now: number): SqlCondition =>
   (param) =>
-    `exists (select 1 from local_service.sla_pending where recompute_at <= ${param(new Date(now).toISOString(), 'timestamptz')})`;
+    `local_service.snooze_ended(${param(new Date(now).toISOString(), 'timestamptz')})`;

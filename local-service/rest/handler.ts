@@ -458,15 +458,18 @@ function payloadColumns(
 }
 
 /**
- * Runs the select part of a mutation over its returned rows (the CTE `_mut`), within the answer's
- * allowance as a read is: the write runs whole, and an answer past the allowance refuses the
- * request, which undoes it.
+ * What a mutation hands back, within the answer's allowance as a read is: the write runs whole,
+ * and an answer past the allowance refuses the request, which undoes it. `mutationSql` has the
+ * table as `_p0`; `returned` is what its rows are read with. Where the select names only the
+ * table's own columns and no row is measured before it is built, each row's JSON is built in the
+ * write's own RETURNING; otherwise the select runs over the returned rows (the CTE `_mut`).
  */
 async function representation(
   ctx: RestContext,
   tx: Transaction,
   table: Table,
   mutationSql: string,
+  returned: string,
   params: Params,
   req: RestRequest,
   shape: Shape,
@@ -474,12 +477,24 @@ async function representation(
 ): Promise<{ body: string; n: number }> {
   const items: SelectItem[] = parseSelect(req.query.get('select') ?? '*');
   const root = buildNode(ctx.catalog(), table, items, new AliasGen());
+  if (!params.measureRows && root.embeds.length === 0 && root.alias === '_p0') {
+    const star = items.length === 1 && items[0].kind === 'star';
+    const json = star
+      ? 'to_json(_p0)'
+      : `(select to_json(_x) from (select ${selectListSql(root, params)}) _x)`;
+    const spent = spendBytes(json, 0);
+    const r = await tx.query<{ j: string }>(
+      `${mutationSql} returning ${shape.stripNulls ? `json_strip_nulls(${spent})` : spent}::text as j, ${SPEND}(1) as spent`,
+      params.values,
+    );
+    return { body: `[${r.rows.map((row) => row.j).join(',')}]`, n: r.rows.length };
+  }
   root.limit = cappedLimit(null, limits);
   const sql = aggregate(
     `select ${selectListSql(root, params)} from _mut as ${ident(root.alias)} where ${rowWidthGuard(root, params)}${orderSql(root, params)}${pageSql(root, params)}`,
     shape.stripNulls,
   );
-  return queryRows(tx, `with _mut as (${mutationSql}) ${sql}`, params);
+  return queryRows(tx, `with _mut as (${mutationSql} returning ${returned}) ${sql}`, params);
 }
 
 function mutationResponse(
@@ -583,16 +598,17 @@ async function handleInsert(
     auth,
     { rollback: prefer.rollback, settings, upkeepDue: ctx.upkeepDue?.() },
     thenUpkeep(ctx, table, async (tx) => {
-      let body: unknown[] = [];
+      // the rows' JSON texts, joined without being read again
+      const body: string[] = [];
       let n = 0;
       for (const g of groups) {
         const params = new Params(measured);
         // empty objects insert rows of column defaults, one statement each
         const statements =
           g.cols.length === 0
-            ? g.rows.map(() => `insert into ${tableRef(table)} default values`)
+            ? g.rows.map(() => `insert into ${tableRef(table)} as _p0 default values`)
             : [
-                `insert into ${tableRef(table)} (${g.cols.map(ident).join(', ')}) select ${g.cols
+                `insert into ${tableRef(table)} as _p0 (${g.cols.map(ident).join(', ')}) select ${g.cols
                   .map(ident)
                   .join(
                     ', ',
@@ -606,13 +622,14 @@ async function handleInsert(
               ctx,
               tx,
               table,
-              `${sql}${conflict} returning *`,
+              `${sql}${conflict}`,
+              '*',
               values,
               req,
               shape,
               limits,
             );
-            body = body.concat(JSON.parse(r.body) as unknown[]);
+            if (r.n > 0) body.push(r.body.slice(1, -1));
             n += r.n;
           } else {
             const r = await tx.query(`${sql}${conflict}`, values.values);
@@ -620,7 +637,7 @@ async function handleInsert(
           }
         }
       }
-      return mutationResponse(201, 201, prefer, { body: JSON.stringify(body), n }, shape);
+      return mutationResponse(201, 201, prefer, { body: `[${body.join(',')}]`, n }, shape);
     }),
   );
 }
@@ -674,16 +691,7 @@ async function mutationResult(
   shape: Shape,
 ): Promise<RestResponse> {
   if (prefer.return === 'representation') {
-    const r = await representation(
-      ctx,
-      tx,
-      table,
-      `${sql} returning ${returning(table, req)}`,
-      params,
-      req,
-      shape,
-      limits,
-    );
+    const r = await representation(ctx, tx, table, sql, returning(table, req), params, req, shape, limits);
     return mutationResponse(200, 204, prefer, r, shape);
   }
   const r = await tx.query(sql, params.values);
