@@ -56,6 +56,7 @@ import {
 const dayKey = (d: Date): string => localDayKey(d);
 const NEW_HINT = 'Klicken für einen neuen Termin';
 const NO_BLOCKS: readonly DayBlock[] = [];
+const isAllDay = (item: CalendarItem): boolean => item.allDay;
 
 interface ViewProps {
   items: readonly CalendarItem[];
@@ -276,6 +277,18 @@ interface PlacedBlock {
   withText: boolean;
 }
 
+// A block's place follows from its layout alone; kept with it, so that a day that keeps its blocks
+// hands its layers the same places, which they compare at a glance.
+const geometries = new WeakMap<DayBlock, BlockGeometry>();
+function geometryOf(block: DayBlock): BlockGeometry {
+  let geometry = geometries.get(block);
+  if (!geometry) {
+    geometry = blockGeometry(block);
+    geometries.set(block, geometry);
+  }
+  return geometry;
+}
+
 /**
  * The blocks a day column holds: those of the shown items where their layout puts them, and those of
  * the other items of the pool, hidden, where they last stood (or where the pool's layout puts them
@@ -290,11 +303,12 @@ function placeBlocks(
   columnWidth: number | null,
 ): PlacedBlock[] {
   const visible = (block: DayBlock): PlacedBlock => {
-    const geometry = blockGeometry(block);
+    const geometry = geometryOf(block);
     lastPlaced.set(block.item.key, geometry);
     return { block, geometry, hidden: false, withText: blockShowsText(geometry.lanes, columnWidth) };
   };
-  if (!pool) return shown.map(visible);
+  // the whole pool shown (every origin on): nothing is hidden
+  if (!pool || shown === pool) return shown.map(visible);
   const byKey = new Map(shown.map((b) => [b.item.key, b]));
   const placed = pool.map((block): PlacedBlock => {
     const own = byKey.get(block.item.key);
@@ -302,7 +316,7 @@ function placeBlocks(
       byKey.delete(block.item.key);
       return visible(own);
     }
-    const geometry = lastPlaced.get(block.item.key) ?? blockGeometry(block);
+    const geometry = lastPlaced.get(block.item.key) ?? geometryOf(block);
     return { block, geometry, hidden: true, withText: blockShowsText(geometry.lanes, columnWidth) };
   });
   // a shown item missing from the pool is drawn all the same
@@ -538,11 +552,25 @@ export function TimeGridView(
 ): ReactElement {
   const { items, range, now, view, pool } = props;
   const days = useMemo(() => eachDay(range.start, range.end), [range.start, range.end]);
+  // The pool's own all-day row, worked out once: the filters hand the pool itself back when they
+  // keep every item (an origin switched on again), and then nothing is worked out anew.
+  const poolAllDay = useMemo(() => (pool ? keepItems(pool, isAllDay) : null), [pool]);
+  const poolAllDayByDay = useMemo(
+    () => (poolAllDay ? itemsByDay(poolAllDay, range.start, range.end) : null),
+    [poolAllDay, range.start, range.end],
+  );
+  const whole = pool !== undefined && items === pool;
   // in the order of the items, so that the all-day row's days need no sort of their own
-  const allDayItems = useMemo(() => keepItems(items, (i) => i.allDay), [items]);
+  const allDayItems = useMemo(
+    () => (whole && poolAllDay ? poolAllDay : keepItems(items, isAllDay)),
+    [whole, poolAllDay, items],
+  );
   const allDayByDay = useMemo(
-    () => itemsByDay(allDayItems, range.start, range.end),
-    [allDayItems, range.start, range.end],
+    () =>
+      allDayItems === poolAllDay && poolAllDayByDay
+        ? poolAllDayByDay
+        : itemsByDay(allDayItems, range.start, range.end),
+    [allDayItems, poolAllDay, poolAllDayByDay, range.start, range.end],
   );
   // the filtered list as it comes, which keeps its order, so the days need no sort of their own;
   // layoutDays leaves the all-day items out itself
@@ -551,14 +579,17 @@ export function TimeGridView(
   const lastBlocks = useRef<{ days: readonly Date[]; blocks: DayBlock[][] } | null>(null);
   const blocksByDay = useMemo(() => {
     const last = lastBlocks.current?.days === days ? lastBlocks.current.blocks : null;
-    const blocks = layoutDays(
-      items,
-      days,
-      [poolByDay, last].filter((l) => l !== null),
-    );
+    const blocks =
+      whole && poolByDay
+        ? poolByDay
+        : layoutDays(
+            items,
+            days,
+            [poolByDay, last].filter((l) => l !== null),
+          );
     lastBlocks.current = { days, blocks };
     return blocks;
-  }, [days, items, poolByDay]);
+  }, [days, items, poolByDay, whole]);
   const scroller = useRef<HTMLDivElement>(null);
   const startMs = range.start.getTime();
   // Only the blocks of the hours in view and a margin are drawn: a dense week holds thousands, and a

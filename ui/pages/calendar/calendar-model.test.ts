@@ -34,6 +34,7 @@ import {
   viewRange,
   viewTitle,
   type CalendarItem,
+  type CalendarOrigin,
   type DayBlock,
   type EntryForm,
 } from './calendar-model';
@@ -332,6 +333,22 @@ describe.each(MACHINE_ZONES)('with the machine zone %s', (zone) => {
         ]);
       }
       expect(filterItems(unsorted, filter)).toEqual(unsorted);
+    });
+
+    it('hands a list in calendar order back as it is when the filter keeps every item', () => {
+      const nine = (title: string, origin: CalendarOrigin = 'manual') =>
+        item({ title, origin, start: at(2024, 5, 6, 9), end: at(2024, 5, 6, 10) });
+      const sorted = sortCalendarItems([nine('Beta'), nine('Aufgabe', 'task'), nine('Alpha')]);
+      const filter = { origins: [...CALENDAR_ORIGINS], showCancelled: true, onlyMine: false, userId: null };
+      // the views see the same list and keep what they worked out for it
+      expect(filterItems(sorted, filter)).toBe(sorted);
+      const unsorted = [nine('Beta'), nine('Alpha')];
+      const copy = filterItems(unsorted, filter);
+      expect(copy).not.toBe(unsorted);
+      expect(copy).toEqual(unsorted);
+      const fewer = filterItems(sorted, { ...filter, origins: ['manual'] });
+      expect(fewer.map((i) => i.title)).toEqual(['Alpha', 'Beta']);
+      expect(() => (fewer as CalendarItem[]).reverse()).toThrow(TypeError);
     });
 
     it.each([

@@ -721,13 +721,18 @@ export interface CalendarFilter {
   userId?: string | null;
 }
 
-/** The items that `keep` holds; a filter keeps the order of what it filters, known or not. */
+/**
+ * The items that `keep` holds; a filter keeps the order of what it filters, known or not. A list in
+ * calendar order that keeps every item comes back as it is.
+ */
 export function keepItems(
   items: readonly CalendarItem[],
   keep: (item: CalendarItem) => boolean,
 ): readonly CalendarItem[] {
   const kept = items.filter(keep);
-  return inCalendarOrder.has(items) ? calendarOrdered(kept) : kept;
+  if (!inCalendarOrder.has(items)) return kept;
+  // nothing left out: the list itself, so that what the views worked out for it still holds
+  return kept.length === items.length ? items : calendarOrdered(kept);
 }
 
 export function filterItems(items: readonly CalendarItem[], filter: CalendarFilter): readonly CalendarItem[] {

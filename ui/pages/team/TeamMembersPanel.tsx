@@ -303,6 +303,23 @@ const MembersCard = memo(function MembersCard({
   const [search, setSearch] = useState('');
   const searchMembers = useMemo(() => memberSearch(members.data ?? NO_MEMBERS), [members.data]);
   const shown = useMemo(() => searchMembers(search), [searchMembers, search]);
+  // A keystroke that lists the same members leaves the list as it is: React passes it by.
+  const list = useMemo(
+    () => (
+      <VirtualRows
+        items={shown}
+        itemKey={memberKey}
+        estimateSize={TEAM_ROW_HEIGHT}
+        renderRow={renderRow}
+        reuseRows
+        clipToWindow
+        overscan={TEAM_OVERSCAN}
+        className="team-list team-list--members"
+        label="Mitglieder"
+      />
+    ),
+    [shown, renderRow],
+  );
   return (
     <PanelCard
       title="Mitglieder"
@@ -330,17 +347,7 @@ const MembersCard = memo(function MembersCard({
           />
         )
       ) : (
-        <VirtualRows
-          items={shown}
-          itemKey={memberKey}
-          estimateSize={TEAM_ROW_HEIGHT}
-          renderRow={renderRow}
-          reuseRows
-          clipToWindow
-          overscan={TEAM_OVERSCAN}
-          className="team-list team-list--members"
-          label="Mitglieder"
-        />
+        list
       )}
       {role === 'admin' ? (
         <p className="team-hint">Admins und den Inhaber ändert oder entfernt nur der Inhaber.</p>

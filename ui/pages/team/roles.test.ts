@@ -166,6 +166,43 @@ describe('the members search', () => {
     expect(memberSearch(team)('   ')).toBe(team);
     expect(team.every((m) => memberMatches(m, ''))).toBe(true);
   });
+
+  it('finds while typing what a search over the whole team finds, and keeps the list a key left as it was', () => {
+    const many = [
+      ...team,
+      { user_id: 'd', user: { full_name: 'Maria Müllerin', email: 'maria@firma.de' } },
+      { user_id: 'e', user: { full_name: 'Mia Schmidt', email: 'mia@muell.de' } },
+    ];
+    const search = memberSearch(many);
+    // typed, deleted, replaced and pasted as a person does, each step beside the search over all
+    const steps = [
+      'm',
+      'mü',
+      'mül',
+      'müll',
+      'müller',
+      'müll',
+      'M',
+      'Mi',
+      'Ma',
+      'firma',
+      ' firma',
+      'Firma.de',
+      '',
+    ];
+    let last = search('');
+    for (const typed of steps) {
+      const shown = search(typed);
+      expect(
+        shown.map((m) => m.user_id),
+        typed,
+      ).toEqual(many.filter((m) => memberMatches(m, typed)).map((m) => m.user_id));
+      const same = shown.length === last.length && shown.every((m, i) => m === last[i]);
+      // the list is drawn again only when its members changed
+      expect(shown === last, typed).toBe(same);
+      last = shown;
+    }
+  });
 });
 
 describe('department colours and statistics rows', () => {

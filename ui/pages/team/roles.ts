@@ -131,16 +131,39 @@ export function memberMatches(member: NamedMember, search: string): boolean {
 
 /**
  * The search over a list of members as memberMatches does it, with each member's texts in lower
- * case worked out once: each keystroke looks at every member of the team. Without a search text it
- * hands back the list itself.
+ * case worked out once. A text that goes on from the last one looks only among the members that one
+ * found. A search that finds the same members as the last hands back the same list, and without a
+ * search text it hands back the list itself: the list drawn from it need not be drawn again.
  */
 export function memberSearch<M extends NamedMember>(members: readonly M[]): (search: string) => readonly M[] {
   const texts = members.map(searchTextsOf);
+  let lastNeedle = '';
+  // the places in `members` of the last result; null for all of them
+  let lastAt: readonly number[] | null = null;
+  let lastShown: readonly M[] = members;
   return (search) => {
     const needle = needleOf(search);
-    return needle ? members.filter((_, i) => holds(texts[i], needle)) : members;
+    if (needle === lastNeedle) return lastShown;
+    let at: number[] | null = null;
+    if (needle) {
+      at = [];
+      // whoever holds the longer text holds the shorter one too
+      const among = lastAt !== null && needle.includes(lastNeedle) ? lastAt : null;
+      if (among) {
+        for (const i of among) if (holds(texts[i], needle)) at.push(i);
+      } else for (let i = 0; i < members.length; i++) if (holds(texts[i], needle)) at.push(i);
+    }
+    const was = lastAt;
+    const same = at === null || was === null ? at === was : sameNumbers(at, was);
+    if (!same) lastShown = at === null ? members : at.map((i) => members[i]);
+    lastNeedle = needle;
+    lastAt = at;
+    return lastShown;
   };
 }
+
+const sameNumbers = (a: readonly number[], b: readonly number[]): boolean =>
+  a.length === b.length && a.every((n, i) => n === b[i]);
 
 /** Active members not yet in the department, filtered by the search text. */
 export function departmentCandidates<M extends SearchableMember>(
