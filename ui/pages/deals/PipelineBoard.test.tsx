@@ -11,13 +11,7 @@ import { NOWHERE, createTestCore } from '../../core/runtime/testing';
 import { type DealWithContact, pipelineStagesOf } from '../../records/deals';
 import { filterDeals, groupDealsByStage } from './deal-lists';
 import { dealRecord } from '../../records/deals/fixtures';
-import {
-  BLOCKS_PER_GROUP,
-  CARD_BLOCK_SIZE,
-  CATCH_UP_PAUSE_MS,
-  KEPT_CARDS,
-  PipelineBoard,
-} from './PipelineBoard';
+import { BLOCKS_PER_GROUP, CARD_BLOCK_SIZE, CATCH_UP_PAUSE_MS, PipelineBoard } from './PipelineBoard';
 
 afterEach(cleanup);
 
@@ -194,46 +188,6 @@ describe('PipelineBoard out of view', () => {
     expect(waiting.reachable).toEqual(waiting.all);
     browserSkips(blockOf('proposal', 2), false);
     expectMatches(blockOf('proposal', 2), 'wartung');
-  });
-
-  // the blocks of the first cards, then blocks enough that the last ones stay out of reach of the
-  // cards set ahead of the drawn ones
-  const keptBlocks = Math.ceil(KEPT_CARDS / CARD_BLOCK_SIZE);
-  const longColumn = (from: number): DealWithContact[] =>
-    Array.from({ length: CARD_BLOCK_SIZE * (keptBlocks + 2) }, (_, i) =>
-      deal(from + i, (from + i) % 10 === 3 ? `Flotte ${from + i}` : `Wartung ${from + i}`),
-    );
-  const drawnAhead = (): boolean[] =>
-    [...document.querySelectorAll<HTMLElement>('.dl-column[data-stage="proposal"] .dl-block')].map(
-      (b) => b.style.getPropertyValue('content-visibility') === 'visible',
-    );
-
-  it('once idle, the first cards of a column are drawn ahead and follow a keystroke at once, whatever the browser said of them', () => {
-    const idle = idleByHand();
-    const deals = longColumn(0);
-    const view = render(<Board deals={deals} search="" />);
-    for (let b = 1; b < keptBlocks + 2; b++) browserSkips(blockOf('proposal', b), true);
-    idle.run();
-    expect(drawnAhead()).toEqual([...Array(keptBlocks).fill(true), false, false]);
-    // notes the browser sent before the blocks were drawn ahead change nothing
-    for (let b = 1; b < keptBlocks; b++) browserSkips(blockOf('proposal', b), true);
-    view.rerender(<Board deals={deals} search="wartung" />);
-    for (let b = 0; b < keptBlocks; b++) expectMatches(blockOf('proposal', b), 'wartung');
-    // beyond them and the cards set ahead, a skipped block still waits until it is drawn
-    const last = titlesIn(blockOf('proposal', keptBlocks + 1));
-    expect(last.reachable).toEqual(last.all);
-  });
-
-  it('after a reload that moved blocks further down, only the first cards stay drawn ahead', () => {
-    const idle = idleByHand();
-    const deals = longColumn(0);
-    const view = render(<Board deals={deals} search="" />);
-    idle.run();
-    // a block of new deals in front: the blocks drawn so far keep their elements, one place down
-    const more = [...longColumn(1000).slice(0, CARD_BLOCK_SIZE), ...deals];
-    view.rerender(<Board deals={more} search="" />);
-    idle.run();
-    expect(drawnAhead()).toEqual([...Array(keptBlocks).fill(true), false, false, false]);
   });
 
   it('blocks still skipped follow the search once typing pauses, and only the last search counts', () => {

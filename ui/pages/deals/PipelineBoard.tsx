@@ -7,8 +7,7 @@
 // group out of view skips style, layout and paint (content-visibility), so hiding cards in it
 // costs nearly nothing until it is scrolled to. A keystroke sets only the cards of the blocks in
 // view and of enough after them to fill the window; the others follow when the browser comes to
-// draw them, or in idle time once typing pauses. The first cards of each column are drawn ahead,
-// out of view too, so that the cards a keystroke moves up into the window are laid out already.
+// draw them, or in idle time once typing pauses.
 import {
   memo,
   useCallback,
@@ -58,18 +57,6 @@ const blockSizeFor = (cards: number): number => Math.max(CARD_BLOCK_SIZE, Math.c
  * in it is set on the group alone: each skipped block whose room changed cost a style update.
  */
 export const BLOCKS_PER_GROUP = 8;
-/**
- * The first cards of each column whose blocks are drawn even out of view, once the board is idle
- * after the deals came. A search moves the cards after the shown ones up into the window; were
- * they skipped, the browser would style and lay them out from nothing at every keystroke, in a
- * frame of its own after the one that narrowed the columns. Drawn ahead they only move.
- */
-export const KEPT_CARDS = 64;
-/**
- * Idle time left that a column's kept blocks are laid out in (a few ms); with less, the next idle
- * period does it. Below the shortest slice whenIdle hands out, so that it never waits for ever.
- */
-const KEEP_SLICE_MS = 4;
 /** About a card's height with its gap, to reserve the room of a skipped block. */
 const CARD_ROOM_PX = 100;
 /** The least a card takes with its gap (title, value and a line of facts). */
@@ -234,9 +221,6 @@ const skipping = new WeakMap<Element, boolean>();
 
 const isSkipped = (el: Element | undefined): boolean => el !== undefined && skipping.get(el) === true;
 
-const isKept = (el: Element): boolean =>
-  (el as HTMLElement).style.getPropertyValue('content-visibility') === 'visible';
-
 /** How long typing pauses before the cards out of view follow the search. */
 export const CATCH_UP_PAUSE_MS = 300;
 
@@ -299,38 +283,6 @@ function setBlockRoom(state: AppliedBlocks, b: number): void {
   state.counts[b] = count;
 }
 
-/**
- * In idle time draws the blocks of the column's first KEPT_CARDS cards also out of view (their
- * layout forced there, not in a frame the user waits for), and lets a block that moved further
- * down be skipped again. Returns the cancel.
- */
-function keepDrawn(
-  state: AppliedBlocks,
-  root: HTMLElement,
-  idle: IdleScheduler = whenIdle,
-): (() => void) | undefined {
-  let cancel: (() => void) | undefined;
-  const slice = (timeLeft: () => number): void => {
-    if (timeLeft() < KEEP_SLICE_MS) {
-      cancel = idle(slice);
-      return;
-    }
-    state.elements.forEach((block, b) => {
-      if (!block) return;
-      const kept = state.starts[b] < KEPT_CARDS;
-      block.style.setProperty('content-visibility', kept ? 'visible' : '');
-      if (!kept) return;
-      // drawn from now on, whatever the browser last said of it while it could skip it
-      skipping.delete(block);
-      if (state.stale[b] === 1 && !isSkipped(state.groups[groupOf(b)])) applyBlock(state, b);
-    });
-    void root.offsetHeight;
-    cancel = undefined;
-  };
-  cancel = idle(slice);
-  return () => cancel?.();
-}
-
 interface CardHandlers {
   today: string;
   selected: string | null;
@@ -368,8 +320,7 @@ function ColumnCards({
     if (!root) return;
     const changed = (e: Event): void => {
       const el = e.target as Element;
-      // a kept block is drawn, whatever a note the browser sent before it was kept says
-      const skipped = (e as Event & { skipped?: boolean }).skipped === true && !isKept(el);
+      const skipped = (e as Event & { skipped?: boolean }).skipped === true;
       skipping.set(el, skipped);
       const state = applied.current;
       if (!state || skipped) return;
@@ -463,13 +414,6 @@ function ColumnCards({
     }
     return catchUp(state, clock);
   }, [blocks, shown, clock]);
-  // after the one above, which takes up new blocks' elements
-  useLayoutEffect(() => {
-    const state = applied.current;
-    const root = ref.current;
-    if (!state || !root) return;
-    return keepDrawn(state, root);
-  }, [blocks]);
   const groups = useMemo(() => chunksOf(blocks, BLOCKS_PER_GROUP), [blocks]);
   return (
     <div ref={ref} className="dl-column__cards">
