@@ -1,18 +1,20 @@
-// Where one search keystroke's main-thread time goes on the deals board (the board's test page,
-// built unminified so that functions keep their names): a Chromium trace of the keystroke until the
-// narrowed board is painted, summed by event as self time, and the page's functions with the ones
-// they call (V8 sampling profiler). Prints the largest items; --events also the main thread's
-// slices in order (style, layout, paint of each frame) and which blocks the browser began or
-// stopped skipping, --all every named function. A tool to look with, no budget: the profiler and
-// the trace add their own time.
-//   npx tsx bench/deals/trace.ts [--n 5000] [--runs 3] [--events] [--all] [--no-build]
-import { join, resolve } from 'node:path';
+// Where one search keystroke's main-thread time goes on the deals page (DealsScreen signed in
+// against the stand-in, as in screen.ts, built unminified so that functions keep their names): a
+// Chromium trace of the keystroke until the narrowed columns are painted, summed by event as self
+// time, and the page's functions with the ones they call (V8 sampling profiler). Prints the largest
+// items; --events also the main thread's slices in order (style, layout, paint of each frame) and
+// which blocks the browser began or stopped skipping, --all every named function. A tool to look
+// with, no budget: the profiler and the trace add their own time.
+//   npx tsx bench/deals/trace.ts [--n 5000] [--runs 3] [--events] [--all]
+import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { load } from '../contacts/engines';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
+import { startTestService } from '../../local-service/testing';
+import { load } from '../contacts/engines';
 import { serveBenchPage } from '../page-server';
 import { ms } from './keystroke';
+import { KEY, narrowed, newPage, openDeals, seed } from './screen-page';
 
 const args = process.argv.slice(2);
 const arg = (name: string, dflt: number): number => {
@@ -21,8 +23,6 @@ const arg = (name: string, dflt: number): number => {
 };
 const n = arg('--n', 5000);
 const runs = arg('--runs', 3);
-const here = resolve(import.meta.dirname, 'board');
-const out = resolve(import.meta.dirname, '../results/deals-board');
 
 interface TraceEvent {
   name: string;
@@ -104,31 +104,29 @@ function printEvents(events: TraceEvent[]): void {
     );
 }
 
+console.log(`Last zu Beginn ${load()}`);
+const svc = await startTestService();
+const email = await seed(svc, n);
 // unminified, so that the functions keep their names
-const dir = join(out, 'page-named');
-if (!args.includes('--no-build'))
-  await build({
-    root: here,
-    base: './',
-    logLevel: 'error',
-    plugins: [react()],
-    build: { outDir: dir, emptyOutDir: true, target: 'es2022', minify: false },
-  });
+const dir = resolve(import.meta.dirname, '../results/deals-trace/page');
+await build({
+  root: resolve(import.meta.dirname, 'screen'),
+  base: './',
+  logLevel: 'error',
+  plugins: [react()],
+  build: { outDir: dir, emptyOutDir: true, target: 'es2022', minify: false },
+});
 const server = await serveBenchPage(dir);
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
   args: ['--no-first-run', '--disable-background-networking', '--disable-component-update'],
 });
-console.log(`Last zu Beginn ${load()}`);
 try {
   const events = new Map<string, number>();
   const fns = new Map<string, number>();
   for (let r = 0; r < runs; r++) {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(`${server.url}?n=${n}`);
-    await page.waitForFunction('window.__boardReady === true');
-    await page.waitForTimeout(500);
-    await page.locator('input[type="search"]').focus();
+    const page = await newPage(browser);
+    await openDeals(page, server.url, svc, email, n);
     // which blocks and groups the browser begins or stops skipping
     if (args.includes('--events'))
       await page.evaluate(`window.__cv = []; document.addEventListener('contentvisibilityautostatechange', (e) => {
@@ -144,8 +142,9 @@ try {
     await browser.startTracing(page, {
       categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing'],
     });
-    await page.keyboard.type('9');
-    await page.waitForFunction("window.__shownSearch === '9'");
+    await page.keyboard.type(KEY);
+    await page.waitForFunction(narrowed(n), undefined, { timeout: 60_000 });
+    await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
     const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
     const { profile } = (await cdp.send('Profiler.stop')) as {
       profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
@@ -187,4 +186,5 @@ try {
 } finally {
   await browser.close();
   server.close();
+  await svc.stop();
 }
