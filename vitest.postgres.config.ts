@@ -21,6 +21,7 @@ export const SERVER_SUITES = [
   'local-service/realtime.test.ts',
   'local-service/registration.test.ts',
   'local-service/rest.test.ts',
+  'local-service/rest-answers.test.ts',
   'local-service/rest-community.test.ts',
   'local-service/rest-limits.test.ts',
   'local-service/seed.test.ts',

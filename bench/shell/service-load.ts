@@ -10,7 +10,8 @@
 // one process of the clients holds up the others' answers. Beside each figure the machine's load
 // and how busy the service's process and the clients' were.
 //   npx tsx bench/shell/service-load.ts [--contacts 5000] [--seconds 5] [--runs 3] [--clients 16]
-//     [--processes 4] [--engines pglite,postgres] [--no-app]
+//     [--processes 4] [--engines pglite,postgres] [--no-app] [--cpu-prof FOLDER]
+// --cpu-prof writes the service's CPU profile into the folder when it ends.
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -40,6 +41,8 @@ const team = Number(option('clients', '16'));
 const processes = Math.max(1, Number(option('processes', '4')));
 const engines = option('engines', 'pglite,postgres').split(',') as ('pglite' | 'postgres')[];
 const withApp = !args.includes('--no-app');
+const profileFolder = option('cpu-prof', '');
+const serviceArgs = profileFolder ? ['--cpu-prof', `--cpu-prof-dir=${profileFolder}`] : [];
 
 /** The server database's statistics brought up to date. */
 async function analyzed(url: string): Promise<void> {
@@ -268,7 +271,7 @@ try {
       await withMaintenance(serverTarget(server.url), (c) => c.query('create database team'));
       url = databaseUrl(server.url, 'team');
     }
-    const svc = await startServiceProcess(url);
+    const svc = await startServiceProcess(url, serviceArgs);
     try {
       const org = await seedContacts(svc);
       // the embedded engine's statistics are brought up to date by the service's own upkeep, every
