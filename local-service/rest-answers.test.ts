@@ -4,7 +4,6 @@
 // change of an answer, with REST_ANSWERS_RECORD=1.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONTACT_LIST_COLUMNS } from '../ui/records/contacts/contact';
 import { startTwoOrganisations, type SignedInUser, type TwoOrganisations } from './testing';
 
 const FIXTURE = new URL('./fixtures/rest-answers.json', import.meta.url);
@@ -37,14 +36,12 @@ beforeAll(async () => {
   }));
   const inserted = await admin.from('contacts').insert(contacts);
   if (inserted.error) throw inserted.error;
-  const other = await admin
-    .from('contacts')
-    .insert({
-      id: id(100),
-      organization_id: f.orgB,
-      first_name: 'Berta',
-      created_at: '2025-01-02T00:00:00Z',
-    });
+  const other = await admin.from('contacts').insert({
+    id: id(100),
+    organization_id: f.orgB,
+    first_name: 'Berta',
+    created_at: '2025-01-02T00:00:00Z',
+  });
   if (other.error) throw other.error;
   const list = await admin
     .from('contact_lists')
@@ -75,7 +72,10 @@ interface Read {
   headers?: Record<string, string>;
 }
 
-const PAGE = `select=${CONTACT_LIST_COLUMNS.replace(/ /g, '')}&organization_id=eq.{A}&deleted_at=is.null&order=created_at.desc,id.asc`;
+// the columns of the contacts page's list
+const LIST_COLUMNS =
+  'id,organization_id,first_name,last_name,email,phone,mobile,company,street,city,postal_code,country,lifecycle_stage,lead_status,tags,notes,do_not_call,created_at,updated_at';
+const PAGE = `select=${LIST_COLUMNS}&organization_id=eq.{A}&deleted_at=is.null&order=created_at.desc,id.asc`;
 const COUNT = { Prefer: 'count=exact' };
 
 const READS: Read[] = [
