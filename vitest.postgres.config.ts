@@ -20,6 +20,7 @@ export const SERVER_SUITES = [
   'local-service/public-fetch.test.ts',
   'local-service/realtime.test.ts',
   'local-service/registration.test.ts',
+  'local-service/request-role.test.ts',
   'local-service/rest.test.ts',
   'local-service/rest-answers.test.ts',
   'local-service/rest-community.test.ts',
