@@ -10,7 +10,7 @@
 // one process of the clients holds up the others' answers. Beside each figure the machine's load
 // and how busy the service's process and the clients' were.
 //   npx tsx bench/shell/service-load.ts [--contacts 5000] [--seconds 5] [--runs 3] [--clients 16]
-//     [--processes 4] [--engines pglite,postgres] [--no-app] [--cpu-prof FOLDER]
+//     [--processes 4] [--engines pglite,postgres] [--no-app] [--no-create] [--cpu-prof FOLDER]
 // --cpu-prof writes the service's CPU profile into the folder when it ends.
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -41,6 +41,7 @@ const team = Number(option('clients', '16'));
 const processes = Math.max(1, Number(option('processes', '4')));
 const engines = option('engines', 'pglite,postgres').split(',') as ('pglite' | 'postgres')[];
 const withApp = !args.includes('--no-app');
+const withCreate = !args.includes('--no-create');
 const profileFolder = option('cpu-prof', '');
 const serviceArgs = profileFolder ? ['--cpu-prof', `--cpu-prof-dir=${profileFolder}`] : [];
 
@@ -300,8 +301,10 @@ try {
         console.log(results[results.length - 1]);
       }
       // last, so that the reads and the memory meet the seeded organisation alone
-      results.push(await compare(`${engine}, Kontakt anlegen`, svc.child.pid as number, clients, 'create'));
-      console.log(results[results.length - 1]);
+      if (withCreate) {
+        results.push(await compare(`${engine}, Kontakt anlegen`, svc.child.pid as number, clients, 'create'));
+        console.log(results[results.length - 1]);
+      }
       clients.stop();
     } finally {
       await svc.stop();
