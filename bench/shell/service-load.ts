@@ -185,6 +185,7 @@ async function compare(label: string, service: number, clients: Team, kind: Requ
   const one: number[] = [];
   const alone: number[] = [];
   const many: number[] = [];
+  const manyMedian: number[] = [];
   const rates: number[] = [];
   // the service's process and the clients' own, busy as a share of the time, so that a figure
   // their limit sets shows
@@ -203,12 +204,13 @@ async function compare(label: string, service: number, clients: Team, kind: Requ
     perAnswer.push(serviceMs / Math.max(1, times.length));
     own.push(cpuMs / (seconds * 1000));
     many.push(quantile(times, 0.975));
+    manyMedian.push(quantile(times, 0.5));
     rates.push(times.length / seconds);
   }
   const ratios = many.map((m, i) => m / one[i]);
   return (
     `${label}: p97.5 ein Client ${minMedMax(one)} ms (Median ${minMedMax(alone)} ms), ` +
-    `${team} Clients ${minMedMax(many)} ms, × ein Client ${minMedMax(ratios, 2)} (Ziel ≤ 2), ` +
+    `${team} Clients ${minMedMax(many)} ms (Median ${minMedMax(manyMedian)} ms), × ein Client ${minMedMax(ratios, 2)} (Ziel ≤ 2), ` +
     `${minMedMax(rates, 0)} Antworten/s bei ${team} (CPU des Dienstes ${minMedMax(busy, 2)}, ` +
     `je Antwort ${minMedMax(perAnswer, 2)} ms, ` +
     `der Clients in ${Math.ceil(team / Math.ceil(team / processes))} Prozessen ${minMedMax(own, 2)}); ` +
