@@ -26,6 +26,17 @@ export interface Transaction extends Queryable {
    * the transaction after it. Without it, `query` does.
    */
   queryLast?<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  /**
+   * A statement sent again and again with other values (a request's first statement, a read's):
+   * where the engine can, it is prepared once on the connection and its plan kept there; with
+   * `last`, as queryLast. Its answer's columns must not follow the schema (no `select *`): a kept
+   * statement whose columns changed would be refused.
+   */
+  queryPrepared?<T = Record<string, unknown>>(
+    sql: string,
+    params: unknown[],
+    last: boolean,
+  ): Promise<QueryResult<T>>;
 }
 
 /** The transaction's last statement, with its commit where the engine can send both at once. */
@@ -35,6 +46,17 @@ export function queryLast<T = Record<string, unknown>>(
   params?: unknown[],
 ): Promise<QueryResult<T>> {
   return tx.queryLast ? tx.queryLast<T>(sql, params) : tx.query<T>(sql, params);
+}
+
+/** A statement that comes again and again with other values (see Transaction.queryPrepared). */
+export function queryPrepared<T = Record<string, unknown>>(
+  tx: Transaction,
+  sql: string,
+  params: unknown[],
+  last = false,
+): Promise<QueryResult<T>> {
+  if (tx.queryPrepared) return tx.queryPrepared<T>(sql, params, last);
+  return last ? queryLast<T>(tx, sql, params) : tx.query<T>(sql, params);
 }
 
 export type Engine = 'pglite' | 'postgres';

@@ -1,4 +1,5 @@
 import { types as pgliteTypes } from '@electric-sql/pglite';
+import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import type * as pg from 'pg';
 import type { Database, QueryResult, Transaction } from './database';
@@ -150,6 +151,26 @@ function refusalOf(target: ServerTarget, e: unknown): DatabaseRefused {
   return new DatabaseRefused(`${at} ist nicht nutzbar: ${message}.${tail}`, { cause: e });
 }
 
+/**
+ * How many statements one connection keeps prepared: the requests' shapes that come first; any
+ * other goes unnamed, so that a client sending ever new shapes grows no connection without bound.
+ */
+export const PREPARED_PER_CONNECTION = 100;
+
+/** The statements prepared on each connection of the pool, by name. */
+const preparedOn = new WeakMap<pg.PoolClient, Set<string>>();
+
+/** A statement's name on the connection (the same text, the same name), or none past the bound. */
+function preparedName(client: pg.PoolClient, sql: string): string | undefined {
+  const name = `v${createHash('sha1').update(sql).digest('base64url')}`;
+  let names = preparedOn.get(client);
+  if (!names) preparedOn.set(client, (names = new Set()));
+  if (names.has(name)) return name;
+  if (names.size >= PREPARED_PER_CONNECTION) return undefined;
+  names.add(name);
+  return name;
+}
+
 export interface ServerOptions {
   /** connections in the pool */
   max?: number;
@@ -285,31 +306,37 @@ export class ServerDatabase implements Database {
         });
       return sent;
     };
+    // the commit goes out right behind the statement; after a failed statement the server answers
+    // it by rolling back
+    const last = async <R>(statement: pg.QueryConfig): Promise<QueryResult<R>> => {
+      socket.cork();
+      const sent = guarded(client.query(statement));
+      ended = true;
+      const committed = guarded(client.query('commit'));
+      socket.uncork();
+      committed.catch((failed: unknown) => {
+        broken = failed instanceof Error ? failed : new Error(String(failed));
+      });
+      let rows: pg.QueryResult;
+      try {
+        rows = await afterBegin(sent);
+      } catch (e) {
+        await committed.catch(() => undefined);
+        throw e;
+      }
+      await committed;
+      return result<R>(rows);
+    };
     const tx: Transaction = {
       query: async <R>(sql: string, params: unknown[] = []) =>
         result<R>(await afterBegin(guarded(client.query(sql, params)))),
       exec: (sql: string) => afterBegin(guarded(client.query(sql))),
       rollback: () => end('rollback'),
-      // the commit goes out right behind the statement; after a failed statement the server
-      // answers it by rolling back
-      queryLast: async <R>(sql: string, params: unknown[] = []) => {
-        socket.cork();
-        const sent = guarded(client.query(sql, params));
-        ended = true;
-        const committed = guarded(client.query('commit'));
-        socket.uncork();
-        committed.catch((failed: unknown) => {
-          broken = failed instanceof Error ? failed : new Error(String(failed));
-        });
-        let rows: pg.QueryResult;
-        try {
-          rows = await afterBegin(sent);
-        } catch (e) {
-          await committed.catch(() => undefined);
-          throw e;
-        }
-        await committed;
-        return result<R>(rows);
+      queryLast: <R>(sql: string, params: unknown[] = []) => last<R>({ text: sql, values: params }),
+      queryPrepared: async <R>(sql: string, params: unknown[], isLast: boolean) => {
+        const statement = { text: sql, values: params, name: preparedName(client, sql) };
+        if (isLast) return last<R>(statement);
+        return result<R>(await afterBegin(guarded(client.query(statement))));
       },
     };
     try {

@@ -1,4 +1,4 @@
-import type { Database, Transaction } from './database';
+import { queryPrepared, type Database, type Transaction } from './database';
 import { ApiError } from './errors';
 import type { JwtClaims } from './jwt';
 
@@ -91,7 +91,9 @@ export async function takeRole(
       : `local_service.support_session_over(${param(options.supportSession)}, ${param(at, 'timestamptz')})`;
   const due = options.upkeepDue ? options.upkeepDue(param) : 'false';
   // the settings' values are not handed back, only how many were made
-  const { rows } = await tx.query<{ over: boolean; due: boolean }>(
+  // its text is the same for every request of a kind, whoever sends it: prepared once per connection
+  const { rows } = await queryPrepared<{ over: boolean; due: boolean }>(
+    tx,
     `select s.over, s.due, cardinality(array[${settings.join(', ')}]) as settings
        from (select ${over} as over, ${due} as due offset 0) s`,
     params,
@@ -112,21 +114,43 @@ export async function runAs<T>(
     rollback?: boolean;
     settings?: RoleOptions['settings'];
     upkeepDue?: RoleOptions['upkeepDue'];
+    /**
+     * A read whose statements may go out right behind the role's, before its answer (one write and
+     * one round trip on a server): what they answer counts only once the role's looks allowed it.
+     */
+    ahead?: boolean;
   },
   work: (tx: Transaction) => Promise<T>,
 ): Promise<T> {
   try {
     return await db.transaction(async (tx) => {
       const authSession = auth.role === 'authenticated' ? auth.claims.session_id : undefined;
-      const { over, due } = await takeRole(tx, auth, {
+      const role = takeRole(tx, auth, {
         readOnly: opts.readOnly,
         settings: opts.settings,
         supportSession: typeof authSession === 'string' ? authSession : undefined,
         upkeepDue: opts.upkeepDue,
       });
-      if (due) throw new UpkeepDue();
-      if (over) throw new ApiError(401, 'PGRST303', 'JWT expired');
-      const result = await work(tx);
+      const allowed = async (): Promise<void> => {
+        const { over, due } = await role;
+        if (due) throw new UpkeepDue();
+        if (over) throw new ApiError(401, 'PGRST303', 'JWT expired');
+      };
+      // Only a read-only transaction on a server: the server runs the statements in the order
+      // sent, so the read runs as the role or, when the role's statement failed, not at all; and
+      // nothing it did outlasts the answer being refused. The embedded engine runs one at a time.
+      const ahead = opts.ahead === true && opts.readOnly === true && db.engine === 'postgres';
+      if (!ahead) await allowed();
+      else role.catch(() => undefined);
+      let result: T;
+      try {
+        result = await work(tx);
+      } catch (e) {
+        // the role's failure or refusal before the read's own (which follows from it)
+        if (ahead) await allowed();
+        throw e;
+      }
+      if (ahead) await allowed();
       if (opts.rollback) throw new Rollback(result);
       return result;
     });

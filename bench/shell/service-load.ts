@@ -10,7 +10,8 @@
 // one process of the clients holds up the others' answers. Beside each figure the machine's load
 // and how busy the service's process and the clients' were.
 //   npx tsx bench/shell/service-load.ts [--contacts 5000] [--seconds 5] [--runs 3] [--clients 16]
-//     [--processes 4] [--engines pglite,postgres] [--no-app]
+//     [--processes 4] [--engines pglite,postgres] [--no-app] [--no-create] [--cpu-prof FOLDER]
+// --cpu-prof writes the service's CPU profile into the folder when it ends.
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -40,6 +41,9 @@ const team = Number(option('clients', '16'));
 const processes = Math.max(1, Number(option('processes', '4')));
 const engines = option('engines', 'pglite,postgres').split(',') as ('pglite' | 'postgres')[];
 const withApp = !args.includes('--no-app');
+const withCreate = !args.includes('--no-create');
+const profileFolder = option('cpu-prof', '');
+const serviceArgs = profileFolder ? ['--cpu-prof', `--cpu-prof-dir=${profileFolder}`] : [];
 
 /** The server database's statistics brought up to date. */
 async function analyzed(url: string): Promise<void> {
@@ -181,6 +185,7 @@ async function compare(label: string, service: number, clients: Team, kind: Requ
   const one: number[] = [];
   const alone: number[] = [];
   const many: number[] = [];
+  const manyMedian: number[] = [];
   const rates: number[] = [];
   // the service's process and the clients' own, busy as a share of the time, so that a figure
   // their limit sets shows
@@ -199,12 +204,13 @@ async function compare(label: string, service: number, clients: Team, kind: Requ
     perAnswer.push(serviceMs / Math.max(1, times.length));
     own.push(cpuMs / (seconds * 1000));
     many.push(quantile(times, 0.975));
+    manyMedian.push(quantile(times, 0.5));
     rates.push(times.length / seconds);
   }
   const ratios = many.map((m, i) => m / one[i]);
   return (
     `${label}: p97.5 ein Client ${minMedMax(one)} ms (Median ${minMedMax(alone)} ms), ` +
-    `${team} Clients ${minMedMax(many)} ms, × ein Client ${minMedMax(ratios, 2)} (Ziel ≤ 2), ` +
+    `${team} Clients ${minMedMax(many)} ms (Median ${minMedMax(manyMedian)} ms), × ein Client ${minMedMax(ratios, 2)} (Ziel ≤ 2), ` +
     `${minMedMax(rates, 0)} Antworten/s bei ${team} (CPU des Dienstes ${minMedMax(busy, 2)}, ` +
     `je Antwort ${minMedMax(perAnswer, 2)} ms, ` +
     `der Clients in ${Math.ceil(team / Math.ceil(team / processes))} Prozessen ${minMedMax(own, 2)}); ` +
@@ -268,7 +274,7 @@ try {
       await withMaintenance(serverTarget(server.url), (c) => c.query('create database team'));
       url = databaseUrl(server.url, 'team');
     }
-    const svc = await startServiceProcess(url);
+    const svc = await startServiceProcess(url, serviceArgs);
     try {
       const org = await seedContacts(svc);
       // the embedded engine's statistics are brought up to date by the service's own upkeep, every
@@ -297,8 +303,10 @@ try {
         console.log(results[results.length - 1]);
       }
       // last, so that the reads and the memory meet the seeded organisation alone
-      results.push(await compare(`${engine}, Kontakt anlegen`, svc.child.pid as number, clients, 'create'));
-      console.log(results[results.length - 1]);
+      if (withCreate) {
+        results.push(await compare(`${engine}, Kontakt anlegen`, svc.child.pid as number, clients, 'create'));
+        console.log(results[results.length - 1]);
+      }
       clients.stop();
     } finally {
       await svc.stop();

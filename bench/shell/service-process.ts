@@ -21,13 +21,19 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** The service on PGlite, or on the given server database; fails with its output when it ends or is late. */
-export async function startServiceProcess(serverDatabase: string | null): Promise<RunningService> {
+/**
+ * The service on PGlite, or on the given server database; fails with its output when it ends or is
+ * late. `nodeArgs` go to its Node (a CPU profile, say).
+ */
+export async function startServiceProcess(
+  serverDatabase: string | null,
+  nodeArgs: readonly string[] = [],
+): Promise<RunningService> {
   const folder = mkdtempSync(join(tmpdir(), 'bench-service-'));
   const env: NodeJS.ProcessEnv = { ...process.env };
   if (serverDatabase) env.LOCAL_SERVICE_DATABASE_URL = serverDatabase;
   else delete env.LOCAL_SERVICE_DATABASE_URL;
-  const child = spawn(process.execPath, [...serviceCommand(ROOT), '--embedded', folder], {
+  const child = spawn(process.execPath, [...nodeArgs, ...serviceCommand(ROOT), '--embedded', folder], {
     cwd: ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],

@@ -1,4 +1,4 @@
-import { queryLast, type Database, type Transaction } from '../database';
+import { queryPrepared, type Database, type Transaction } from '../database';
 import type { Catalog, DbFunction, Table } from '../catalog';
 import { qualified } from '../catalog';
 import { ApiError } from '../errors';
@@ -270,9 +270,8 @@ async function queryRows(
   last = false,
 ): Promise<{ body: string; n: number; total?: number }> {
   type Answer = { body: string; n: number; total?: number };
-  const r = last
-    ? await queryLast<Answer>(tx, sql, params.values)
-    : await tx.query<Answer>(sql, params.values);
+  // an answer's columns are always these, whatever the schema: the statement may be kept prepared
+  const r = await queryPrepared<Answer>(tx, sql, params.values, last);
   return r.rows[0] ?? { body: '[]', n: 0 };
 }
 
@@ -368,7 +367,8 @@ async function handleRead(
   const items = parseSelect(req.query.get('select') ?? '*');
   const { offset, limit } = readRange(req);
   const { settings, limits } = requestLimits(ctx, auth, { rows: true, deadline: true });
-  return runAs(ctx.db, auth, { readOnly: true, settings, upkeepDue: ctx.upkeepDue?.() }, async (tx) => {
+  const opts = { readOnly: true, ahead: true, settings, upkeepDue: ctx.upkeepDue?.() };
+  return runAs(ctx.db, auth, opts, async (tx) => {
     const root = buildNode(ctx.catalog(), table, items, new AliasGen());
     applyParams(root, req.query, new Set());
     if (req.query.has('order')) root.order = parseOrder(req.query.get('order') ?? '');
