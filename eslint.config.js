@@ -133,7 +133,6 @@ export default tseslint.config(
             'contactAppointmentsServiceOf',
             'emailAccountsServiceOf',
             'emailsServiceOf',
-            'emailTemplatesServiceOf',
           ],
         },
       ],

@@ -66,16 +66,8 @@ export {
   SignatureToggle,
 } from './compose/compose-parts';
 export { ComposeSheet, type ComposeSheetProps } from './compose/compose-sheet';
-export { type EmailTemplate } from './templates/templates.service';
 
-export {
-  PlaceholderMenu,
-  TemplatePicker,
-  emailTemplatesKey,
-  emailTemplatesQuery,
-  emailTemplatesServiceOf,
-  usePopoverState,
-} from './templates/templates-menus';
+export { PlaceholderMenu, TemplatePicker, usePopoverState } from './templates/templates-menus';
 export { EmailAiPanel, type EmailAiPanelProps } from './compose/compose-ai-panel';
 export { TemplateManagerSheet, templateFormProblem } from './templates/templates-manager';
 export { MAILTO_BODY_LIMIT, MAILTO_SUBJECT_MAX, buildMailtoLink, cutAtCharacter } from './mailto-link';
