@@ -4,7 +4,7 @@
 // cost of building a string of that size shows in its ratio.
 //   npx tsx bench/email/text.bench.ts [--rounds 7]
 import { performance } from 'node:perf_hooks';
-import { htmlToTextSegments } from '../../ui/pages/email/html-text';
+import { htmlToTextSegments } from '../../ui/records/mailboxes/html-text';
 import { emailSnippet } from '../../ui/pages/email/snippet';
 
 const args = process.argv.slice(2);

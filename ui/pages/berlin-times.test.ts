@@ -37,7 +37,7 @@ async function load() {
     runs: await import('./workflows/runs/run-format'),
     notifications: await import('./notifications/notification-rules'),
     notices: await import('../records/notifications/notifications.service'),
-    mail: await import('./email/mail-html'),
+    mail: await import('../records/mailboxes/mail-html'),
     mailFormat: await import('./email/mail-format'),
     chats: await import('../records/conversations/time-texts'),
     sms: await import('./messages/sms-rules'),

@@ -6,7 +6,7 @@ import { useMemo, useState, type MouseEvent, type ReactElement, type SyntheticEv
 import { coreToast } from '../../core/errors';
 import { useCore } from '../../core/runtime';
 import { prepareEmailBody } from './mail-body';
-import { htmlToPlainText } from './mail-html';
+import { htmlToPlainText } from '../../records/mailboxes';
 import { useMessageBodyQuery, type BodyMessage } from './message-body';
 import './email-body.css';
 

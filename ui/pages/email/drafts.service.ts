@@ -12,7 +12,7 @@ import {
 } from '../../core/backend';
 import { pageLocalStorage, type KeyValueStorage } from '../../core/config';
 import { UserFacingError, throwServiceError } from '../../core/errors';
-import { normalizeMailAttachments, type NormalizedMailAttachment } from './mail-html';
+import { normalizeMailAttachments, type NormalizedMailAttachment } from '../../records/mailboxes';
 
 export type DraftSource = 'server' | 'local' | 'legacy';
 

@@ -13,7 +13,7 @@ import {
   type ReactElement,
 } from 'react';
 import { Icon } from '../../core/icons';
-import { escapeHtml } from './mail-html';
+import { escapeHtml } from '../../records/mailboxes';
 import {
   EDITOR_COMMANDS,
   LINK_TARGET_ERROR,

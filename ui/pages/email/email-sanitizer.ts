@@ -4,7 +4,7 @@
 // unless the run allows them, so that no sender learns that a mail was read.
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
 import { dropClosingTags, trimTrailingMailJunk } from './mail-junk';
-import { escapeHtml } from './mail-html';
+import { escapeHtml } from '../../records/mailboxes';
 
 export interface EmailSanitizeOptions {
   /** remote images are shown as they are */

@@ -5,7 +5,7 @@ import { FunctionsHttpError } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
 import { trackFeatureUsage } from '../../core/analytics';
 import { UserFacingError } from '../../core/errors';
-import type { MailAttachment } from './mail-html';
+import type { MailAttachment } from '../../records/mailboxes';
 import {
   ATTACHMENT_CACHE_CONTROL,
   ATTACHMENT_URL_SECONDS,

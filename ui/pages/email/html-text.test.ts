@@ -9,7 +9,7 @@ import {
   readTagAttribute,
   safeSegmentHref,
   segmentsToText,
-} from './html-text';
+} from '../../records/mailboxes';
 
 describe('htmlToTextSegments as text', () => {
   it.each([

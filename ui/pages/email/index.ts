@@ -26,7 +26,6 @@ export {
   type LinkDecision,
   type MessageBodyProps,
 } from './EmailBodyView';
-export { contactDataServiceOf, DELETE_CONFIRMATION_WORD } from './contact-data.service';
 export {
   MAIL_PROGRAM_FAILED,
   NO_MAILBOX_MESSAGE,
@@ -35,7 +34,6 @@ export {
   type ComposeRequest,
   type MailComposer,
 } from './compose/mail-composer';
-export { useDeleteContactWithContent, useSetProcessingRestriction } from './privacy-actions';
 export { type EmailAccount } from './mailboxes/mailbox-presets';
 
 export { emailAccountsServiceOf, useMailboxSignature } from './mailboxes/mailboxes.queries';
@@ -68,16 +66,8 @@ export {
   SignatureToggle,
 } from './compose/compose-parts';
 export { ComposeSheet, type ComposeSheetProps } from './compose/compose-sheet';
-export { type EmailTemplate } from './templates/templates.service';
 
-export {
-  PlaceholderMenu,
-  TemplatePicker,
-  emailTemplatesKey,
-  emailTemplatesQuery,
-  emailTemplatesServiceOf,
-  usePopoverState,
-} from './templates/templates-menus';
+export { PlaceholderMenu, TemplatePicker, usePopoverState } from './templates/templates-menus';
 export { EmailAiPanel, type EmailAiPanelProps } from './compose/compose-ai-panel';
 export { TemplateManagerSheet, templateFormProblem } from './templates/templates-manager';
 export { MAILTO_BODY_LIMIT, MAILTO_SUBJECT_MAX, buildMailtoLink, cutAtCharacter } from './mailto-link';

@@ -11,7 +11,7 @@ import {
   toValidDate,
   type NormalizedMailAttachment,
   type TimeValue,
-} from './mail-html';
+} from '../../records/mailboxes';
 
 const two = (n: number): string => String(n).padStart(2, '0');
 

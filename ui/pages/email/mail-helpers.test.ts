@@ -20,7 +20,7 @@ import {
   htmlToPlainText,
   isEmptyHtml,
   normalizeMailAttachments,
-} from './mail-html';
+} from '../../records/mailboxes';
 import {
   TEMPLATE_VARIABLE_GROUPS,
   containsPlaceholders,
@@ -28,7 +28,7 @@ import {
   resolveTemplatePlaceholders,
   unresolvedPlaceholderMessage,
   type PlaceholderContext,
-} from './placeholders';
+} from '../../records/mailboxes';
 
 // Thursday, 20 March 2025, 12:00 in Berlin
 const NOW = new Date(2025, 2, 20, 12, 0);

@@ -3,7 +3,7 @@
 // stored attachments, and header and type look-ups for saved attachments.
 import { realClock } from '../../../common/clock';
 import { UserFacingError } from '../../core/errors';
-import type { MailAttachment } from './mail-html';
+import type { MailAttachment } from '../../records/mailboxes';
 import { EmailSendingUnavailableError } from './reply-compose';
 
 export const SEND_TIMEOUT_MS = 90_000;

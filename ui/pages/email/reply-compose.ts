@@ -3,7 +3,14 @@
 // fields are plain comma-separated texts everywhere and are parsed only here.
 import { UserFacingError } from '../../core/errors';
 import { sanitizeEmailHtml, TRUSTED_SANITIZE_OPTIONS } from './email-sanitizer';
-import { clockTime, escapeHtml, germanDate, plainSanitizer, toValidDate, type TimeValue } from './mail-html';
+import {
+  clockTime,
+  escapeHtml,
+  germanDate,
+  plainSanitizer,
+  toValidDate,
+  type TimeValue,
+} from '../../records/mailboxes';
 
 export interface MailRecipient {
   /** always lower case */

@@ -3,7 +3,7 @@
 import { describeRoleTable, roleWrite, type RoleOrganisation } from '../../core/testing/role-table';
 import { canManageMailboxResponsibility } from './mailboxes/mailbox-responsibility';
 import { emailAccountsServiceOf } from './mailboxes/mailboxes.queries';
-import { createEmailTemplatesService } from './templates/templates.service';
+import { createEmailTemplatesService } from '../../records/mailboxes';
 
 const everyone = () => true;
 const mailbox = (org: RoleOrganisation) =>

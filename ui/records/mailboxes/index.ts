@@ -1,6 +1,7 @@
 // The mailbox record as several areas read it: which rows are provider sign-ins and which are
-// reached over IMAP and SMTP. The e-mail page's list, the integrations page and the workflow steps
-// count the same mailboxes.
+// reached over IMAP and SMTP (the e-mail page's list, the integrations page and the workflow steps
+// count the same mailboxes), the mail text helpers (HTML to text, placeholders) and the e-mail
+// templates with their query, which the composers and the workflow steps share.
 import type { ColumnsOf } from '../../core/backend';
 
 export type MailboxKindFields = ColumnsOf<
@@ -24,3 +25,49 @@ export function isOAuthMailbox(account: MailboxKindFields): boolean {
 export function isImapSmtpMailbox(account: MailboxKindFields): boolean {
   return !isOAuthMailbox(account) && (account.provider === 'smtp' || !!account.imap_host);
 }
+export {
+  decodeHtmlEntities,
+  htmlToTextSegments,
+  isHiddenElement,
+  MAX_SEGMENT_LINKS,
+  readTagAttribute,
+  safeSegmentHref,
+  segmentsToText,
+} from './html-text';
+export {
+  calendarDaysBetween,
+  clockTime,
+  escapeHtml,
+  formatMailListDate,
+  germanDate,
+  htmlToPlainText,
+  isEmptyHtml,
+  type MailAttachment,
+  type NormalizedMailAttachment,
+  normalizeMailAttachments,
+  plainSanitizer,
+  type TimeValue,
+  toValidDate,
+} from './mail-html';
+export {
+  containsPlaceholders,
+  type PlaceholderContact,
+  type PlaceholderContext,
+  placeholderToken,
+  resolveTemplatePlaceholders,
+  TEMPLATE_VARIABLE_GROUPS,
+  unresolvedPlaceholderMessage,
+} from './placeholders';
+export {
+  createEmailTemplatesService,
+  type EmailTemplate,
+  type EmailTemplatesService,
+  TEMPLATE_DELETE_FAILED,
+  TEMPLATE_SAVE_FAILED,
+} from './templates.service';
+export {
+  emailTemplatesKey,
+  emailTemplatesQuery,
+  emailTemplatesServiceOf,
+  TEMPLATES_FRESH_MS,
+} from './templates.queries';

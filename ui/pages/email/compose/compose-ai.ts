@@ -1,7 +1,7 @@
 // The rules of the e-mail AI helpers: what each request is built from, when a follow-up is
 // offered, and when a quality check no longer matches the text on screen.
 import { errorMessage } from '../../../core/reporting';
-import { toValidDate, type TimeValue } from '../mail-html';
+import { toValidDate, type TimeValue } from '../../../records/mailboxes';
 
 export interface AiMessage {
   id: string;

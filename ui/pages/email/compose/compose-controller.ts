@@ -13,7 +13,7 @@ import { appendPlainTextSignature } from '../mail-signature';
 import { recipientProblem } from './recipient-rules';
 import { composeBodyHtml, textToHtmlParagraphs } from '../reply-compose';
 import { RESCUE_TEXTS, type EmailSendJob } from '../send-queue';
-import type { EmailTemplate } from '../templates';
+import type { EmailTemplate } from '../../../records/mailboxes';
 import { openPlaceholdersText } from '../templates';
 import type { TicketMailParams } from './compose-ticket';
 

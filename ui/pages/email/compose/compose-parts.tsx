@@ -22,7 +22,7 @@ import {
   type QualityInput,
 } from './compose-ai';
 import { emailSendServiceOf } from '../mailboxes';
-import type { MailAttachment } from '../mail-html';
+import type { MailAttachment } from '../../../records/mailboxes';
 import { hasImapPart, needsServerDownload } from '../mail-send-rules';
 import { ATTACHMENT_UNAVAILABLE_MESSAGE, signatureBlock } from '../reply-compose';
 import { aiServiceOf } from '../../../records/tickets';

@@ -33,7 +33,7 @@ import {
 import { sendTicketEmail } from './compose-ticket';
 import { readEditorContent } from '../editor-content';
 import { RichTextEditor } from '../editor';
-import { clockTime } from '../mail-html';
+import { clockTime } from '../../../records/mailboxes';
 import { newIdempotencyKey } from '../mail-send-rules';
 import { emailSendServiceOf, useMailboxSignature } from '../mailboxes';
 import { parseRecipientList } from '../reply-compose';

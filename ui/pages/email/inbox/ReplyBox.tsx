@@ -35,9 +35,9 @@ import {
   type PlaceholderLookups,
 } from '../templates';
 import { TemplatePicker } from '../templates';
-import type { EmailTemplate } from '../templates';
+import type { EmailTemplate } from '../../../records/mailboxes';
 import { coreToast } from '../../../core/errors';
-import type { PlaceholderContact } from '../placeholders';
+import type { PlaceholderContact } from '../../../records/mailboxes';
 import { emailConversationsRoot, emailMessagesKey } from './inbox.queries';
 import {
   forgetReplyBoxState,

@@ -5,7 +5,7 @@ import { ActionIcon, Icon } from '../../../core/icons';
 import { Avatar, ListItem } from '../../../core/kit';
 import type { EmailDraft } from '../drafts.service';
 import { isSnoozeActive, type EmailConversationSummary } from '../email-list';
-import { formatMailListDate } from '../mail-html';
+import { formatMailListDate } from '../../../records/mailboxes';
 import { conversationDisplayName, formatAddressForName } from './inbox-search';
 import { LabelDot } from './labels-ui';
 import type { MailboxBadgeInfo } from './mailbox-badges';

@@ -4,7 +4,7 @@ import { berlinStartOfDay } from '../../../core/format';
 import { escapeLikePattern, isMissingRpc } from '../../../core/backend';
 import { requireOrganizationId } from '../../../core/organisation';
 import { EMAIL_MESSAGE_CAP, type EmailStats, type MailboxCounts } from '../email-list';
-import { htmlToPlainText } from '../mail-html';
+import { htmlToPlainText } from '../../../records/mailboxes';
 import { isRecord } from '../../../../common/records';
 import { type EmailServiceContext, type Row } from './emails.shared';
 

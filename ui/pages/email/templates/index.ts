@@ -1,4 +1,5 @@
-// The templates' door for the composer and the reply box: filling, the picker and the template row.
+// The templates' door for the composer and the reply box: filling and the picker. The template row
+// and its query are the mailbox record's.
 export {
   applyTemplate,
   openPlaceholdersText,
@@ -6,4 +7,3 @@ export {
   type PlaceholderLookups,
 } from './templates-fill';
 export { TemplatePicker, usePopoverState } from './templates-menus';
-export { type EmailTemplate } from './templates.service';

@@ -2,7 +2,7 @@
 // Templates in the composers: body as HTML, search, placeholder values for the first recipient,
 // the lookups only when a placeholder is present, and the stop while one is left open.
 import { describe, expect, it, vi } from 'vitest';
-import { unresolvedPlaceholderMessage } from '../placeholders';
+import { unresolvedPlaceholderMessage } from '../../../records/mailboxes';
 import {
   applyTemplate,
   loadPlaceholderContext,

@@ -8,9 +8,9 @@ import {
   unresolvedPlaceholderMessage,
   type PlaceholderContact,
   type PlaceholderContext,
-} from '../placeholders';
+} from '../../../records/mailboxes';
 import { parseRecipientList, textToHtmlParagraphs } from '../reply-compose';
-import type { EmailTemplate } from './templates.service';
+import type { EmailTemplate } from '../../../records/mailboxes';
 
 export interface PlaceholderBase {
   organizationId: string | null | undefined;
@@ -29,7 +29,6 @@ export interface PlaceholderLookups {
   now(): number;
 }
 
-export const TEMPLATES_FRESH_MS = 300_000;
 export const TEMPLATE_PREVIEW_CHARS = 280;
 
 /** A template's texts; a body missing from what was read counts as empty. */

@@ -12,13 +12,9 @@ import { ConfirmDialog, Sheet } from '../../../core/sheet';
 import { readEditorContent } from '../editor-content';
 import { RichTextEditor, type RichTextEditorHandle } from '../editor';
 import { templateBodyHtml } from './templates-fill';
-import {
-  PlaceholderMenu,
-  emailTemplatesKey,
-  emailTemplatesQuery,
-  emailTemplatesServiceOf,
-} from './templates-menus';
-import type { EmailTemplate } from './templates.service';
+import { emailTemplatesKey, emailTemplatesQuery, emailTemplatesServiceOf } from '../../../records/mailboxes';
+import { PlaceholderMenu } from './templates-menus';
+import type { EmailTemplate } from '../../../records/mailboxes';
 
 export function templateFormProblem(
   fields: { name: string; subject: string; html: string },

@@ -4,29 +4,10 @@ import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { Icon } from '../../../core/icons';
 import { errorMessage } from '../../../core/reporting';
-import { TEMPLATE_VARIABLE_GROUPS, placeholderToken } from '../placeholders';
-import { TEMPLATES_FRESH_MS, templateMatches, templatePreview } from './templates-fill';
-import {
-  createEmailTemplatesService,
-  type EmailTemplate,
-  type EmailTemplatesService,
-} from './templates.service';
-import { serviceOf, useCore, type Core } from '../../../core/runtime';
-
-const makeTemplates = (c: Core): EmailTemplatesService => createEmailTemplatesService(c.client);
-export const emailTemplatesServiceOf = (core: Core): EmailTemplatesService => serviceOf(core, makeTemplates);
-
-export const emailTemplatesKey = (organizationId: string | null | undefined) =>
-  ['email-templates', organizationId ?? null] as const;
-
-export function emailTemplatesQuery(core: Core, organizationId: string | null | undefined, enabled = true) {
-  return {
-    queryKey: emailTemplatesKey(organizationId),
-    queryFn: () => emailTemplatesServiceOf(core).getTemplates(organizationId as string),
-    enabled: enabled && !!organizationId,
-    staleTime: TEMPLATES_FRESH_MS,
-  };
-}
+import { TEMPLATE_VARIABLE_GROUPS, placeholderToken } from '../../../records/mailboxes';
+import { templateMatches, templatePreview } from './templates-fill';
+import { emailTemplatesQuery, type EmailTemplate } from '../../../records/mailboxes';
+import { useCore } from '../../../core/runtime';
 
 export function usePopoverState(): {
   open: boolean;

@@ -5,7 +5,7 @@ import {
   createEmailTemplatesService,
   TEMPLATE_DELETE_FAILED,
   TEMPLATE_SAVE_FAILED,
-} from './templates.service';
+} from '../../../records/mailboxes';
 import { startEmailFixture, type EmailFixture } from '../testing';
 
 let f: EmailFixture;

@@ -8,7 +8,7 @@ import { FakeClock } from '../../../../common/fake-clock';
 import { CoreProvider } from '../../../core/runtime';
 import { NOWHERE, createTestCore } from '../../../core/runtime/testing';
 import { linkedContactPlaceholder, type WorkflowEdge, type WorkflowNode } from '../model';
-import { emailTemplatesServiceOf } from '../../email';
+import { emailTemplatesServiceOf } from '../../../records/mailboxes';
 import { workflowsServiceOf } from '../workflows.service';
 import { EditorWorkflowContext, DealStageOptionsContext, linkedContactKey } from './lookups';
 import { stepLookupsOf } from './lookups.service';

@@ -5,7 +5,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useCurrentOrganization } from '../../../core/organisation';
 import { useCore } from '../../../core/runtime';
 import { useAgents } from '../../../records/agents';
-import { emailTemplatesQuery, type EmailTemplate } from '../../email';
+import { emailTemplatesQuery, type EmailTemplate } from '../../../records/mailboxes';
 import {
   BLOCK_PRIORITY_OPTIONS,
   NODE_KIND_LABELS,

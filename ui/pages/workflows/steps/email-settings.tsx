@@ -5,13 +5,8 @@ import { useCurrentAuth } from '../../../core/auth';
 import { useCurrentOrganization } from '../../../core/organisation';
 import { useCore } from '../../../core/runtime';
 import { Sheet } from '../../../core/sheet';
-import {
-  RichTextEditor,
-  emailTemplatesKey,
-  emailTemplatesServiceOf,
-  type EmailTemplate,
-  type RichTextEditorHandle,
-} from '../../email';
+import { emailTemplatesKey, emailTemplatesServiceOf, type EmailTemplate } from '../../../records/mailboxes';
+import { RichTextEditor, type RichTextEditorHandle } from '../../email';
 import { renderPlaceholderLabels, type WorkflowVariable } from '../model';
 import { PlaceholderText, LinkedContactPopover } from './contact-picker';
 import { FieldHint, FieldLabel, FieldNote } from './controls';

@@ -8,10 +8,10 @@ import {
   type RowOf,
   type WithOptionalColumns,
   type Tables,
-} from '../../../core/backend';
-import { throwServiceError } from '../../../core/errors';
-import { requireOrganizationId } from '../../../core/organisation';
-import { resolveTemplatePlaceholders, type PlaceholderContext } from '../placeholders';
+} from '../../core/backend';
+import { throwServiceError } from '../../core/errors';
+import { requireOrganizationId } from '../../core/organisation';
+import { resolveTemplatePlaceholders, type PlaceholderContext } from './placeholders';
 
 /** A row of `email_templates` as the templates' reads answer it. */
 export type EmailTemplate = WithOptionalColumns<RowOf<'email_templates'>, 'created_at' | 'updated_at'>;
