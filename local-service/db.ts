@@ -18,6 +18,27 @@ export interface OpenOptions {
   walSegmentMb?: number;
 }
 
+/**
+ * PGlite converts a parameter to its column's type in JavaScript and throws a plain error for a value
+ * it cannot take, where the server answers 22P02; given that code, a bad filter value is the
+ * caller's fault (400) and not the service's (500) on both engines.
+ */
+const PARAMETER_REFUSED = /^Invalid input for (boolean|bytea|date) type$/;
+
+function asServerError(e: unknown): unknown {
+  const match = e instanceof Error && !('code' in e) ? PARAMETER_REFUSED.exec(e.message) : null;
+  if (!match) return e;
+  return Object.assign(new Error(`invalid input syntax for type ${match[1]}`), { code: '22P02' });
+}
+
+async function queried<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    throw asServerError(e);
+  }
+}
+
 /** PostgreSQL embedded in this process: one connection, every transaction after the other. */
 export class PgliteDatabase implements Database {
   readonly engine = 'pglite';
@@ -25,7 +46,7 @@ export class PgliteDatabase implements Database {
   constructor(readonly pglite: PGliteInterface) {}
 
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
-    return this.pglite.query<T>(sql, params);
+    return queried(() => this.pglite.query<T>(sql, params));
   }
 
   exec(sql: string): Promise<unknown> {
@@ -33,7 +54,13 @@ export class PgliteDatabase implements Database {
   }
 
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
-    return this.pglite.transaction(work);
+    return this.pglite.transaction((tx) =>
+      work({
+        query: (sql, params) => queried(() => tx.query(sql, params)),
+        exec: (sql) => tx.exec(sql),
+        rollback: () => tx.rollback(),
+      } as Transaction),
+    );
   }
 
   async listen(channel: string, onNotify: (payload: string) => void): Promise<() => Promise<void>> {

@@ -46,6 +46,8 @@ create table community.t_posts (id int primary key, title text);
 grant select on community.t_posts to anon;
 insert into community.t_posts values (1, 'Hallo');
 create table public.t_private (id int primary key, secret text);
+create table public.t_flags (id int primary key, on_call boolean);
+grant select on public.t_flags to anon;
 revoke all on public.t_private from anon, authenticated;
 `;
 
@@ -526,6 +528,7 @@ describe('schemas, privileges and bad requests', () => {
     ['unknown operator', () => db.from('t_people').select().filter('age', 'zz', '1'), 400, 'PGRST100'],
     ['malformed logic tree', () => db.from('t_people').select().or('age.eq.1,(name'), 400, 'PGRST100'],
     ['wrong value type', () => db.from('t_people').select().eq('age', 'alt'), 400, '22P02'],
+    ['no yes or no', () => db.from('t_flags').select().eq('on_call', 'vielleicht'), 400, '22P02'],
     ['unknown relation', () => db.from('t_people').select('name, nope(*)'), 400, 'PGRST200'],
     ['bad limit', () => db.from('t_people').select().limit(-1), 400, 'PGRST100'],
     ['unknown cast', () => db.from('t_people').select('age::nosuchtype'), 400, 'PGRST100'],
