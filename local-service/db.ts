@@ -3,6 +3,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
+import { NodeFS } from '@electric-sql/pglite/nodefs';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import type { PGliteInterface } from '@electric-sql/pglite';
 import type { Database, QueryResult, Transaction } from './database';
@@ -16,6 +17,26 @@ export interface OpenOptions {
   loadDataDir?: Blob | File;
   /** the size of a new database's log segments in MB (the engine's 16 when absent) */
   walSegmentMb?: number;
+  /**
+   * `dataDir` is still being filled: the engine loads meanwhile and looks into the folder only
+   * once this settles (a rejection fails the open)
+   */
+  filling?: Promise<void>;
+}
+
+/** A data folder the engine looks into only once it has been filled. */
+class FolderFilledFirst extends NodeFS {
+  constructor(
+    dataDir: string,
+    private readonly filled: Promise<void>,
+  ) {
+    super(dataDir);
+  }
+
+  override async initialSyncFs(): Promise<void> {
+    await this.filled;
+    return super.initialSyncFs();
+  }
 }
 
 /** PostgreSQL embedded in this process: one connection, every transaction after the other. */
@@ -65,6 +86,7 @@ export const ENGINE_SETTINGS: readonly string[] = ['shared_buffers=16MB'];
 export async function openDatabase(opts: OpenOptions = {}): Promise<PgliteDatabase> {
   const db = await PGlite.create({
     dataDir: opts.dataDir,
+    fs: opts.dataDir && opts.filling ? new FolderFilledFirst(opts.dataDir, opts.filling) : undefined,
     loadDataDir: opts.loadDataDir,
     initDbStartParams: opts.walSegmentMb ? [`--wal-segsize=${opts.walSegmentMb}`] : undefined,
     startParams: [...PGlite.defaultStartParams, ...ENGINE_SETTINGS.flatMap((s) => ['-c', s])],
