@@ -166,12 +166,13 @@ const checksumOf = (text: string): string => createHash('sha256').update(text).d
 
 /** The schema files in the order they run, with their text and the checksum recorded for each. */
 export async function readSchemaFiles(dir = SCHEMA_DIR): Promise<(SchemaFile & { sql: string })[]> {
-  const files: (SchemaFile & { sql: string })[] = [];
-  for (const name of await schemaFiles(dir)) {
-    const sql = await readFile(join(dir, name), 'utf8');
-    files.push({ name, sql, checksum: checksumOf(sql) });
-  }
-  return files;
+  // read side by side: a start reads all of them before it opens its database
+  return Promise.all(
+    (await schemaFiles(dir)).map(async (name) => {
+      const sql = await readFile(join(dir, name), 'utf8');
+      return { name, sql, checksum: checksumOf(sql) };
+    }),
+  );
 }
 
 /**

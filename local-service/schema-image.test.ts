@@ -89,9 +89,9 @@ function tarOf(entries: { name: string; data?: string; type?: '0' | '5' }[]): Ui
 }
 
 describe('unpackArchive', () => {
-  it('writes folders and files with their bytes', async () => {
+  it('writes folders and files with their bytes', () => {
     const target = join(scratch, 'entpackt');
-    await unpackArchive(
+    unpackArchive(
       tarOf([
         { name: 'base', type: '5' },
         { name: '/base/1/PG_VERSION', data: '17\n' },
@@ -106,10 +106,10 @@ describe('unpackArchive', () => {
   it.each([
     ['a name leading out of the folder', [{ name: '../draussen', data: 'x' }], /liegt außerhalb/],
     ['an entry cut short', [{ name: 'a', data: 'y'.repeat(600) }], /abgeschnitten/],
-  ])('refuses %s', async (_, entries, message) => {
+  ])('refuses %s', (_, entries, message) => {
     let tar = tarOf(entries);
     if (entries[0].data.length > 512) tar = tar.subarray(0, 512 + 100);
-    await expect(unpackArchive(tar, join(scratch, 'abgelehnt'))).rejects.toThrow(message);
+    expect(() => unpackArchive(tar, join(scratch, 'abgelehnt'))).toThrow(message);
   });
 });
 

@@ -5,7 +5,7 @@
 // one sorting before its last) is not used. An image that also holds seeded data names the
 // sources that seeded it, and is used only for exactly these schema files and these sources.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { mkdir, readFile, readdir, rename, rm, rmdir, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import { attachChangeCapture } from './realtime';
@@ -296,15 +296,12 @@ const field = (header: Uint8Array, at: number, length: number): string => {
   return Buffer.from(end < 0 ? raw : raw.subarray(0, end)).toString('utf8');
 };
 
-/** How many files of an archive are written at once. */
-const WRITES_AT_ONCE = 16;
-
 /**
  * Writes the files of a tar archive (plain and directory entries, as the engine's dump holds them)
  * below `target`. A name that would land outside it refuses the whole archive before anything is
- * written. The files are written side by side, so that the engine can load meanwhile.
+ * written. Written at once: the engine loads its own files meanwhile, in the background.
  */
-export async function unpackArchive(tar: Uint8Array, target: string): Promise<void> {
+export function unpackArchive(tar: Uint8Array, target: string): void {
   const root = resolve(target);
   const folders = new Set<string>([root]);
   const files: { path: string; data: Uint8Array }[] = [];
@@ -330,12 +327,7 @@ export async function unpackArchive(tar: Uint8Array, target: string): Promise<vo
     at += Math.ceil(size / 512) * 512;
   }
   for (const folder of folders) mkdirSync(folder, { recursive: true, mode: 0o700 });
-  let next = 0;
-  const writeNext = async (): Promise<void> => {
-    for (let file = files[next++]; file; file = files[next++])
-      await writeFile(file.path, file.data, { mode: 0o600 });
-  };
-  await Promise.all(Array.from({ length: Math.min(WRITES_AT_ONCE, files.length) }, writeNext));
+  for (const file of files) writeFileSync(file.path, file.data, { mode: 0o600 });
 }
 
 export interface ImageStart {
@@ -524,7 +516,7 @@ async function openImage(
     const filled = (async () => {
       await removeAbandonedCopies(dataDir);
       startPhase('Dienst', 'Abbild gelesen');
-      await unpackArchive(await tar, partial);
+      unpackArchive(await tar, partial);
       // an empty folder given for the database is replaced; one with anything in it is kept
       if (existsSync(dataDir)) await rmdir(dataDir);
       await rename(partial, dataDir);
