@@ -464,6 +464,8 @@ async function openStored(
   const tar = readImageArchive(folder, manifest).then(
     (read) => read ?? Promise.reject(new Error(`${what} ist unvollständig`)),
   );
+  // a failed read is reported where the archive is awaited, also when the start failed before
+  tar.catch(() => undefined);
   return openImage(tar, dataDir, newer ? schemaDir : null).catch(
     (e: unknown) => `${what} ließ sich nicht öffnen (${e instanceof Error ? e.message : String(e)})`,
   );
@@ -515,8 +517,9 @@ async function openImage(
     let moved = false;
     const filled = (async () => {
       await removeAbandonedCopies(dataDir);
+      const bytes = await tar;
       startPhase('Dienst', 'Abbild gelesen');
-      unpackArchive(await tar, partial);
+      unpackArchive(bytes, partial);
       // an empty folder given for the database is replaced; one with anything in it is kept
       if (existsSync(dataDir)) await rmdir(dataDir);
       await rename(partial, dataDir);
