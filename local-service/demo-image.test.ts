@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { checkPassword } from './auth-rows';
 import { EXPOSED_SCHEMAS, catalogFromSnapshot, loadCatalog } from './catalog';
 import type { Database } from './database';
@@ -331,6 +331,8 @@ describe('a new data folder of the embedded service', () => {
         ],
         { stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, VANTIRO_START_TRACE: '1' } },
       );
+      // a start that hangs is not left running when the case fails
+      onTestFinished(() => void first.kill('SIGKILL'));
       let said = '';
       const ended = new Promise<NodeJS.Signals | null>((done) =>
         first.once('exit', (_, signal) => done(signal)),
