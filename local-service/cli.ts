@@ -9,6 +9,9 @@ import { registerEdgeFunctions } from './edge-functions';
 import { seedDemo } from './seed';
 import { startLocalService, type LocalService } from './server';
 import { ServerDatabase } from './postgres';
+import { startPhase } from './start-trace';
+
+startPhase('Dienst', 'Module geladen');
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
@@ -67,6 +70,7 @@ if (embedded) {
     // the app starts as soon as the address is known; its requests wait until the demo data is in
     holdRequests: true,
     onListening: (address) => {
+      startPhase('Dienst', 'Port gebunden');
       release = holdFolder(join(embedded, 'local-service'), address);
       process.send?.({ type: 'address', url: address.url, anonKey: address.anonKey });
     },
@@ -94,6 +98,7 @@ if (embedded) {
 registerEdgeFunctions(svc, { mediaRoomUrl: process.env.LOCAL_SERVICE_MEDIA_ROOM_URL });
 const seed = await seedDemo(svc, password);
 svc.admit();
+startPhase('Dienst', 'Demodaten da, Anfragen zugelassen');
 
 const where =
   svc.db instanceof ServerDatabase ? `PostgreSQL ${svc.db.target.shown}` : (dataDir ?? 'im Speicher');

@@ -3,6 +3,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
+import { NodeFS } from '@electric-sql/pglite/nodefs';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import type { PGliteInterface } from '@electric-sql/pglite';
 import type { Database, QueryResult, Transaction } from './database';
@@ -16,6 +17,26 @@ export interface OpenOptions {
   loadDataDir?: Blob | File;
   /** the size of a new database's log segments in MB (the engine's 16 when absent) */
   walSegmentMb?: number;
+  /**
+   * `dataDir` is still being filled: the engine loads meanwhile and looks into the folder only
+   * once this settles (a rejection fails the open)
+   */
+  filling?: Promise<void>;
+}
+
+/** A data folder the engine looks into only once it has been filled. */
+class FolderFilledFirst extends NodeFS {
+  constructor(
+    dataDir: string,
+    private readonly filled: Promise<void>,
+  ) {
+    super(dataDir);
+  }
+
+  override async initialSyncFs(): Promise<void> {
+    await this.filled;
+    return super.initialSyncFs();
+  }
 }
 
 /**
@@ -92,6 +113,7 @@ export const ENGINE_SETTINGS: readonly string[] = ['shared_buffers=16MB'];
 export async function openDatabase(opts: OpenOptions = {}): Promise<PgliteDatabase> {
   const db = await PGlite.create({
     dataDir: opts.dataDir,
+    fs: opts.dataDir && opts.filling ? new FolderFilledFirst(opts.dataDir, opts.filling) : undefined,
     loadDataDir: opts.loadDataDir,
     initDbStartParams: opts.walSegmentMb ? [`--wal-segsize=${opts.walSegmentMb}`] : undefined,
     startParams: [...PGlite.defaultStartParams, ...ENGINE_SETTINGS.flatMap((s) => ['-c', s])],
@@ -171,12 +193,13 @@ const checksumOf = (text: string): string => createHash('sha256').update(text).d
 
 /** The schema files in the order they run, with their text and the checksum recorded for each. */
 export async function readSchemaFiles(dir = SCHEMA_DIR): Promise<(SchemaFile & { sql: string })[]> {
-  const files: (SchemaFile & { sql: string })[] = [];
-  for (const name of await schemaFiles(dir)) {
-    const sql = await readFile(join(dir, name), 'utf8');
-    files.push({ name, sql, checksum: checksumOf(sql) });
-  }
-  return files;
+  // read side by side: a start reads all of them before it opens its database
+  return Promise.all(
+    (await schemaFiles(dir)).map(async (name) => {
+      const sql = await readFile(join(dir, name), 'utf8');
+      return { name, sql, checksum: checksumOf(sql) };
+    }),
+  );
 }
 
 /**

@@ -1,10 +1,11 @@
 // The prepared image with the demo organisation: taken over at a later moment it holds what a seed
 // made at that moment holds, and every install that starts from it has its own password, mailbox
 // login, credential key and certificate codes.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { checkPassword } from './auth-rows';
 import { EXPOSED_SCHEMAS, catalogFromSnapshot, loadCatalog } from './catalog';
 import type { Database } from './database';
@@ -302,6 +303,94 @@ describe('a new data folder of the embedded service', () => {
     },
     300_000,
   );
+
+  // A first start killed on its way (while the image is unpacked, while the engine opens it, while
+  // the seed is taken over) leaves what the next start completes: the folder's own password signs
+  // the owner in, the demo's contacts are there, and no half-written copy is left beside it.
+  it.each(['Abbild gelesen', 'Engine gestartet', 'Dienst offen'])(
+    'completes a first start that was killed after "%s"',
+    async (phase) => {
+      const userData = mkdtempSync(join(scratch, 'abgebrochen-'));
+      const imageDir = await imagesIn(userData);
+      const options = JSON.stringify({
+        userData,
+        imageDir,
+        seededImage: { imageDir: demoImageDir(imageDir), sources: SEED_SOURCES },
+      });
+      const first = spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          '-e',
+          `Promise.all([import('./local-service/embedded.ts'), import('./local-service/seed.ts')]).then(async ([e, s]) => {
+             const started = await e.startEmbeddedService(${options});
+             await s.seedDemo(started.svc, started.secrets.demoPassword);
+             console.error('[fertig]');
+           })`,
+        ],
+        { stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, VANTIRO_START_TRACE: '1' } },
+      );
+      // a start that hangs is not left running when the case fails
+      onTestFinished(() => void first.kill('SIGKILL'));
+      let said = '';
+      const ended = new Promise<NodeJS.Signals | null>((done) =>
+        first.once('exit', (_, signal) => done(signal)),
+      );
+      first.stderr.on('data', (d: Buffer) => {
+        said += d.toString();
+        // a start that got through is ended too, and fails the case below
+        if (said.includes(`] ${phase}\n`) || said.includes('[fertig]')) first.kill('SIGKILL');
+      });
+      // killed, not ended by itself: the start was cut short
+      expect(await ended, said).toBe('SIGKILL');
+      expect(said).not.toContain('[fertig]');
+
+      const again = await startEmbeddedService(
+        JSON.parse(options) as Parameters<typeof startEmbeddedService>[0],
+      );
+      try {
+        const seed = await seedDemo(again.svc, again.secrets.demoPassword);
+        expect(seed.passwordFits).toBe(true);
+        const signIn = await fetch(`${again.svc.url}/auth/v1/token?grant_type=password`, {
+          method: 'POST',
+          headers: { apikey: again.svc.anonKey, 'content-type': 'application/json' },
+          body: JSON.stringify({ email: seed.ownerEmail, password: again.secrets.demoPassword }),
+        });
+        expect(signIn.status).toBe(200);
+        const contacts = await again.svc.db.query<{ last_name: string }>(
+          'select last_name from public.contacts where organization_id = $1 order by last_name',
+          [seed.organizationId],
+        );
+        expect(contacts.rows.map((r) => r.last_name)).toEqual(['Albers', 'Becker', 'Conrad', 'Dahl']);
+        expect(readdirSync(again.folder).filter((n) => n.startsWith('db.'))).toEqual([]);
+      } finally {
+        await again.svc.stop();
+      }
+    },
+    300_000,
+  );
+
+  it('removes the half-unpacked copy a killed start left beside the folder', async () => {
+    const userData = mkdtempSync(join(scratch, 'liegengeblieben-'));
+    const imageDir = await imagesIn(userData);
+    // the copy of a start whose process is gone, killed while it unpacked
+    const gone = spawn(process.execPath, ['-e', '']);
+    await new Promise((done) => gone.once('exit', done));
+    const left = join(userData, 'local-service', `db.neu-${gone.pid}`);
+    mkdirSync(join(left, 'base'), { recursive: true });
+    writeFileSync(join(left, 'base', 'halb'), 'x'.repeat(1000));
+    const started = await startEmbeddedService({
+      userData,
+      imageDir,
+      seededImage: { imageDir: demoImageDir(imageDir), sources: SEED_SOURCES },
+    });
+    try {
+      expect(readdirSync(started.folder).filter((n) => n.startsWith('db.'))).toEqual([]);
+    } finally {
+      await started.svc.stop();
+    }
+  }, 300_000);
 
   it('gives two folders their own token secret, demo password and database secrets', async () => {
     const folders = [mkdtempSync(join(scratch, 'erster-')), mkdtempSync(join(scratch, 'zweiter-'))];

@@ -5,9 +5,9 @@
 // one sorting before its last) is not used. An image that also holds seeded data names the
 // sources that seeded it, and is used only for exactly these schema files and these sources.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { mkdir, readFile, readdir, rename, rm, rmdir, writeFile } from 'node:fs/promises';
-import { dirname, join, resolve, sep } from 'node:path';
+import { basename, dirname, join, resolve, sep } from 'node:path';
 import { attachChangeCapture } from './realtime';
 import {
   SCHEMA_DIR,
@@ -18,6 +18,7 @@ import {
   type PgliteDatabase,
   type SchemaFile,
 } from './db';
+import { startPhase } from './start-trace';
 
 export interface ImageManifest {
   /** digest of the schema files the image holds (names and checksums, in order) */
@@ -232,6 +233,15 @@ export async function imageManifests(folder: string): Promise<ImageManifest[]> {
   return found;
 }
 
+/** Whether a stored image's archive is there and of the manifest's length. */
+function archiveIsWhole(folder: string, manifest: ImageManifest): boolean {
+  try {
+    return statSync(archiveFile(folder, manifest.digest)).size === manifest.bytes;
+  } catch {
+    return false;
+  }
+}
+
 /** The archive of a stored image, or null when it is missing or not of the manifest's length. */
 export async function readImageArchive(
   folder: string,
@@ -239,7 +249,7 @@ export async function readImageArchive(
 ): Promise<Uint8Array<ArrayBuffer> | null> {
   try {
     // the file's own buffer, not a copy of it: the archive is tens of megabytes
-    const read = readFileSync(archiveFile(folder, manifest.digest));
+    const read = await readFile(archiveFile(folder, manifest.digest));
     const bytes = new Uint8Array(read.buffer as ArrayBuffer, read.byteOffset, read.byteLength);
     return bytes.length === manifest.bytes ? bytes : null;
   } catch {
@@ -288,18 +298,13 @@ const field = (header: Uint8Array, at: number, length: number): string => {
 
 /**
  * Writes the files of a tar archive (plain and directory entries, as the engine's dump holds them)
- * below `target`. A name that would land outside it refuses the whole archive. Written at once,
- * without yielding: nothing else runs while a service makes its database.
+ * below `target`. A name that would land outside it refuses the whole archive before anything is
+ * written. Written at once: the engine loads its own files meanwhile, in the background.
  */
 export function unpackArchive(tar: Uint8Array, target: string): void {
   const root = resolve(target);
-  const made = new Set<string>();
-  const folder = (path: string) => {
-    if (made.has(path)) return;
-    mkdirSync(path, { recursive: true, mode: 0o700 });
-    made.add(path);
-  };
-  folder(root);
+  const folders = new Set<string>([root]);
+  const files: { path: string; data: Uint8Array }[] = [];
   for (let at = 0; at + 512 <= tar.length;) {
     const header = tar.subarray(at, at + 512);
     if (header[0] === 0) break;
@@ -313,14 +318,16 @@ export function unpackArchive(tar: Uint8Array, target: string): void {
     const path = resolve(root, name);
     if (path !== root && !path.startsWith(root + sep))
       throw new Error(`Abbild beschädigt: ${name} liegt außerhalb`);
-    if (type === '5') folder(path);
+    if (type === '5') folders.add(path);
     else if (type === '0') {
       if (at + size > tar.length) throw new Error(`Abbild beschädigt: ${name} ist abgeschnitten`);
-      folder(dirname(path));
-      writeFileSync(path, tar.subarray(at, at + size), { mode: 0o600 });
+      folders.add(dirname(path));
+      files.push({ path, data: tar.subarray(at, at + size) });
     }
     at += Math.ceil(size / 512) * 512;
   }
+  for (const folder of folders) mkdirSync(folder, { recursive: true, mode: 0o700 });
+  for (const file of files) writeFileSync(file.path, file.data, { mode: 0o600 });
 }
 
 export interface ImageStart {
@@ -382,10 +389,13 @@ export async function newDatabaseFromImage(o: {
   seeded?: SeededImageChoice;
 }): Promise<ImageStart> {
   const schemaDir = o.schemaDir ?? SCHEMA_DIR;
+  startPhase('Dienst', 'neue Datenbank');
   const files = await readSchemaFiles(schemaDir);
+  startPhase('Dienst', 'Schemadateien gelesen');
   let notSeeded = '';
   if (o.seeded) {
     const fit = await fittingSeededImage(o.seeded, files);
+    startPhase('Dienst', 'Abbild gewählt');
     const what = 'das Abbild mit Demodaten';
     const started = fit.use
       ? await openStored(o.seeded.imageDir, fit.use, o.dataDir, schemaDir, what, false)
@@ -449,8 +459,13 @@ async function openStored(
   what: string,
   newer: boolean,
 ): Promise<{ db: PgliteDatabase; applied: string[] } | string> {
-  const tar = await readImageArchive(folder, manifest);
-  if (!tar) return `${what} ist unvollständig`;
+  if (!archiveIsWhole(folder, manifest)) return `${what} ist unvollständig`;
+  // read while the engine loads
+  const tar = readImageArchive(folder, manifest).then(
+    (read) => read ?? Promise.reject(new Error(`${what} ist unvollständig`)),
+  );
+  // a failed read is reported where the archive is awaited, also when the start failed before
+  tar.catch(() => undefined);
   return openImage(tar, dataDir, newer ? schemaDir : null).catch(
     (e: unknown) => `${what} ließ sich nicht öffnen (${e instanceof Error ? e.message : String(e)})`,
   );
@@ -469,9 +484,29 @@ async function renewDatabaseSecrets(db: PgliteDatabase): Promise<void> {
     await db.exec(`update private.credential_key set key = encode(public.gen_random_bytes(32), 'hex')`);
 }
 
+const alive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/** Removes the copies that starts killed while unpacking left beside the folder (their process is gone). */
+async function removeAbandonedCopies(dataDir: string): Promise<void> {
+  const prefix = `${basename(dataDir)}.neu-`;
+  const names = await readdir(dirname(dataDir)).catch(() => [] as string[]);
+  for (const name of names) {
+    const pid = name.startsWith(prefix) ? Number(name.slice(prefix.length)) : NaN;
+    if (Number.isInteger(pid) && pid > 0 && (pid === process.pid || !alive(pid)))
+      await rm(join(dirname(dataDir), name), { recursive: true, force: true });
+  }
+}
+
 /** Opens an image as a new database; with `schemaDir`, its newer schema files are applied. */
 async function openImage(
-  tar: Uint8Array<ArrayBuffer>,
+  tar: Promise<Uint8Array<ArrayBuffer>>,
   dataDir: string | undefined,
   schemaDir: string | null,
 ): Promise<{ db: PgliteDatabase; applied: string[] }> {
@@ -479,22 +514,35 @@ async function openImage(
   if (dataDir) {
     // unpacked beside the folder and moved in at once: a start cut short leaves no half database
     const partial = `${dataDir}.neu-${process.pid}`;
-    await rm(partial, { recursive: true, force: true });
-    try {
-      unpackArchive(tar, partial);
+    let moved = false;
+    const filled = (async () => {
+      await removeAbandonedCopies(dataDir);
+      const bytes = await tar;
+      startPhase('Dienst', 'Abbild gelesen');
+      unpackArchive(bytes, partial);
       // an empty folder given for the database is replaced; one with anything in it is kept
       if (existsSync(dataDir)) await rmdir(dataDir);
       await rename(partial, dataDir);
-    } catch (e) {
+      moved = true;
+      startPhase('Dienst', 'Abbild ausgepackt');
+    })();
+    // the engine loads while the folder is filled and opens it once it is
+    const [fill, open] = await Promise.allSettled([filled, openDatabase({ dataDir, filling: filled })]);
+    if (fill.status === 'rejected' || open.status === 'rejected') {
+      if (open.status === 'fulfilled') await open.value.close();
       await rm(partial, { recursive: true, force: true });
-      throw e;
+      // the copy of the image this start made, nothing else
+      if (moved) await rm(dataDir, { recursive: true, force: true });
+      throw fill.status === 'rejected' ? fill.reason : (open as PromiseRejectedResult).reason;
     }
-    db = await openDatabase({ dataDir });
-  } else db = await openDatabase({ loadDataDir: new Blob([tar]) });
+    db = open.value;
+    startPhase('Dienst', 'Engine gestartet');
+  } else db = await openDatabase({ loadDataDir: new Blob([await tar]) });
   try {
     // an image of exactly these files has nothing left to apply
     const applied = schemaDir === null ? [] : await migrate(db, schemaDir);
     await renewDatabaseSecrets(db);
+    startPhase('Dienst', 'Schlüssel erneuert');
     return { db, applied };
   } catch (e) {
     await db.close();

@@ -1,6 +1,7 @@
 import { checkPassword } from './auth-rows';
 import { adoptPreparedSeed } from './prepared-seed';
 import { randomBytes } from 'node:crypto';
+import { startPhase } from './start-trace';
 import { waitText } from '../common/wait-text';
 import type { Transaction } from './database';
 import { registerCommunityFunctions, seedCommunity } from './community';
@@ -112,6 +113,7 @@ export function registerDemoFunctions(svc: LocalService): void {
 export async function seedDemo(svc: LocalService, password?: string): Promise<DemoSeed> {
   const pw = password ?? randomBytes(9).toString('base64url');
   const adopted = await adoptPreparedSeed(svc.db, pw, Date.now());
+  startPhase('Dienst', 'Demodaten übernommen');
   const existing = await svc.db.query<{ organization_id: string; encrypted_password: string | null }>(
     `select m.organization_id, u.encrypted_password from auth.users u
      join public.organization_users m on m.user_id = u.id

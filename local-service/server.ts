@@ -42,6 +42,7 @@ import {
   utf8Body,
 } from './http';
 import { createLocalPages } from './mail-page';
+import { startPhase } from './start-trace';
 
 export interface LocalServiceOptions {
   port?: number;
@@ -244,9 +245,11 @@ async function openOwnDatabase(
     return made;
   }
   const db = server ?? (await openDatabase({ dataDir: opts.dataDir }));
+  startPhase('Dienst', 'Engine gestartet');
   try {
     if (server) await refuseForeignDatabase(server);
     await migrate(db, opts.schemaDir);
+    startPhase('Dienst', 'Migrationen geprüft');
   } catch (e) {
     await db.close();
     if (e instanceof SchemaMismatch && server)
@@ -468,6 +471,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   }
   try {
     catalog = known ?? (await loadCatalog(db, exposedSchemas));
+    startPhase('Dienst', 'Katalog');
   } catch (e) {
     await closeListeners();
     if (!opts.db) await db.close();
@@ -508,6 +512,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   const functions = new FunctionRouter();
   const realtime = new Realtime({ db, jwtSecret, now, anonKey });
   await realtime.start(knownRealtime);
+  startPhase('Dienst', 'Dienst offen');
   const upkeepClock = opts.upkeep === false ? null : (opts.upkeep?.clock ?? (opts.db ? null : realClock));
   const upkeep =
     db.engine === 'pglite' && upkeepClock

@@ -168,6 +168,8 @@ function startService(userData, env) {
 const env = { ...process.env };
 // A variable left over from a tool run would start Electron as plain Node.
 delete env.ELECTRON_RUN_AS_NODE;
+// a traced start (VANTIRO_START_TRACE=1) counts the service's phases from this command on
+if (env.VANTIRO_START_TRACE === '1') env.VANTIRO_START_TRACE_AT ??= String(performance.timeOrigin);
 const headless = env.SOFTPHONE_E2E === '1' || env.SOFTPHONE_HEADLESS === '1';
 if (process.platform === 'linux' && !headless && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
   console.error(
