@@ -3,23 +3,14 @@
 // hosted service.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
+import type { RowOf } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { serviceOf, type Core } from '../../core/runtime';
 import { isRecord } from '../../../common/records';
 
-export interface PhoneNumber {
-  id: string;
-  organization_id: string;
-  phone_number: string;
-  source: string;
-  status: string;
-  expires_at: string | null;
-  assigned_to_agent_id: string | null;
-  deleted_at: string | null;
-  created_at: string;
-  updated_at: string;
-}
+/** A row of `phone_numbers`. */
+export type PhoneNumber = RowOf<'phone_numbers'>;
 
 export type PhoneNumberMode = 'temp_pool' | 'purchased_twilio' | 'legacy_forwarding';
 
