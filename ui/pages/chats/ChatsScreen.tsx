@@ -32,9 +32,9 @@ import {
   formatClockTime,
   messagesServiceOf,
   type MessageWithSender,
+  formatMessageDay,
 } from '../../records/conversations';
 import type { MessageReadState } from '../../core/lists';
-import { formatMessageDay } from '../messages';
 import { SignInNotice, type PageProps } from '../shared';
 import {
   CHAT_CHANNEL_LABELS,

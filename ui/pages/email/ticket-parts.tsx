@@ -3,11 +3,14 @@
 import { useQuery } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 import { useCore } from '../../core/runtime';
-import { contactConversationsQuery } from '../tickets';
+import {
+  contactConversationsQuery,
+  type CustomerConversationsSlotProps,
+  type TicketMailSlotProps,
+} from '../../records/tickets';
 import { conversationsServiceOf } from '../../records/conversations';
 import { useMailComposer } from './compose/mail-composer';
 import { replySubject } from './reply-compose';
-import { type CustomerConversationsSlotProps, type TicketMailSlotProps } from '../../records/tickets';
 
 export function TicketMailPart({ organizationId, children }: TicketMailSlotProps): ReactElement {
   const composer = useMailComposer(organizationId);

@@ -9,8 +9,7 @@ import {
 } from '../../core/queries';
 import { useCore } from '../../core/runtime';
 import { emailAccountsServiceOf, type EmailAccount } from '../email';
-import { messagingSetupQuery } from '../messages';
-import { messagingServiceOf } from '../../records/conversations';
+import { messagingSetupQuery, messagingServiceOf } from '../../records/conversations';
 import type { IntegrationConnection } from './catalogue';
 import { integrationsServiceOf, systemConfigServiceOf } from './integrations.service';
 import {

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOW, minutesAgo, seedConversation, startMessagingFixture, type MessagingFixture } from './testing';
 import type { MessagingChannelInfo } from '../../records/conversations/messaging-types';
-import { fetchLastInboundAt, messagingCapability, type CapabilityFacts } from './messaging-capability';
+import { fetchLastInboundAt, messagingCapability, type CapabilityFacts } from '../../records/conversations';
 
 const rec = (status = 'active'): MessagingChannelInfo => ({
   id: 'r',

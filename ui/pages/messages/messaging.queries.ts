@@ -9,7 +9,16 @@ import { messagingKeys, ticketKeys, type MessagingChannelFilter } from '../../co
 import { subscribeRealtime } from '../../core/realtime';
 import { serviceOf, useCore, type Core } from '../../core/runtime';
 import { markConversationFirstResponse } from '../../records/tickets';
-import { messagingServiceOf, type MessagingService } from '../../records/conversations';
+import {
+  messagingServiceOf,
+  messagingSetupQuery,
+  type MessagingService,
+  SETUP_STALE_MS,
+  TEMPLATES_STALE_MS,
+  useMessagingSetup,
+  useWhatsappTemplates,
+  whatsappTemplatesQuery,
+} from '../../records/conversations';
 import type {
   MessagingConversation,
   SendMessageRequest,
@@ -18,37 +27,19 @@ import type {
 import type { MessageReadState } from '../../core/lists';
 import { createReadStateStore, isConversationUnread, type ReadStateStore } from './read-state';
 
-export const SETUP_STALE_MS = 60_000;
-export const TEMPLATES_STALE_MS = 60_000;
+export {
+  messagingSetupQuery,
+  SETUP_STALE_MS,
+  TEMPLATES_STALE_MS,
+  useMessagingSetup,
+  useWhatsappTemplates,
+  whatsappTemplatesQuery,
+};
 export const CONVERSATIONS_STALE_MS = 15_000;
 export const THREAD_STALE_MS = 5_000;
 export const UNREAD_POLL_MS = 120_000;
 
 const known = (id: string | null | undefined): id is string => typeof id === 'string' && id !== '';
-
-export function messagingSetupQuery(service: MessagingService, organizationId: string | null) {
-  return {
-    queryKey: messagingKeys.setup(organizationId),
-    queryFn: () => service.getSetup(organizationId as string),
-    enabled: known(organizationId),
-    staleTime: SETUP_STALE_MS,
-    retry: 1,
-  };
-}
-
-export function whatsappTemplatesQuery(
-  service: MessagingService,
-  organizationId: string | null,
-  enabled = true,
-) {
-  return {
-    queryKey: messagingKeys.templates(organizationId),
-    queryFn: () => service.listTemplates(organizationId as string),
-    enabled: known(organizationId) && enabled,
-    staleTime: TEMPLATES_STALE_MS,
-    retry: false,
-  };
-}
 
 export function messagingConversationsQuery(
   service: MessagingService,
@@ -70,18 +61,6 @@ export function messagingMessagesQuery(service: MessagingService, conversationId
     enabled: known(conversationId),
     staleTime: THREAD_STALE_MS,
   };
-}
-
-export function useMessagingSetup() {
-  const core = useCore();
-  return useQuery(messagingSetupQuery(messagingServiceOf(core), useCurrentOrganization().organizationId));
-}
-
-export function useWhatsappTemplates(enabled = true) {
-  const core = useCore();
-  return useQuery(
-    whatsappTemplatesQuery(messagingServiceOf(core), useCurrentOrganization().organizationId, enabled),
-  );
 }
 
 export function useMessagingConversations(channelFilter: MessagingChannelFilter = 'all') {

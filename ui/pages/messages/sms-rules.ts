@@ -2,13 +2,7 @@
 // the WhatsApp reply window, template placeholders, labels, time texts, naming, reply blocking and
 // the list filter. Pure: no client, no clock (the caller passes "now").
 import { berlinParts } from '../../core/format';
-import type {
-  MessagingConversation,
-  MessagingMessage,
-  MessagingSetup,
-  MessagingChannelType,
-} from '../../records/conversations';
-import { REPLY_WINDOW_MS } from '../../../common/sms-text';
+import type { MessagingConversation, MessagingMessage, MessagingSetup } from '../../records/conversations';
 import type { MessageReadState } from '../../core/lists';
 import { isConversationUnread } from './read-state';
 import {
@@ -17,29 +11,22 @@ import {
   validDate,
   chatDayKey,
   formatClockTime,
+  formatMessageDay,
+  formatReplyWindow,
+  isReplyWindowOpen,
+  MESSAGING_CHANNEL_LABELS,
+  replyWindowMinutesLeft,
 } from '../../records/conversations';
 import { ownValue } from '../../../common/records';
 
-export { formatClockTime };
-
-const parsed = (time: string | null | undefined): number => (time ? Date.parse(time) : Number.NaN);
-
-export function isReplyWindowOpen(lastInboundAt: string | null | undefined, now: number): boolean {
-  const t = parsed(lastInboundAt);
-  return !Number.isNaN(t) && now - t < REPLY_WINDOW_MS;
-}
-
-export function replyWindowMinutesLeft(lastInboundAt: string | null | undefined, now: number): number {
-  if (!isReplyWindowOpen(lastInboundAt, now)) return 0;
-  return Math.max(0, Math.floor((parsed(lastInboundAt) + REPLY_WINDOW_MS - now) / 60_000));
-}
-
-export function formatReplyWindow(minutes: number): string {
-  if (minutes <= 0) return 'geschlossen';
-  const h = Math.floor(minutes / 60);
-  const m = minutes % 60;
-  return h > 0 ? `noch ${h} Std. ${m} Min.` : `noch ${m} Min.`;
-}
+export {
+  formatClockTime,
+  formatMessageDay,
+  formatReplyWindow,
+  isReplyWindowOpen,
+  MESSAGING_CHANNEL_LABELS,
+  replyWindowMinutesLeft,
+};
 
 export function replyWindowLabel(
   channelType: string,
@@ -55,10 +42,6 @@ export function replyWindowLabel(
   };
 }
 
-export const MESSAGING_CHANNEL_LABELS: Readonly<Record<MessagingChannelType, string>> = {
-  sms: 'SMS',
-  whatsapp: 'WhatsApp',
-};
 export const AI_REPLY_MODE_LABELS = {
   off: 'Aus',
   draft: 'Entwürfe (du gibst frei)',
@@ -92,41 +75,6 @@ export const SENDER_STATUS_LABELS: Readonly<Record<string, string>> = {
   'ONLINE:UPDATING': 'aktiv (wird aktualisiert)',
   OFFLINE: 'getrennt',
 };
-export const WEEKDAY_NAMES = [
-  'Sonntag',
-  'Montag',
-  'Dienstag',
-  'Mittwoch',
-  'Donnerstag',
-  'Freitag',
-  'Samstag',
-];
-export const MONTH_NAMES = [
-  'Januar',
-  'Februar',
-  'März',
-  'April',
-  'Mai',
-  'Juni',
-  'Juli',
-  'August',
-  'September',
-  'Oktober',
-  'November',
-  'Dezember',
-];
-
-export function formatMessageDay(time: string | number | Date | null | undefined, now: number): string {
-  const date = validDate(time);
-  if (!date) return '';
-  const today = new Date(now);
-  const days = calendarDaysBetween(date, today);
-  if (days === 0) return 'Heute';
-  if (days === 1) return 'Gestern';
-  const p = berlinParts(date);
-  const year = p.year !== berlinParts(today).year ? ` ${p.year}` : '';
-  return `${WEEKDAY_NAMES[p.weekday]}, ${p.day}. ${MONTH_NAMES[p.monthIndex]}${year}`;
-}
 
 export function formatListTime(time: string | number | Date | null | undefined, now: number): string {
   const date = validDate(time);

@@ -21,7 +21,7 @@ import { useCore, useOptionalCore } from '../../core/runtime';
 import { PROJECT_ENTRIES, SlotParts } from '../../core/shell';
 import { NEW_ENTRY_PARAM_PREFIX } from '../../records/calendar';
 import { SignInNotice, type PageProps } from '../shared';
-import { TaskFormSheet, taskSaveDepsOf } from '../tasks';
+import { TaskFormSheet } from '../tasks';
 import {
   formatTaskDay,
   recordTaskSave,
@@ -49,6 +49,7 @@ import {
   useProjectTasksQuery,
   useUpdateProject,
   type ProjectTask,
+  taskSaveDepsOf,
 } from '../../records/tasks';
 import { AssignTaskSheet } from './AssignTaskSheet';
 import { ProjectFormSheet } from './ProjectFormSheet';

@@ -26,9 +26,9 @@ import {
   withCompletionStamp,
   useCreateTask,
   useUpdateTask,
+  taskSaveDepsOf,
 } from '../../records/tasks';
 import { ContactPicker } from './ContactPicker';
-import { taskSaveDepsOf } from './task-save';
 import './tasks.css';
 import { useDepartments } from '../../records/tickets';
 

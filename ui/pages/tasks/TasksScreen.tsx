@@ -35,6 +35,7 @@ import {
   useTaskForListQuery,
   useTaskPageQuery,
   tasksServiceOf,
+  taskSaveDepsOf,
 } from '../../records/tasks';
 import { NoOrganization, SignInNotice, type PageProps } from '../shared';
 import { TaskAttachmentsSection } from './components/TaskAttachments';
@@ -42,7 +43,6 @@ import { TaskCallButton, TaskContactSearch, TaskHistoryPanel } from './component
 import { TaskPreviewPane } from './components/TaskPreviewPane';
 import { TaskScreenView } from './components/TaskScreenView';
 import type { TaskPreviewProps } from './components/screen-props';
-import { taskSaveDepsOf } from './task-save';
 import {
   buildBulkPatches,
   defaultTaskScreenState,

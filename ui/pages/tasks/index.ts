@@ -1,7 +1,6 @@
-// The tasks area's door: the contact picker, the task form sheet and the deps of a saved task's side
-// effects. The task record itself is ui/records/tasks.
+// The tasks area's door: the contact picker, the task form sheet and the contact's task tab. The
+// task record itself is ui/records/tasks.
 export { tasksArea } from './area';
 export { ContactTasksTab } from './contact-panel/ContactTasksTab';
 export { ContactPicker, type ContactPickerProps } from './ContactPicker';
 export { TaskFormSheet, type TaskFormSheetProps } from './TaskFormSheet';
-export { taskSaveDepsOf } from './task-save';

@@ -1,6 +1,5 @@
 // The thread's items and the small texts of the pane.
-import { formatMessageDay } from '../messages';
-import { chatDayKey } from '../../records/conversations';
+import { formatMessageDay, chatDayKey } from '../../records/conversations';
 import type { TeamChatMessage, TeamPresenceEntry } from './teamchat.service';
 
 const RUN_GAP_MS = 5 * 60_000;

@@ -17,8 +17,6 @@ export {
 
 export { BUILTIN_MACROS, ticketMacrosKey } from './macros';
 
-export { contactConversationsQuery } from './contact-conversations';
-
 export { SnoozePicker, type SnoozePickerProps } from './controls/SnoozePicker';
 export { TicketBulkBar, type TicketBulkBarProps } from './controls/TicketBulkBar';
 export { type ComposerMode, LAST_INBOUND_KEY } from './composer/composer-rules';

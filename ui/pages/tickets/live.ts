@@ -8,12 +8,11 @@ import type { Clock } from '../../../common/clock';
 import { TICKET_QUERY_KEYS, ticketKeys } from '../../core/queries';
 import { subscribeRealtime } from '../../core/realtime';
 import { useCore } from '../../core/runtime';
-import { type TicketsService, ticketsServiceOf } from '../../records/tickets';
+import { CONTACT_CONVERSATIONS_KEY, type TicketsService, ticketsServiceOf } from '../../records/tickets';
 
 export const TICKET_FLUSH_MS = 1000;
 export const THREAD_FLUSH_MS = 800;
 export const CONTACT_EVENTS_KEY = 'desktop-ticket-contact-events';
-export const CONTACT_CONVERSATIONS_KEY = 'desktop-ticket-contact-conversations';
 
 export interface TicketWatchDeps {
   client: Pick<SupabaseClient, 'channel' | 'removeChannel'>;

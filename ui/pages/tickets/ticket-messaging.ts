@@ -1,8 +1,8 @@
 // Sending one SMS or WhatsApp message from a ticket, with the ticket's bookkeeping: the
 // conversation link, the first response and the history entry. Only the send itself can fail it.
 import { logger } from '../../core/logger';
-import { MESSAGING_CHANNEL_LABELS } from '../messages';
 import {
+  MESSAGING_CHANNEL_LABELS,
   type MessagingChannelType,
   type MessagingService,
   type SendMessageResult,

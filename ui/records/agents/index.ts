@@ -96,6 +96,28 @@ export {
 // the agents' e-mail set-up asks.
 export { AVATAR_TEXTS, agentsService, type AgentsService } from './agents.service';
 export { activeAgentsQuery, useAgents, useCreateAgentFlow, useDeleteAgentFlow } from './agents.queries';
-export { type AgentLineStatus } from './forwarding-guide';
+export {
+  type AgentLineStatus,
+  FORWARDING_CHECKLIST,
+  FORWARDING_DEVICES,
+  FORWARDING_MODES,
+  FORWARDING_PBX_DEVICES,
+  type ForwardedNumberStatus,
+  type ForwardingBaseline,
+  type ForwardingDeviceId,
+  type ForwardingModeId,
+  fixedLineForwardingCodes,
+  forwardingBaseline,
+  forwardingRequestEmail,
+  hasForwardedCalls,
+  hasNewForwardedCalls,
+  lineStatusCounts,
+  lineStatusVerdict,
+  type LineStatusCounts,
+  mobileForwardingCodes,
+  PBX_FORWARDING_MODE_TEXTS,
+  PBX_FORWARDING_PATHS,
+  toNationalDialForm,
+} from './forwarding-guide';
 export { getMailboxProviderService } from './mailbox-provider';
 export { callForwardingStatusServiceOf } from './line-status.service';

@@ -48,3 +48,25 @@ export {
 export { channelsServiceOf, conversationsServiceOf } from './services';
 export type { ChannelsService } from './channels.service';
 export type { ConversationsService } from './conversations.service';
+export {
+  formatReplyWindow,
+  isReplyWindowOpen,
+  MESSAGING_CHANNEL_LABELS,
+  replyWindowMinutesLeft,
+} from './reply-window';
+export { formatMessageDay } from './time-texts';
+export {
+  fetchLastInboundAt,
+  type CapabilityContact,
+  type CapabilityFacts,
+  type MessagingCapability,
+  messagingCapability,
+} from './messaging-capability';
+export {
+  messagingSetupQuery,
+  SETUP_STALE_MS,
+  TEMPLATES_STALE_MS,
+  useMessagingSetup,
+  useWhatsappTemplates,
+  whatsappTemplatesQuery,
+} from './messaging.queries';

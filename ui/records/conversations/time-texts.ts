@@ -1,6 +1,7 @@
 // Time texts of threads and lists in the computer's local time, shared by the SMS and WhatsApp
 // inbox, the web-chat viewer and the team chat.
 import { berlinIsoDate, berlinParts, berlinStartOfDay } from '../../core/format';
+import { MONTH_NAMES } from '../calendar';
 
 // The chats shorten their previews alike; the rule lives in the core.
 
@@ -49,4 +50,26 @@ export function formatChatListTime(time: TimeValue, now: number): string {
   if (days <= 6) return SHORT_WEEKDAYS[p.weekday];
   const year = p.year !== berlinParts(today).year ? twoDigits(p.year % 100) : '';
   return `${p.day}.${p.monthIndex + 1}.${year}`;
+}
+
+export const WEEKDAY_NAMES = [
+  'Sonntag',
+  'Montag',
+  'Dienstag',
+  'Mittwoch',
+  'Donnerstag',
+  'Freitag',
+  'Samstag',
+];
+
+export function formatMessageDay(time: string | number | Date | null | undefined, now: number): string {
+  const date = validDate(time);
+  if (!date) return '';
+  const today = new Date(now);
+  const days = calendarDaysBetween(date, today);
+  if (days === 0) return 'Heute';
+  if (days === 1) return 'Gestern';
+  const p = berlinParts(date);
+  const year = p.year !== berlinParts(today).year ? ` ${p.year}` : '';
+  return `${WEEKDAY_NAMES[p.weekday]}, ${p.day}. ${MONTH_NAMES[p.monthIndex]}${year}`;
 }

@@ -125,3 +125,4 @@ export {
   type TaskQuickAddProps,
   type TaskRowViewProps,
 } from './TaskListParts';
+export { taskSaveDepsOf } from './task-save';

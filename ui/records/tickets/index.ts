@@ -101,3 +101,9 @@ export {
   STATS_PERIODS,
 } from './stats-format';
 export { NEW_TICKET_PARAM_PREFIX, TICKET_PARAM_PREFIX, ticketsParamCodec, type TicketsParam } from './param';
+export {
+  CONTACT_CONVERSATIONS_FRESH_MS,
+  CONTACT_CONVERSATIONS_KEY,
+  CONTACT_CONVERSATIONS_LIMIT,
+  contactConversationsQuery,
+} from './contact-conversations';

@@ -4,8 +4,7 @@
 import { QueryClient, QueryObserver, timeoutManager } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, flush } from '../../../common/fake-clock';
-import { isTaskClosed } from '../tasks/task-rules';
-import { sortTasksForDisplay } from '../tasks/task-display';
+import { isTaskClosed, sortTasksForDisplay } from '../tasks';
 import type { TicketListFilters, TicketListPage, TicketStats, TicketViewCounts } from './tickets.service';
 import {
   TICKET_STATS_FAILED,

@@ -9,7 +9,19 @@ import type { TicketReadDeps } from './tickets.read-base';
 import { createTicketReads } from './tickets.reads';
 import { createTicketWrites, type TicketCategorizer, type TicketNotifier } from './tickets.writes';
 
-export * from './tickets.types';
+export type {
+  Ticket,
+  TicketActivity,
+  TicketActivityInput,
+  TicketChanges,
+  TicketCreateInput,
+  TicketCreateOptions,
+  TicketListFilters,
+  TicketListPage,
+  TicketListRow,
+  TicketStats,
+  TicketViewCounts,
+} from './tickets.types';
 export {
   applyTicketFilters,
   distinctIds,

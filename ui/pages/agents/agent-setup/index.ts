@@ -1,6 +1,2 @@
-// Agent set-up services: prompt sections, pool numbers, the integration hub's connections, the
-// tenancy guard and the app-wide session services.
-export * from './prompt-sections';
-export * from './session-services';
-export * from '../../../records/agents/mailbox-provider';
-export * from '../../../records/agents/forwarding-guide';
+// Agent set-up: the prompt's sections, as the test calls and the versions read them.
+export { normalizePromptSections, PROMPT_SECTION_IDS, PROMPT_SECTIONS } from './prompt-sections';

@@ -16,9 +16,12 @@ import { ConfirmDialog } from '../../../core/sheet';
 import { formatPhoneInternational } from '../../../records/contacts';
 import { phoneNumbersService, trunkNumbersForAgent, useSipTrunkNumbers } from '../../../records/phonenumbers';
 import { StudioNotice, StudioSegmented } from '../../../core/kit';
-import { type ForwardingDeviceId, type ForwardingModeId } from '../agent-setup';
-import { poolAssignmentService } from '../../../records/agents';
-import { CENTRAL_FORWARDING_NUMBER } from '../../../records/agents';
+import {
+  type ForwardingDeviceId,
+  type ForwardingModeId,
+  poolAssignmentService,
+  CENTRAL_FORWARDING_NUMBER,
+} from '../../../records/agents';
 import { callerIdVerificationServiceOf } from '../caller-id-verification.service';
 import { prefersIncludedNumber, type FreeNumber } from '../free-numbers';
 import {

@@ -22,7 +22,7 @@ import {
   type ForwardedNumberStatus,
   type ForwardingDeviceId,
   type ForwardingModeId,
-} from '../agent-setup';
+} from '../../../records/agents';
 import type { ForwardingTestPhase } from './forwarding-test';
 import { useAgentLineTest } from './forwarding-test.queries';
 import './reach.css';

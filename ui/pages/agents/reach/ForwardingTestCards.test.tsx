@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, flush } from '../../../../common/fake-clock';
 import { CoreProvider, type Core } from '../../../core/runtime';
 import { createTestCore, NOWHERE } from '../../../core/runtime/testing';
-import { FORWARDING_CHECKLIST } from '../agent-setup';
+import { FORWARDING_CHECKLIST } from '../../../records/agents';
 import { BusinessNumberTestCard, FORWARDING_SUCCESS_TEXT, ForwardingInstructions } from './ForwardingGuide';
 import { FORWARDING_POLL_MS, FORWARDING_TEST_TIMEOUT_MS } from './forwarding-test';
 import { useBusinessForwardingTest } from './forwarding-test.queries';

@@ -13,8 +13,8 @@ import {
   type ForwardedNumberStatus,
   type ForwardingBaseline,
   type LineStatusCounts,
-} from '../agent-setup';
-import { callForwardingStatusServiceOf } from '../../../records/agents';
+  callForwardingStatusServiceOf,
+} from '../../../records/agents';
 import {
   createForwardingTest,
   FORWARDING_STATUS_STALE_MS,

@@ -11,7 +11,7 @@ import {
   type ForwardedNumberStatus,
   type ForwardingBaseline,
   type LineStatusCounts,
-} from '../agent-setup';
+} from '../../../records/agents';
 import { createForwardingTest, FORWARDING_POLL_MS, FORWARDING_TEST_TIMEOUT_MS } from './forwarding-test';
 
 const row = (number: string, forwardedCalls: number): ForwardedNumberStatus => ({

@@ -8,7 +8,7 @@ import { useCore } from '../../../core/runtime';
 import { Sheet } from '../../../core/sheet';
 import { type PickedCustomer, useContactDetailQuery } from '../../../records/contacts';
 import { CustomerPicker } from '../../../records/contacts/parts';
-import { fetchLastInboundAt, messagingCapability } from '../messaging-capability';
+import { fetchLastInboundAt, messagingCapability } from '../../../records/conversations';
 import type { ComposerSubmission } from '../composer-rules';
 import { newMessageDisabledReason, newMessageWindowOpen, offeredChannels } from '../inbox-rules';
 import type { MessagingSetup, MessagingChannelType } from '../../../records/conversations';

@@ -17,8 +17,8 @@ import {
   replyWindowMinutesLeft,
   whatsappTemplatesQuery,
   type CapabilityContact,
-} from '../../messages';
-import { messagingServiceOf } from '../../../records/conversations';
+  messagingServiceOf,
+} from '../../../records/conversations';
 import { sendTicketMessage } from '../ticket-messaging';
 import { ticketsServiceOf } from '../../../records/tickets';
 import {

@@ -1,4 +1,4 @@
-// The reply macros: rules, the table's reader and the composer's macro state.
-export * from './macro-rules';
-export * from './macros.service';
-export * from './macro-controller';
+// The reply macros: the built-in ones, the table's query key and the composer's macro state.
+export { BUILTIN_MACROS } from './macro-rules';
+export { ticketMacrosKey } from './macros.service';
+export { MacroPicker, PendingMacroBar, useTicketMacroController } from './macro-controller';

@@ -1,5 +1,2 @@
-// The team's ticket statistics: the counting, the service and its cached query.
-export * from '../../../records/tickets/team-stats';
-export * from '../../../records/tickets/team-stats.service';
-export * from '../../../records/tickets/stats-format';
+// The team's ticket statistics sheet; its counting, service and query are the ticket record's.
 export { TeamStatsSheet, type TeamStatsSheetProps } from './TeamStatsSheet';

@@ -2,7 +2,7 @@
 // and the SMS and WhatsApp messages.
 import type { ReactElement } from 'react';
 import { countSmsSegments, templatePlaceholders } from '../../../../common/sms-text';
-import { useWhatsappTemplates } from '../../messages';
+import { useWhatsappTemplates } from '../../../records/conversations';
 import {
   BLOCK_YES_NO_OPTIONS,
   CUSTOM_FIELD_PREFIX,

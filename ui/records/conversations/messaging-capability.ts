@@ -1,8 +1,8 @@
 // Whether a contact can be written to by SMS or WhatsApp now, and why not: shared by the ticket's
 // reply box and the new-message sheet of the messages page.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { MessagingSetup, MessagingChannelType } from '../../records/conversations';
-import { isReplyWindowOpen } from './sms-rules';
+import type { MessagingSetup, MessagingChannelType } from './messaging-types';
+import { isReplyWindowOpen } from './reply-window';
 
 export interface MessagingCapability {
   canSend: boolean;

@@ -1,7 +1,6 @@
 // The query of a customer's conversations on every channel that the ticket pane lists with the
 // ticket's own. The e-mail area runs it (its service reads them); the help desk refreshes it live.
-import { CONTACT_CONVERSATIONS_KEY } from './live';
-
+export const CONTACT_CONVERSATIONS_KEY = 'desktop-ticket-contact-conversations';
 export const CONTACT_CONVERSATIONS_LIMIT = 20;
 export const CONTACT_CONVERSATIONS_FRESH_MS = 60_000;
 
