@@ -9,8 +9,11 @@ import { logger } from '../../core/logger';
 import { serviceOf, type Core } from '../../core/runtime';
 import { isRecord } from '../../../common/records';
 
-/** A row of `phone_numbers`. */
-export type PhoneNumber = RowOf<'phone_numbers'>;
+/** A row of `phone_numbers`; source and status kept as text, the number list shows whatever value it finds. */
+export type PhoneNumber = Omit<RowOf<'phone_numbers'>, 'source' | 'status'> & {
+  source: string;
+  status: string;
+};
 
 export type PhoneNumberMode = 'temp_pool' | 'purchased_twilio' | 'legacy_forwarding';
 
