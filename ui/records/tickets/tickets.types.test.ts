@@ -4,12 +4,14 @@
 import { describe, expectTypeOf, it } from 'vitest';
 import type { RowAgrees, Tables } from '../../core/backend';
 import type { TicketPriority, TicketStatus } from './ticket-labels';
+import type { Department } from './departments.service';
 import type { Ticket, TicketActivity, TicketActivityRow, TicketDetail, TicketListRow } from './tickets.types';
 
 describe('the ticket rows', () => {
   it('have every column of their tables, the narrowed ones narrower', () => {
     expectTypeOf<RowAgrees<Ticket, 'tickets'>>().toEqualTypeOf<true>();
     expectTypeOf<RowAgrees<TicketActivity, 'ticket_activities'>>().toEqualTypeOf<true>();
+    expectTypeOf<RowAgrees<Department, 'departments'>>().toEqualTypeOf<true>();
     expectTypeOf<Ticket['status']>().toEqualTypeOf<TicketStatus>();
     expectTypeOf<Ticket['priority']>().toEqualTypeOf<TicketPriority>();
     // an older server has no due and snooze columns
