@@ -80,6 +80,8 @@ const CASES: Case[] = [
   ['ui/pages/tickets/deep/a.ts', "import { ticketsServiceOf } from '../../tickets';", null],
   ['ui/pages/home/a.ts', "import { ticketsService, useQueryState, TicketList } from '../tickets';", null],
   ['ui/pages/home/a.ts', "import { emailsServiceOf } from '../email';", null],
+  ['ui/pages/team/a.ts', "import { useUserStatusesQuery } from '../settings';", 'vantiro/no-area-stores'],
+  ['ui/pages/home/a.ts', "import { useCommunityStatsQuery } from '../community';", 'vantiro/no-area-stores'],
   ['ui/pages/home/a.test.ts', "import { ticketsServiceOf } from '../tickets';", null],
   ['ui/pages/home/a.ts', "import { useAreaQuery } from '../shared';", null],
   ['common/dial.ts', "import './dial.css';", 'vantiro/common-pure'],

@@ -17,3 +17,37 @@ export {
 export type { AppBootstrapService } from './bootstrap';
 export { appBootstrapOf, useCurrentOrganization } from './context';
 export { type BusinessHoursDay, readBusinessHours } from './business-hours';
+export {
+  CALLER_PRIVACY_SWITCHES,
+  type CallerPrivacySettings,
+  canHearRecordings,
+  DPIA_TEMPLATE_PATH,
+  hasCallerPrivacySettings,
+  hasOrganizationColumn,
+  isAdminRole,
+  isOwnerRole,
+  readCallerPrivacy,
+  readSupportAccessMode,
+  readTeamPrivacy,
+  RECORDINGS_RESTRICTED_NOTE,
+  type SupportAccessMode,
+  TEAM_ANALYTICS_ONLY_NOTE,
+  TEAM_PRIVACY_SWITCHES,
+  type TeamPrivacySettings,
+} from './privacy-settings';
+export {
+  AVAILABILITY_LABELS,
+  AVAILABILITY_STATUSES,
+  AVAILABILITY_TONES,
+  availabilityService,
+  type AvailabilityStatus,
+  availabilityToast,
+  normalizeAvailability,
+} from './availability';
+export {
+  availabilityServiceOf,
+  useCurrentAvailability,
+  useUpdateUserStatus,
+  useUserStatusesQuery,
+  useUserStatusQuery,
+} from './availability.queries';

@@ -14,7 +14,7 @@ import { PrivacyBadge } from '../../core/swarm';
 import { useCurrentTelephony } from '../../core/telephony';
 import { getAppUrl } from '../../core/web-app';
 import { showToast } from '../../core/desktop';
-import { ExternalLinkButton } from './ExternalLinkButton';
+import { ExternalLinkButton, LEGAL_CONSENT_TEXTS, LEGAL_DOCUMENT_URLS } from '../../core/legal';
 import { CodeField, FormError, TextField } from './fields';
 import {
   authErrorText,
@@ -22,8 +22,6 @@ import {
   EMAIL_CODE_MAX,
   EMAIL_CODE_MIN,
   LEGAL_CONSENT_DEFAULTS,
-  LEGAL_CONSENT_TEXTS,
-  LEGAL_DOCUMENT_URLS,
   legalConsentError,
   passwordRuleHints,
   registrationPayload,

@@ -1,14 +1,6 @@
-// The account area's door: the sign-in the frame shows and the legal pieces settings builds on.
+// The account area's door: the sign-in the frame shows and its rules. The legal texts, links and
+// acceptance are the core's (ui/core/legal).
 // The account page itself is loaded by the manifest only.
 export { accountArea } from './area';
 export { SignInScreen } from './SignInScreen';
-export { ExternalLinkButton } from './ExternalLinkButton';
-export { legalAcceptanceService, type LegalAcceptanceService, type LegalDocument } from './legal-acceptance';
-export {
-  authErrorText,
-  LEGAL_CONSENT_TEXTS,
-  LEGAL_DOCUMENT_URLS,
-  legalAcceptanceMetadata,
-  type AuthErrorStage,
-  type LegalConsents,
-} from './rules';
+export { authErrorText, legalAcceptanceMetadata, type AuthErrorStage, type LegalConsents } from './rules';

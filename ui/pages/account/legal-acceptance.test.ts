@@ -2,7 +2,7 @@
 // organisation reading another's acceptances.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type SignedInUser, type TestService } from '../../../local-service/testing';
-import { legalAcceptanceService } from './legal-acceptance';
+import { legalAcceptanceService } from '../../core/legal';
 import { registrationPayload } from './rules';
 
 let svc: TestService;

@@ -7,7 +7,7 @@ import { DetailHead, Facts, Glance, Tabs, Tag } from '../../core/kit';
 import { SlotParts } from '../../core/shell';
 import { useCallerName } from '../../core/telephony';
 import { callTicketTitle } from '../../records/tickets';
-import { canHearRecordings, RECORDINGS_RESTRICTED_NOTE } from '../settings';
+import { canHearRecordings, RECORDINGS_RESTRICTED_NOTE } from '../../core/organisation';
 import {
   formatCallDateTime,
   formatDurationClock,

@@ -4,9 +4,8 @@ import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef } from 'react';
 import { CALL_LIST_QUERY_KEYS } from '../../core/queries';
 import { useCore } from '../../core/runtime';
-import { useCurrentOrganization } from '../../core/organisation';
+import { useCurrentOrganization, readTeamPrivacy } from '../../core/organisation';
 import { useAgents } from '../../records/agents';
-import { readTeamPrivacy } from '../settings';
 import type { AgentCallRequest, AgentCallSource } from './agent-calls';
 import {
   callListDeps,

@@ -7,9 +7,14 @@ import { coreToast, userFacingMessage } from '../../core/errors';
 import { Switch } from '../../core/kit';
 import { useCore } from '../../core/runtime';
 import { openInWebApp } from '../../core/web-app';
-import { DELETE_CONFIRMATION_WORD, useDeleteContactWithContent, useSetProcessingRestriction } from '../email';
+import {
+  DELETE_CONFIRMATION_WORD,
+  useDeleteContactWithContent,
+  useSetProcessingRestriction,
+  contactSectionKeys,
+  invalidateContactQueries,
+} from '../../records/contacts';
 import { RESTRICTION_REASON_MAX, canManagePrivacy, restrictionHint } from './contact-rules';
-import { contactSectionKeys, invalidateContactQueries } from '../../records/contacts';
 import { Confirm, Section, TextAreaField, TextField } from './parts';
 
 export interface ContactPrivacySectionProps {

@@ -2,7 +2,7 @@
 // each refusing another organisation's contact, a member's call and (erasure) a wrong word.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerContactDataFunctions } from '../../../local-service/contact-data';
-import { createContactDataService } from '../email/contact-data.service';
+import { createContactDataService } from '../../records/contacts';
 import { seedContacts, startContactsFixture, type ContactsFixture } from '../../records/contacts/testing';
 import type { SignedInUser } from '../../../local-service/testing';
 

@@ -8,11 +8,11 @@ import {
   canPurgeContacts,
   contactsServiceOf,
   mergeContactsRpc,
+  contactDataServiceOf,
 } from '../../records/contacts';
 import { canManagePrivacy } from './contact-rules';
 import { activitiesServiceOf } from './panel-activity/contact-activities.service';
 import { vehiclesServiceOf } from '../../records/vehicles/vehicles.service';
-import { contactDataServiceOf } from '../email';
 
 const everyone = () => true;
 const person = (org: RoleOrganisation, extra: Record<string, unknown>) =>

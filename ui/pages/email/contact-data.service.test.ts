@@ -9,7 +9,7 @@ import {
   createContactDataService,
   deleteContactWithContentAction,
   setProcessingRestrictionAction,
-} from './contact-data.service';
+} from '../../records/contacts';
 import { interceptedClient, seedConversations, startEmailFixture, type EmailFixture } from './testing';
 
 let f: EmailFixture;

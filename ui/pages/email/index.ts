@@ -26,7 +26,6 @@ export {
   type LinkDecision,
   type MessageBodyProps,
 } from './EmailBodyView';
-export { contactDataServiceOf, DELETE_CONFIRMATION_WORD } from './contact-data.service';
 export {
   MAIL_PROGRAM_FAILED,
   NO_MAILBOX_MESSAGE,
@@ -35,7 +34,6 @@ export {
   type ComposeRequest,
   type MailComposer,
 } from './compose/mail-composer';
-export { useDeleteContactWithContent, useSetProcessingRestriction } from './privacy-actions';
 export { type EmailAccount } from './mailboxes/mailbox-presets';
 
 export { emailAccountsServiceOf, useMailboxSignature } from './mailboxes/mailboxes.queries';

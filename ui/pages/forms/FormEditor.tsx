@@ -16,16 +16,14 @@ import {
   normalizeFormField,
   optionsFromText,
   optionsToText,
-  schemaFields,
   settingsButtonColor,
   uniqueFieldNames,
   validateFormTitle,
   DEFAULT_BUTTON_COLOR,
   FORM_FIELD_TYPES,
   FORM_FIELD_WIDTHS,
-  type FormField,
-  formsServiceOf,
-} from '../../records/forms';
+} from './form-fields';
+import { schemaFields, type FormField, formsServiceOf } from '../../records/forms';
 import { invalidateForms, useFormQuery } from './forms.queries';
 import { FormPreview } from './FormPreview';
 import { IconButton } from './IconButton';

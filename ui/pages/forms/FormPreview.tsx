@@ -7,8 +7,8 @@ import {
   htmlInputType,
   isTextInputFieldType,
   DEFAULT_BUTTON_COLOR,
-  type FormField,
-} from '../../records/forms';
+} from './form-fields';
+import { type FormField } from '../../records/forms';
 
 const KNOWN_OTHER_TYPES = new Set(['textarea', 'select', 'checkbox']);
 

@@ -16,7 +16,8 @@ import { FormPreview } from './FormPreview';
 import { FormShareSheet } from './FormShareSheet';
 import { FormsListScreen } from './FormsScreen';
 import { formsServiceOf } from '../../records/forms/forms.service';
-import { normalizeFormField, type Form, type FormWithCreator } from '../../records/forms/forms';
+import { type Form, type FormWithCreator } from '../../records/forms';
+import { normalizeFormField } from './form-fields';
 
 const ORG = '0a6a0e2c-1111-4c1d-9e8a-000000000001';
 const toasts: [string, string][] = [];

@@ -22,11 +22,9 @@ import {
   formStatusOf,
   normalizeFormField,
   publicFormUrl,
-  schemaFields,
   settingsButtonColor,
-  type Form,
-  formsServiceOf,
-} from '../../records/forms';
+} from './form-fields';
+import { schemaFields, type Form, formsServiceOf } from '../../records/forms';
 import { FORM_STATUS_TONES, invalidateForms, useFormsQuery, useSubmissionsQuery } from './forms.queries';
 import { FormEditor } from './FormEditor';
 import { FormPreview } from './FormPreview';

@@ -13,7 +13,7 @@ import {
   dictationFacts,
   dictationOffered,
 } from './panels';
-import { CommunityCard } from './overview-cards';
+import { CommunityCard } from '../community';
 import type { SoftphoneStats } from './softphone-stats';
 
 const OVERVIEW_HISTORY_ROWS = 6;

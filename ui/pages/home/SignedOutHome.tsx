@@ -21,7 +21,7 @@ import { customersArea } from '../contacts';
 import type { PageProps } from '../shared';
 import { ticketsArea } from '../tickets';
 import { KeyCap, OverviewPanel, PanelHead, PillButton } from '../../core/kit';
-import { CommunityCard } from './overview-cards';
+import { CommunityCard } from '../community';
 import {
   KpiTile,
   SignedOutCallRow,

@@ -6,8 +6,8 @@ import {
   AVAILABILITY_STATUSES,
   AVAILABILITY_TONES,
   type AvailabilityStatus,
-} from './availability';
-import { useCurrentAvailability } from './availability.queries';
+} from '../../core/organisation';
+import { useCurrentAvailability } from '../../core/organisation';
 import './availability.css';
 
 export function AvailabilityDot({ status }: { status: AvailabilityStatus }): ReactElement {

@@ -8,7 +8,7 @@ import { organizationsServiceOf, type DeletionResult } from '../../core/organisa
 import { useCore } from '../../core/runtime';
 import { Sheet } from '../../core/sheet';
 import { WEB_ACCOUNT_PATHS, openInWebApp, webAppServesService } from '../../core/web-app';
-import { LEGAL_CONSENT_TEXTS, LEGAL_DOCUMENT_URLS } from '../account';
+import { LEGAL_CONSENT_TEXTS, LEGAL_DOCUMENT_URLS } from '../../core/legal';
 import {
   useAcceptAvv,
   useDataRetentionQuery,

@@ -22,7 +22,7 @@ import {
   isOwnerRole,
   readTeamPrivacy,
   type SupportAccessMode,
-} from './privacy-settings';
+} from '../../core/organisation';
 import {
   supportAccessServiceOf,
   useInvalidateSupportAccess,

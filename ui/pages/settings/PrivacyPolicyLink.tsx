@@ -1,6 +1,6 @@
 // The link to the privacy policy, opened in the system browser.
 import type { ReactElement } from 'react';
-import { ExternalLinkButton, LEGAL_DOCUMENT_URLS } from '../account';
+import { ExternalLinkButton, LEGAL_DOCUMENT_URLS } from '../../core/legal';
 
 export function PrivacyPolicyLink(): ReactElement {
   return (

@@ -8,7 +8,7 @@ import { organizationsServiceOf, useCurrentOrganization } from '../../core/organ
 import { useCore } from '../../core/runtime';
 import { getAppUrl } from '../../core/web-app';
 import { pageBridge } from '../../core/desktop';
-import { useAiConsent } from './ai-consent';
+import { useAiConsent } from '../../core/legal';
 import { SettingsCardStack, type SettingsCardRenderer } from './CardStack';
 import { useDataRetentionQuery } from './data-retention.queries';
 import { Row as SettingRow } from './DeviceTab';
@@ -20,7 +20,7 @@ import {
   hasCallerPrivacySettings,
   isOwnerRole,
   readCallerPrivacy,
-} from './privacy-settings';
+} from '../../core/organisation';
 import { buildPrivacyTexts } from './privacy-texts';
 import { PrivacyPolicyLink } from './PrivacyPolicyLink';
 

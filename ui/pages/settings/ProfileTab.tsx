@@ -19,7 +19,7 @@ import { AvailabilityStatusMenu } from './AvailabilityStatusMenu';
 import { mfaServiceOf, useMfaFactorsQuery, useMfaStatusQuery, useRefreshMfa } from './mfa.queries';
 import { MobileAppLoginCard } from './MobileAppLoginCard';
 import { UsageAnalyticsCard } from './PreferencesTabs';
-import { readTeamPrivacy } from './privacy-settings';
+import { readTeamPrivacy } from '../../core/organisation';
 import {
   DESKTOP_DEVICE_LABEL,
   NAME_MAX_LENGTH,

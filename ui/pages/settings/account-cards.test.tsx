@@ -21,7 +21,7 @@ import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
 import { installFakeSoftphone, type FakeSoftphone } from '../../phone/testing/fake-softphone';
 import { desktopStore } from '../../core/desktop';
-import { availabilityServiceOf } from './availability.queries';
+import { availabilityServiceOf } from '../../core/organisation';
 import { AvailabilityStatusMenu } from './AvailabilityStatusMenu';
 import {
   CelebrationSettingsRows,

@@ -1,7 +1,7 @@
 // Tables of the account settings' pure rules: the QR text, the sign-in errors, the availability
 // values, the password checks, the code field and the device dates.
 import { describe, expect, it } from 'vitest';
-import { availabilityToast, normalizeAvailability } from './availability';
+import { availabilityToast, normalizeAvailability } from '../../core/organisation';
 import { mobileLoginErrorFor, parseQr, readMobileLoginFailure, toMobileLoginError } from './mobile-login';
 import {
   formatDeviceDate,

@@ -13,7 +13,7 @@ import { registerOrgLifecycleFunctions } from '../../../local-service/org-lifecy
 import { SERVICE, runAs } from '../../../local-service/session';
 import { startTestService, type SignedInUser, type TestService } from '../../../local-service/testing';
 import { createOrganizationsService } from '../../core/organisation/services';
-import { legalAcceptanceService } from '../account';
+import { legalAcceptanceService } from '../../core/legal';
 import { createSlaService } from '../../records/tickets';
 import { createDataRetentionService, type ExportProgress } from './data-retention.service';
 

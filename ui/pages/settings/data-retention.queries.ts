@@ -4,7 +4,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { isMissingRpc } from '../../core/backend';
 import { dataRetentionKey, legalStatusKey } from '../../core/queries';
 import { useCore } from '../../core/runtime';
-import { legalAcceptanceService } from '../account';
+import { legalAcceptanceService } from '../../core/legal';
 import { dataRetentionServiceOf } from './data-retention.service';
 import type { DataRetentionSettings } from './organization-rules';
 

@@ -12,7 +12,7 @@ import type { KeyValueStorage, Notifier } from '../../core/config';
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
 import { installFakeSoftphone } from '../../phone/testing/fake-softphone';
-import { AI_CONSENT_VERSION, useAiConsent, type AiConsent } from './ai-consent';
+import { AI_CONSENT_VERSION, useAiConsent, type AiConsent } from '../../core/legal';
 import { AssistantMemoryCard } from './AssistantMemoryCard';
 import { SupportAccessCard, TeamPrivacyCard } from './OrganizationPrivacyCards';
 import { AiConsentCard, CallerPrivacyCard, PrivacyPackageCard } from './PrivacyTab';

@@ -1,7 +1,7 @@
 // The ready-made privacy texts a business gives its callers: built from the firm's data and the
 // caller privacy flags, never stored. Caller-facing texts address the caller formally.
 import { withFullStop } from '../../core/format';
-import type { CallerPrivacySettings } from './privacy-settings';
+import type { CallerPrivacySettings } from '../../core/organisation';
 
 export interface PrivacyTextInputs extends CallerPrivacySettings {
   firma: string;

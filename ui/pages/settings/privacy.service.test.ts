@@ -11,7 +11,7 @@ import {
   type TwoOrganisations,
 } from '../../../local-service/testing';
 import { createAssistantMemoryService } from './assistant-memory';
-import { AI_CONSENT_VERSION } from './ai-consent';
+import { AI_CONSENT_VERSION } from '../../core/legal';
 import { createSupportAccessService } from './support-access';
 
 type Actor = 'owner' | 'reseller' | 'admin' | 'manager' | 'member' | 'outsider' | 'support';

@@ -6,7 +6,7 @@ import { describeRoleTable, roleWrite, type RoleOrganisation } from '../../core/
 import { mayChangeLiveListen } from '../../phone/live/live-calls-controller';
 import { defaultSlaConfig } from '../../../common/sla';
 import { createSlaService } from '../../records/tickets';
-import { isAdminRole, isOwnerRole } from './privacy-settings';
+import { isAdminRole, isOwnerRole } from '../../core/organisation';
 import { supportAccessServiceOf } from './privacy.queries';
 
 const organisation = async (org: RoleOrganisation) =>

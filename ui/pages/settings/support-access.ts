@@ -5,7 +5,7 @@ import { realClock } from '../../../common/clock';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { changedRows, filledText as text } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
-import { readSupportAccessMode, type SupportAccessMode } from './privacy-settings';
+import { readSupportAccessMode, type SupportAccessMode } from '../../core/organisation';
 import { isRecord, ownValue } from '../../../common/records';
 
 export const SUPPORT_ACCESS_MODES: readonly {

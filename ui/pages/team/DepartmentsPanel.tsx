@@ -18,7 +18,7 @@ import {
   AVAILABILITY_TONES,
   normalizeAvailability,
   useUserStatusesQuery,
-} from '../settings';
+} from '../../core/organisation';
 import { addMembersLabel, departmentCandidates, teamMemberName, teamMemberSubtitle } from './roles';
 import {
   useAddDepartmentMembers,

@@ -24,7 +24,7 @@ import {
   AVAILABILITY_TONES,
   normalizeAvailability,
   useUserStatusesQuery,
-} from '../settings';
+} from '../../core/organisation';
 import {
   assignableRoles,
   canRemoveMember,

@@ -14,7 +14,7 @@ import {
   type Tone,
 } from '../../core/kit';
 import { useCurrentOrganization } from '../../core/organisation';
-import { TEAM_ANALYTICS_ONLY_NOTE, readTeamPrivacy } from '../settings';
+import { TEAM_ANALYTICS_ONLY_NOTE, readTeamPrivacy } from '../../core/organisation';
 import {
   formatDuration,
   useTeamTicketStats,

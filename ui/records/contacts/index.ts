@@ -216,3 +216,11 @@ export {
   type SlotContact,
   type SlotCustomerRecord,
 } from './slots';
+export {
+  contactDataServiceOf,
+  createContactDataService,
+  DELETE_CONFIRMATION_WORD,
+  deleteContactWithContentAction,
+  setProcessingRestrictionAction,
+} from './contact-data.service';
+export { useDeleteContactWithContent, useSetProcessingRestriction } from './privacy-actions';

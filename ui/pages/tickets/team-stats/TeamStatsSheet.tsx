@@ -3,9 +3,12 @@
 import { useState, type ReactElement } from 'react';
 import './team-stats-sheet.css';
 import { Avatar, ErrorState, Glance, LoadingState, SegmentedControl } from '../../../core/kit';
-import { useCurrentOrganization } from '../../../core/organisation';
+import {
+  useCurrentOrganization,
+  TEAM_ANALYTICS_ONLY_NOTE,
+  readTeamPrivacy,
+} from '../../../core/organisation';
 import { Sheet } from '../../../core/sheet';
-import { TEAM_ANALYTICS_ONLY_NOTE, readTeamPrivacy } from '../../settings';
 import type { TeamTicketPeriod } from '../../../records/tickets';
 import {
   useTeamTicketStats,

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../../common/fake-clock';
 import { NOWHERE, createTestCore } from '../../../core/runtime/testing';
 import { configureCore } from '../../../core/config';
-import { AI_CONSENT_VERSION } from '../../settings';
+import { AI_CONSENT_VERSION } from '../../../core/legal';
 import type { TicketSource } from '../../../records/tickets';
 import { NewTicketSheet } from './NewTicketSheet';
 import { ME, renderSignedIn, ticketWorkCore } from './testing';

@@ -11,7 +11,7 @@ import { ticketKeys } from '../../../core/queries';
 import { useCore } from '../../../core/runtime';
 import { SlotParts } from '../../../core/shell';
 import { Sheet } from '../../../core/sheet';
-import { useAiConsent } from '../../settings';
+import { useAiConsent } from '../../../core/legal';
 import { contactLabel, TICKET_CUSTOMER_PICKER, type PickedSlotCustomer } from '../../../records/contacts';
 import {
   callActivityPayload,

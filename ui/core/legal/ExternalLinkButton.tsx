@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { pageBridge } from '../../core/desktop';
+import { pageBridge } from '../desktop';
 
 /** A button styled as a link that opens an address in the system browser. */
 export function ExternalLinkButton({ href, label }: { href: string; label: string }): ReactElement {

@@ -5,11 +5,11 @@ import { realClock } from '../../../common/clock';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { useCurrentAuth } from '../../core/auth';
-import { isMissingTable } from '../../core/backend';
-import { getPlatformConfig, platformStorage, type KeyValueStorage } from '../../core/config';
-import { logger } from '../../core/logger';
-import { useCore } from '../../core/runtime';
+import { useCurrentAuth } from '../auth';
+import { isMissingTable } from '../backend';
+import { getPlatformConfig, platformStorage, type KeyValueStorage } from '../config';
+import { logger } from '../logger';
+import { useCore } from '../runtime';
 
 export const AI_CONSENT_VERSION = '2026-10-16b';
 export const AI_CONSENT_FRESH_MS = 10 * 60_000;

@@ -2,13 +2,23 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import type { RowAgrees } from '../../core/backend';
 import {
+  filterSubmissions,
+  schemaFields,
+  submissionContactName,
+  submissionCsvFileName,
+  submissionCsvRows,
+  submissionEntries,
+  submissionValueText,
+  type FormField,
+  type FormSubmission,
+} from '../../records/forms';
+import {
   blankFormField,
   buildFormPayload,
   countFormsByStatus,
   countSubmissionsByForm,
   fieldNameSlug,
   fieldWidthColumns,
-  filterSubmissions,
   formEmbedCode,
   formFieldOptions,
   htmlInputType,
@@ -19,19 +29,11 @@ import {
   optionsFromText,
   optionsToText,
   publicFormUrl,
-  schemaFields,
   settingsButtonColor,
-  submissionContactName,
-  submissionCsvFileName,
-  submissionCsvRows,
-  submissionEntries,
-  submissionValueText,
   uniqueFieldNames,
   validateFormTitle,
-  type FormField,
-  type FormSubmission,
-} from './forms';
-import { parseFormsParam } from '../../pages/forms/param';
+} from './form-fields';
+import { parseFormsParam } from './param';
 
 const field = (props: Partial<FormField>): FormField => ({ ...blankFormField(), ...props });
 const names = (fields: { name: string }[]) => fields.map((f) => f.name);

@@ -5,7 +5,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../common/fake-clock';
 import { CoreProvider } from '../../core/runtime';
 import { NOWHERE, createTestCore } from '../../core/runtime/testing';
-import { CommunityCard, CommunityCardView, type CommunityFacts } from './overview-cards';
+import { CommunityCard, CommunityCardView, type CommunityFacts } from './CommunityCard';
 
 const core = createTestCore(NOWHERE, {}, { clock: new FakeClock(new Date(2025, 10, 3, 9, 30).getTime()) });
 afterAll(() => core.dispose());

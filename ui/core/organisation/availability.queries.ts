@@ -1,11 +1,11 @@
 // The availability status in the cache: the own status, the organisation's list, and the change.
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
-import { useCurrentAuth } from '../../core/auth';
-import { coreToast, toastError } from '../../core/errors';
-import { useCurrentOrganization } from '../../core/organisation';
-import { userStatusKey, userStatusesKey } from '../../core/queries';
-import { serviceOf, useCore, type Core } from '../../core/runtime';
+import { useCurrentAuth } from '../auth';
+import { coreToast, toastError } from '../errors';
+import { useCurrentOrganization } from './context';
+import { userStatusKey, userStatusesKey } from '../queries';
+import { serviceOf, useCore, type Core } from '../runtime';
 import {
   availabilityService,
   availabilityToast,

@@ -2,8 +2,8 @@
 // organisation. A user without a row counts as available.
 import { realClock } from '../../../common/clock';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { fetchAllPages, type ColumnsOf, type PageAnswer, type Tables } from '../../core/backend';
-import type { Tone } from '../../core/kit';
+import { fetchAllPages, type ColumnsOf, type PageAnswer, type Tables } from '../backend';
+import type { Tone } from '../kit';
 
 export type AvailabilityStatus = 'available' | 'away' | 'on_vacation' | 'sick';
 
