@@ -2,7 +2,7 @@
 // organisation. A user without a row counts as available.
 import { realClock } from '../../../common/clock';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { fetchAllPages, type PageAnswer, type Tables } from '../backend';
+import { fetchAllPages, type ColumnsOf, type PageAnswer, type Tables } from '../backend';
 import type { Tone } from '../kit';
 
 export type AvailabilityStatus = 'available' | 'away' | 'on_vacation' | 'sick';
@@ -46,13 +46,16 @@ export function normalizeAvailability(value: unknown): AvailabilityStatus {
 export const availabilityToast = (status: AvailabilityStatus): string =>
   `Status auf "${AVAILABILITY_TOAST_WORDS[status]}" gesetzt`;
 
-export interface UserAvailabilityRow {
-  user_id: string;
-  organization_id: string;
-  /** As stored; read it through `normalizeAvailability`. */
-  status: string;
-  updated_at: string;
-}
+export type UserAvailabilityRow = ColumnsOf<
+  'user_availability_status',
+  {
+    user_id: string;
+    organization_id: string;
+    /** As stored; read it through `normalizeAvailability`. */
+    status: string;
+    updated_at: string;
+  }
+>;
 
 export type AvailabilityMember = Pick<
   Tables<'user_profiles'>['Row'],
@@ -85,7 +88,7 @@ export function availabilityService(client: SupabaseClient, now: () => number = 
       .select(ROW)
       .single();
     if (error) throw error;
-    return data as UserAvailabilityRow;
+    return data;
   };
 
   return {
@@ -98,8 +101,9 @@ export function availabilityService(client: SupabaseClient, now: () => number = 
         .eq('organization_id', organizationId)
         .maybeSingle();
       if (error) throw error;
+      const stored: UserAvailabilityRow | null = data;
       return (
-        (data as UserAvailabilityRow | null) ?? {
+        stored ?? {
           user_id: userId,
           organization_id: organizationId,
           status: 'available',

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import type { RowAgrees } from '../../core/backend';
 import {
   HANDOVER_MISSING_TEXT,
   handoverHeroTitle,
@@ -13,6 +14,7 @@ import {
   teamMembersFromMembers,
   validateHandoverNumber,
   withEmergencyFlag,
+  type HandoverNumber,
   type TeamMember,
 } from './handover-numbers';
 
@@ -184,5 +186,14 @@ describe('emergency flag, order and hero', () => {
     [[{ is_active: false }, { is_active: false }, { is_active: false }], '0 von 3 Nummern aktiv'],
   ])('hero title %#', (rows, title) => {
     expect(handoverHeroTitle(rows)).toBe(title);
+  });
+});
+
+describe('the handover number row', () => {
+  // checked by the type check: a row written by hand again that drifts from its table fails it
+  it('has every column of its table, the team member source read as text', () => {
+    expectTypeOf<
+      RowAgrees<Omit<HandoverNumber, 'team_member_source'>, 'agent_call_forwarding_numbers'>
+    >().toEqualTypeOf<{ notInTable: never; notInRecord: 'team_member_source'; notFitting: never }>();
   });
 });

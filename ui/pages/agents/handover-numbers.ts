@@ -1,25 +1,17 @@
 // Handover numbers of an agent: the rows, the team member whose app rings first, matching a number
 // to a colleague's profile phone, and the checks before saving. Pure rules, no client.
 import { germanCollator } from '../../core/format';
+import type { RowOf } from '../../core/backend';
 import { asRecord } from '../../core/enums';
 import { normalizePhoneNumber } from '../../records/contacts';
 
 export type TeamMemberSource = 'auto' | 'manual' | 'none';
 
-export interface HandoverNumber {
-  id: string;
-  agent_id: string;
-  organization_id: string;
-  name: string;
-  phone_number: string;
-  display_order: number | null;
-  created_at: string;
-  is_active: boolean;
-  forwarding_rule: string | null;
-  forwarding_rule_params: unknown;
-  team_member_source: TeamMemberSource | string | null;
-  team_member_id: string | null;
-}
+/** A row of `agent_call_forwarding_numbers`; the team member source read as text, the page takes any value it finds. */
+export type HandoverNumber = Omit<
+  RowOf<'agent_call_forwarding_numbers', { forwarding_rule_params: unknown }>,
+  'team_member_source'
+> & { team_member_source: TeamMemberSource | string | null };
 
 export interface TeamMember {
   userId: string;

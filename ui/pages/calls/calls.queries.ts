@@ -63,7 +63,7 @@ export function useCallDetailData(
 ) {
   const core = useCore();
   const call = useQuery(callDetailQuery(core, organizationId, messageId));
-  const row = (call.data ?? null) as CallListRow | null;
+  const row: CallListRow | null = call.data ?? null;
   const turns = useMemo(() => parseTranscript(row?.call_transcript ?? null), [row]);
   // without a transcript the caller's turns are unknown, not none
   const callerTurns = row && turns.length > 0 ? countCallerTurns(turns) : null;

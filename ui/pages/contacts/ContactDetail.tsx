@@ -201,7 +201,7 @@ function ContactPanel({
     openWebsite,
   );
 
-  const ticketRows = (history.tickets.data?.data ?? []) as unknown as ContactTicketLine[];
+  const ticketRows: ContactTicketLine[] = history.tickets.data?.data ?? [];
   const openTickets = ticketRows.filter((t) => !isTicketSolved(t.status));
   const openDeals = (deals.data ?? []).filter((d) => !isClosedDealStage(d.stage));
   const newest = history.timeline[0];

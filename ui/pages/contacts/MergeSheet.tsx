@@ -104,7 +104,7 @@ export function MergeSheet({
   const full = useMemo(() => {
     const byId = new Map<string, MergeMember>();
     loaded.contacts.forEach((c, i) => {
-      if (c) byId.set(ids[i], { ...c, assigned_to: c.assigned_to?.id ?? null } as unknown as MergeMember);
+      if (c) byId.set(ids[i], { ...c, assigned_to: c.assigned_to?.id ?? null });
     });
     return byId;
   }, [loaded.contacts, ids]);

@@ -75,7 +75,7 @@ export async function upsertInspectionReminder(
     .order('created_at', { ascending: false })
     .limit(20);
   if (read.error) throw read.error;
-  const tasks = (read.data ?? []) as ReminderTaskRow[];
+  const tasks: ReminderTaskRow[] = read.data ?? [];
   const row = buildInspectionReminderTask(kind, organizationId, vehicle, date, due, userId);
   const stamp = new Date(deps.clock.now()).toISOString();
   const write = async (id: string, patch: Record<string, unknown>, outcome: 'updated' | 'reassigned') => {

@@ -1,5 +1,6 @@
 // The field, option, saving, submission, sharing and export rules of web forms, as tables of cases.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import type { RowAgrees } from '../../core/backend';
 import {
   filterSubmissions,
   schemaFields,
@@ -368,5 +369,14 @@ describe('page parameter', () => {
     [undefined, { tab: 'forms' }],
   ])('%j', (param, expected) => {
     expect(parseFormsParam(param)).toEqual(expected);
+  });
+});
+
+describe('the submission row', () => {
+  // checked by the type check: a row written by hand again that drifts from its table fails it
+  it('has the columns of form_submissions, and its joined form and contact besides', () => {
+    expectTypeOf<
+      RowAgrees<Omit<FormSubmission, 'form' | 'contact'>, 'form_submissions'>
+    >().toEqualTypeOf<true>();
   });
 });

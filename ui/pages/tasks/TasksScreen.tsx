@@ -389,7 +389,7 @@ function TasksPage({
       coreToast.success('Aufgabe erstellt');
       recordTaskSave(taskSaveDepsOf(core), {
         action: 'created',
-        changes: record as unknown as Record<string, unknown>,
+        changes: record,
         taskId: created.id,
         title,
         userId,

@@ -476,7 +476,7 @@ export function buildBulkPatches(
   const out: BulkPatch[] = [];
   for (const task of tasks) {
     if (!selected.has(task.id)) continue;
-    const current = task as unknown as Record<string, unknown>;
+    const current: Record<string, unknown> = task;
     const changes = Object.entries(patch).some(([key, value]) => (current[key] ?? null) !== (value ?? null));
     if (changes) out.push({ task, patch: withCompletionStamp(task, patch, at) });
   }

@@ -2,7 +2,13 @@
 // service can address other rooms, and copes with databases whose messages have no room column.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { beforeSignOut } from '../../core/auth';
-import { changedRows, createdRow, text as textOf } from '../../core/backend';
+import {
+  changedRows,
+  createdRow,
+  text as textOf,
+  type Tables,
+  type WithOptionalColumns,
+} from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import { createRealtimeChannel, subscribeChannel, type RejoinOptions } from '../../core/realtime';
 
@@ -20,16 +26,10 @@ export const ONLY_OWN_MESSAGES = 'Du kannst nur deine eigenen Nachrichten lösch
 
 export type TeamMessageSource = 'desktop' | 'mobile';
 
-export interface TeamMessageRecord {
-  id: string;
-  organization_id: string;
-  room_id?: string | null;
-  sender_id: string;
-  content: string;
-  source: string;
-  created_at: string;
+/** A row of `team_messages` with its sender; a database without rooms has no `room_id`. */
+export type TeamMessageRecord = WithOptionalColumns<Tables<'team_messages'>['Row'], 'room_id'> & {
   sender?: unknown;
-}
+};
 
 export interface TeamChatMessage {
   id: string;
@@ -374,7 +374,7 @@ export function createTeamChatService(client: SupabaseClient) {
         .order('created_at', { ascending: false })
         .limit(limit);
       if (error) throw backendError(error);
-      return ((data ?? []) as unknown as TeamMessageRecord[]).map(toTeamChatMessage);
+      return (data ?? []).map(toTeamChatMessage);
     },
 
     subscribe(

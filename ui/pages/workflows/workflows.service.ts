@@ -528,7 +528,7 @@ function createWorkflowRuns(ctx: WorkflowsContext, getWorkflow: WorkflowReads['g
       .order('id', { ascending: false })
       .range(offset, offset + limit - 1);
     if (error) fail('getWorkflowExecutionHistory', error);
-    return { data: (data ?? []) as unknown as WorkflowExecution[], count: count ?? 0 };
+    return { data: data ?? [], count: count ?? 0 };
   }
 
   async function getExecutionContactNames(ids: readonly string[]): Promise<ContactName[]> {

@@ -1,6 +1,7 @@
 // Helpers over the agent row: its number, its business numbers, initials, stored avatar addresses,
 // the texts of a failed delete, and the draft split and merge.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import type { RowAgrees, Tables } from '../../core/backend';
 import {
   agentInitials,
   canDeleteAgents,
@@ -8,7 +9,9 @@ import {
   dialDigits,
   parseForwardingNumbers,
   resolveAgentNumber,
+  type Agent,
   type PhoneNumber,
+  type TemporaryPhoneAssignment,
 } from './agent-record';
 import { agentFormFromRecord } from '../../pages/agents/agent-form';
 import {
@@ -301,5 +304,20 @@ describe('drafts over the form', () => {
     expect(merged.website).toBe('muster.de');
     expect(merged.promptSections).toEqual({ rolle: 'Empfang', stil: 'Locker', ablaeufe: '', regeln: '' });
     expect(merged.forwardingNumbers).toEqual(draft.forwardingNumbers);
+  });
+});
+
+describe('the agent and pool rows', () => {
+  // checked by the type check: a row written by hand again that drifts from its table fails it
+  it("have every column of their tables, the agent's all but its name optional", () => {
+    expectTypeOf<RowAgrees<Required<Agent>, 'agents'>>().toEqualTypeOf<true>();
+    expectTypeOf<
+      RowAgrees<Omit<TemporaryPhoneAssignment, 'status'>, 'temporary_phone_assignments'>
+    >().toEqualTypeOf<{ notInTable: never; notInRecord: 'status'; notFitting: never }>();
+    expectTypeOf<Agent['agent_type']>().toEqualTypeOf<Tables<'agents'>['Row']['agent_type'] | undefined>();
+  });
+
+  it('read of a managed number only columns of phone_numbers', () => {
+    expectTypeOf<Exclude<keyof PhoneNumber, keyof Tables<'phone_numbers'>['Row']>>().toEqualTypeOf<never>();
   });
 });

@@ -1,55 +1,30 @@
 // The agent row as the hosted service stores it, who may do what with it, and small helpers over
 // its numbers and name. Pure.
+import type { ColumnsOf, RowOf, WithOptionalColumns } from '../../core/backend';
 import type { OrganizationRole } from '../../core/organisation';
 
 export const AGENT_TYPES = Object.freeze({ VOICE: 'voice', CHAT: 'chat', BOTH: 'both' } as const);
 export type AgentType = (typeof AGENT_TYPES)[keyof typeof AGENT_TYPES];
 
-/** A row of `agents`; stored values may be of other kinds than the editor writes (older rows). */
-export interface Agent {
-  id: string;
-  organization_id: string;
-  name: string;
-  company?: string | null;
-  role?: string | null;
-  status?: string | null;
-  agent_type?: AgentType | null;
-  prompt_template_id?: string | null;
-  prompt_sections?: unknown;
-  system_prompt?: string | null;
-  custom_instructions?: string | null;
-  greeting?: string | null;
-  language?: string | null;
-  voice?: string | null;
-  speech_speed?: string | null;
-  welcome_message?: string | null;
-  welcome_message_chat?: string | null;
-  company_information?: string | null;
-  website?: string | null;
-  email?: string | null;
-  send_summary_email?: boolean | null;
-  send_chat_summary_email?: boolean | null;
-  call_summary_email_config?: unknown;
-  handelspult_config?: unknown;
-  chat_response_length?: string | null;
-  chat_tone?: string | null;
-  recording_enabled?: boolean | null;
-  recording_retention_days?: number | null;
-  recording_consent_announcement?: boolean | null;
-  recording_consent_text?: string | null;
-  ki_hinweis_automatisch?: boolean | null;
-  unterbrechung?: string | null;
-  rastello_enabled?: boolean | null;
-  assistant_answers?: unknown;
-  /** A list of numbers; older rows hold a JSON text of a list or a single number. */
-  forwarding_number?: unknown;
-  phone_number?: string | null;
-  avatar_url?: string | null;
-  widget_settings?: unknown;
-  deleted_at?: string | null;
-  created_at?: string;
-  updated_at?: string;
-}
+type AgentRow = RowOf<
+  'agents',
+  {
+    agent_type: AgentType;
+    prompt_sections: unknown;
+    call_summary_email_config: unknown;
+    handelspult_config: unknown;
+    assistant_answers: unknown;
+    /** A list of numbers; older rows hold a JSON text of a list or a single number. */
+    forwarding_number: unknown;
+    widget_settings: unknown;
+  }
+>;
+
+/**
+ * A row of `agents`: reads and drafts carry only some of its columns, and stored values may be of
+ * other kinds than the editor writes (older rows).
+ */
+export type Agent = WithOptionalColumns<AgentRow, Exclude<keyof AgentRow, 'id' | 'organization_id' | 'name'>>;
 
 /**
  * The service's central inbound number to which customers forward their business numbers; a build
@@ -71,27 +46,25 @@ export const canDeleteAgents = (role: string | null | undefined): boolean =>
   (DELETERS as readonly string[]).includes(role ?? '');
 
 /** A row of `phone_numbers`, the fields the agents read. */
-export interface PhoneNumber {
-  id: string;
-  phone_number: string | null;
-  status: string | null;
-  deleted_at: string | null;
-  assigned_to_agent_id: string | null;
-  source?: string | null;
-}
+export type PhoneNumber = ColumnsOf<
+  'phone_numbers',
+  {
+    id: string;
+    phone_number: string | null;
+    status: string | null;
+    deleted_at: string | null;
+    assigned_to_agent_id: string | null;
+    source?: string | null;
+  }
+>;
 
-/** A pool number an agent holds for a while (the pool assignment service hands them out). */
-export interface TemporaryPhoneAssignment {
-  id: string;
-  organization_id: string;
-  agent_id: string | null;
-  phone_number: string;
+/**
+ * A pool number an agent holds for a while (the pool assignment service hands them out): a row of
+ * `temporary_phone_assignments`, its status kept as text as the function answers it.
+ */
+export type TemporaryPhoneAssignment = Omit<RowOf<'temporary_phone_assignments'>, 'status'> & {
   status: string;
-  assigned_at: string;
-  updated_at: string;
-  inactivity_warning_sent_at: string | null;
-  keep_number_confirmed_at: string | null;
-}
+};
 
 export interface AgentNumber {
   phoneNumber: string;

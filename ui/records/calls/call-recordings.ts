@@ -98,7 +98,7 @@ export function createCallRecordingService({ client, clock }: CallRecordingDeps)
         .eq('id', sessionUsageId)
         .maybeSingle();
       if (error) throwServiceError(SERVICE, 'getByUsageId', error);
-      const row = data as SessionRow | null;
+      const row: SessionRow | null = data;
       return enabled(row) ? reconcile(recordingInfoOf(row)) : null;
     },
 
@@ -113,7 +113,7 @@ export function createCallRecordingService({ client, clock }: CallRecordingDeps)
         .limit(1)
         .maybeSingle();
       if (error) throwServiceError(SERVICE, 'getByRoomName', error);
-      const row = data as SessionRow | null;
+      const row: SessionRow | null = data;
       return enabled(row) ? reconcile(recordingInfoOf(row)) : null;
     },
 
@@ -124,7 +124,7 @@ export function createCallRecordingService({ client, clock }: CallRecordingDeps)
         .select(COLUMNS)
         .in('id', [...new Set(ids)]);
       if (error) throwServiceError(SERVICE, 'getManyByUsageIds', error);
-      const rows = ((data ?? []) as SessionRow[]).filter(enabled);
+      const rows = (data ?? []).filter(enabled);
       const infos = await Promise.all(rows.map((row) => reconcile(recordingInfoOf(row))));
       return Object.fromEntries(infos.map((info) => [info.sessionUsageId, info]));
     },

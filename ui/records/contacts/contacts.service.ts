@@ -248,7 +248,7 @@ export function createContactsService(deps: ContactsServiceDeps) {
     for (const group of searchFilterGroups(text)) request = request.or(group);
     const { data, error } = await request.order('created_at', { ascending: false }).order('id').limit(limit);
     if (error) fail('searchContacts', error);
-    const rows = [...((data ?? []) as QuickSearchRow[])];
+    const rows: QuickSearchRow[] = [...(data ?? [])];
     if (rows.length >= limit || !isLicensePlateQuery(text)) return rows;
     let owners: string[] = [];
     try {
@@ -266,8 +266,7 @@ export function createContactsService(deps: ContactsServiceDeps) {
       .in('id', missing)
       .limit(missing.length);
     // a failed owner read leaves the text matches alone
-    if (!extra.error)
-      for (const row of (extra.data ?? []) as QuickSearchRow[]) if (!found.has(row.id)) rows.push(row);
+    if (!extra.error) for (const row of extra.data ?? []) if (!found.has(row.id)) rows.push(row);
     return rows.slice(0, limit);
   }
 

@@ -1,7 +1,7 @@
 // The rows of `messages` as every channel shares them, and typed readers of the metadata keys in use.
 // The conversation and channel rows belong to their record (ui/records/conversations).
 import { asRecord } from '../../core/enums';
-import { filledText as text } from '../../core/backend';
+import { filledText as text, type RowOf, type WithOptionalColumns } from '../../core/backend';
 
 export type MessageDirection = 'inbound' | 'outbound';
 export type MessageStatus = 'pending' | 'sent' | 'delivered' | 'read' | 'failed';
@@ -13,32 +13,28 @@ export interface SenderProfile {
   avatar_url: string | null;
 }
 
-export interface Message {
-  id: string;
-  organization_id: string;
-  conversation_id: string;
-  created_at: string;
-  direction: MessageDirection;
-  status: MessageStatus | null;
-  body: string | null;
-  subject: string | null;
-  from_address: string | null;
-  to_address: string | null;
-  call_duration_seconds: number | null;
-  call_recording_url: string | null;
-  call_transcript: string | null;
-  call_transcript_preview?: string | null;
-  outcome?: string | null;
-  summary: string | null;
-  metadata: Record<string, unknown>;
-  attachments: unknown[];
-  sent_by: string | null;
-  sent_at: string | null;
-  delivered_at: string | null;
-  read_at: string | null;
-  failed_at: string | null;
-  is_draft?: boolean;
-}
+/**
+ * A row of `messages`; the reads every channel shares leave out the preview, the outcome, the draft
+ * flag, the copies, the HTML body and the provider's id.
+ */
+export type Message = WithOptionalColumns<
+  RowOf<
+    'messages',
+    {
+      direction: MessageDirection;
+      status: MessageStatus | null;
+      metadata: Record<string, unknown>;
+      attachments: unknown[];
+    }
+  >,
+  | 'call_transcript_preview'
+  | 'outcome'
+  | 'is_draft'
+  | 'bcc_address'
+  | 'cc_address'
+  | 'body_html'
+  | 'external_id'
+>;
 
 export type MessageSource = 'ai' | 'agent' | 'workflow' | 'system' | 'ticket';
 const SOURCES: readonly string[] = ['ai', 'agent', 'workflow', 'system', 'ticket'];

@@ -1,5 +1,6 @@
 // The records of SMS and WhatsApp messaging as the screens use them, and their normalising: the
 // server may leave out or mistype any field, the screens rely on these shapes.
+import type { ColumnsOf } from '../../core/backend';
 import { asRecord } from '../../core/enums';
 import type { MessageDirection, MessageStatus } from './message-types';
 
@@ -28,24 +29,25 @@ export interface MessagingSetup {
   can_manage: boolean;
 }
 
-export interface MessagingContact {
-  id: string;
-  first_name: string | null;
-  last_name: string | null;
-  mobile: string | null;
-  phone: string | null;
-  sms_opt_in: boolean | null;
-  whatsapp_opt_in: boolean | null;
-  sms_opt_out_at: string | null;
-  whatsapp_opt_out_at: string | null;
-}
+export type MessagingContact = ColumnsOf<
+  'contacts',
+  {
+    id: string;
+    first_name: string | null;
+    last_name: string | null;
+    mobile: string | null;
+    phone: string | null;
+    sms_opt_in: boolean | null;
+    whatsapp_opt_in: boolean | null;
+    sms_opt_out_at: string | null;
+    whatsapp_opt_out_at: string | null;
+  }
+>;
 
-export interface LastMessage {
-  body: string | null;
-  direction: MessageDirection;
-  created_at: string;
-  is_draft: false;
-}
+export type LastMessage = ColumnsOf<
+  'messages',
+  { body: string | null; direction: MessageDirection; created_at: string; is_draft: false }
+>;
 
 export interface MessagingConversation {
   id: string;
@@ -67,21 +69,24 @@ export interface MessageAttachment {
   error?: unknown;
 }
 
-export interface MessagingMessage {
-  id: string;
-  direction: MessageDirection;
-  status: MessageStatus | null;
-  body: string | null;
-  attachments: MessageAttachment[];
-  created_at: string;
-  sent_at: string | null;
-  delivered_at: string | null;
-  read_at: string | null;
-  failed_at: string | null;
-  is_draft: boolean;
-  metadata: Record<string, unknown>;
-  sent_by: string | null;
-}
+export type MessagingMessage = ColumnsOf<
+  'messages',
+  {
+    id: string;
+    direction: MessageDirection;
+    status: MessageStatus | null;
+    body: string | null;
+    attachments: MessageAttachment[];
+    created_at: string;
+    sent_at: string | null;
+    delivered_at: string | null;
+    read_at: string | null;
+    failed_at: string | null;
+    is_draft: boolean;
+    metadata: Record<string, unknown>;
+    sent_by: string | null;
+  }
+>;
 
 export interface WhatsAppTemplate {
   id: string;

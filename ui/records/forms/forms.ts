@@ -71,17 +71,11 @@ export interface SubmissionForm {
   schema?: unknown;
 }
 
-export interface FormSubmission {
-  id: string;
-  form_id: string;
-  organization_id: string;
-  data: unknown;
-  contact_id: string | null;
-  ticket_id: string | null;
-  created_at: string;
+/** A row of `form_submissions`, with its form and contact where the read joins them. */
+export type FormSubmission = RowOf<'form_submissions', { data: unknown }> & {
   form?: SubmissionForm | null;
   contact?: SubmissionContact | null;
-}
+};
 
 export interface FormStats {
   totalForms: number;

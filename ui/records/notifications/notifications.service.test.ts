@@ -1,14 +1,16 @@
 // Notices with the real client against the local stand-in: what is visible now, creating for colleagues
 // only inside one's own organisation, the typed notices' texts, and marking and deleting one's own.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { FakeClock } from '../../../common/fake-clock';
 import { startTwoOrganisations, type SignedInUser, type TestService } from '../../../local-service/testing';
 import { wallTime } from '../../../test/zones';
+import type { RowAgrees } from '../../core/backend';
 import {
   createNotificationsService,
   NOTIFICATION_NOT_FOUND,
   shortGermanDate,
+  type Notification,
   type NotificationsService,
 } from './notifications.service';
 
@@ -349,5 +351,12 @@ describe('shortGermanDate', () => {
     ['kein Datum', 'kein Datum'],
   ])('%s → %s', (input, expected) => {
     expect(shortGermanDate(input)).toBe(expected);
+  });
+});
+
+describe('the notice row', () => {
+  // checked by the type check: a row written by hand again that drifts from its table fails it
+  it('has the columns of notifications', () => {
+    expectTypeOf<RowAgrees<Notification, 'notifications'>>().toEqualTypeOf<true>();
   });
 });

@@ -3,7 +3,7 @@
 import { berlinParts } from '../../core/format';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
-import { changedRow, changedRows } from '../../core/backend';
+import { changedRow, changedRows, type RowOf } from '../../core/backend';
 import { callService } from '../../core/errors';
 import { logger } from '../../core/logger';
 import {
@@ -20,22 +20,8 @@ const SERVICE = 'notificationsService';
 const TABLE = 'notifications';
 export const NOTIFICATION_NOT_FOUND = 'Die Mitteilung wurde nicht gefunden.';
 
-export interface Notification {
-  id: string;
-  user_id: string;
-  organization_id: string | null;
-  type: string;
-  title: string;
-  message: string | null;
-  related_entity_type: string | null;
-  related_entity_id: string | null;
-  action_url: string | null;
-  metadata: Record<string, unknown>;
-  is_read: boolean;
-  read_at: string | null;
-  created_at: string;
-  scheduled_for: string | null;
-}
+/** A row of `notifications`. */
+export type Notification = RowOf<'notifications', { metadata: Record<string, unknown> }>;
 
 export interface NotificationDraft {
   type: string;

@@ -1,10 +1,11 @@
 // The managed numbers against the stand-in: scoped reads, the reach mode, the assignment RPCs and
 // the Twilio functions' answers as the service must read them.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import {
   registerPhoneNumberFunctions,
   type PhoneNumberFunctions,
 } from '../../../local-service/phone-numbers';
+import type { RowAgrees } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import { createTestCore } from '../../core/runtime/testing';
 import { insertAgent, startAgentsFixture, type AgentsFixture } from '../../pages/agents/testing';
@@ -13,6 +14,7 @@ import {
   createPhoneNumbersService,
   forwardingNumbersOf,
   phoneNumbersService,
+  type PhoneNumber,
 } from './phone-numbers.service';
 
 let fx: AgentsFixture;
@@ -297,5 +299,17 @@ describe('Twilio functions', () => {
     expect(spy.mock.calls.filter(([url]) => String(url).includes('/functions/'))).toEqual([]);
     spy.mockRestore();
     await core.dispose();
+  });
+});
+
+describe('the number row', () => {
+  // checked by the type check: a row written by hand again that drifts from its table fails it
+  it('has the columns of phone_numbers, source and status read as text', () => {
+    expectTypeOf<RowAgrees<Omit<PhoneNumber, 'source' | 'status'>, 'phone_numbers'>>().toEqualTypeOf<{
+      notInTable: never;
+      notInRecord: 'source' | 'status';
+      notFitting: never;
+    }>();
+    expectTypeOf<PhoneNumber['source']>().toEqualTypeOf<string>();
   });
 });

@@ -3,23 +3,17 @@
 // hosted service.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
+import type { RowOf } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { serviceOf, type Core } from '../../core/runtime';
 import { isRecord } from '../../../common/records';
 
-export interface PhoneNumber {
-  id: string;
-  organization_id: string;
-  phone_number: string;
+/** A row of `phone_numbers`; source and status kept as text, the number list shows whatever value it finds. */
+export type PhoneNumber = Omit<RowOf<'phone_numbers'>, 'source' | 'status'> & {
   source: string;
   status: string;
-  expires_at: string | null;
-  assigned_to_agent_id: string | null;
-  deleted_at: string | null;
-  created_at: string;
-  updated_at: string;
-}
+};
 
 export type PhoneNumberMode = 'temp_pool' | 'purchased_twilio' | 'legacy_forwarding';
 

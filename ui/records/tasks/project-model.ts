@@ -1,34 +1,23 @@
 // Projects as the client sees them: the row and its joins, the writable fields, statuses, health
 // states and colours, and the pure rules for progress, health and order.
+import type { ColumnsOf, RowOf } from '../../core/backend';
 import { isOverdueDate, berlinDate, berlinParts, berlinStartOfDay, germanCollator } from '../../core/format';
 
 export type ProjectStatus = 'planned' | 'active' | 'on_hold' | 'completed' | 'cancelled';
 export type ProjectHealth = 'done' | 'overdue' | 'at_risk' | 'on_track' | 'idle';
 
-export interface Project {
-  id: string;
-  organization_id: string;
-  name: string;
-  description: string | null;
-  status: ProjectStatus | string | null;
-  color: string;
-  owner_id: string | null;
-  contact_id: string | null;
-  deal_id: string | null;
-  start_date: string | null;
-  due_date: string | null;
-  archived_at: string | null;
-  created_at?: string;
-  updated_at: string;
-  owner?: { id: string; full_name: string | null; avatar_url: string | null } | null;
-  contact?: {
-    id: string;
-    first_name: string | null;
-    last_name: string | null;
-    company: string | null;
-  } | null;
-  deal?: { id: string; title: string | null } | null;
-}
+/** A row of `projects`, with its owner, contact and deal where the read joins them. */
+export type Project = RowOf<'projects', { status: ProjectStatus | string | null }> & {
+  owner?: ColumnsOf<
+    'user_profiles',
+    { id: string; full_name: string | null; avatar_url: string | null }
+  > | null;
+  contact?: ColumnsOf<
+    'contacts',
+    { id: string; first_name: string | null; last_name: string | null; company: string | null }
+  > | null;
+  deal?: ColumnsOf<'deals', { id: string; title: string | null }> | null;
+};
 
 export interface ProjectProgress {
   total: number;

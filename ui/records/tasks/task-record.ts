@@ -1,32 +1,15 @@
 // The task row as the whole system reads and writes it, the joined shapes of the service's reads
 // and the service's constants.
+import type { RowOf } from '../../core/backend';
 
 export type TaskStatus = 'todo' | 'in_progress' | 'completed' | 'cancelled';
 export type TaskPriority = 'low' | 'medium' | 'high' | 'urgent';
 
 /** A row of `tasks`. Status and priority may hold values outside their four (older writers). */
-export interface Task {
-  id: string;
-  organization_id: string;
-  title: string;
-  description: string | null;
-  status: TaskStatus | string | null;
-  priority: TaskPriority | string | null;
-  due_date: string | null;
-  reminder_at: string | null;
-  assigned_to: string | null;
-  assigned_by: string | null;
-  created_by: string | null;
-  contact_id: string | null;
-  deal_id: string | null;
-  ticket_id: string | null;
-  project_id: string | null;
-  department_id: string | null;
-  color: string | null;
-  completed_at: string | null;
-  created_at: string;
-  updated_at: string;
-}
+export type Task = RowOf<
+  'tasks',
+  { status: TaskStatus | string | null; priority: TaskPriority | string | null }
+>;
 
 export type TaskInsert = Partial<Omit<Task, 'organization_id' | 'title'>> &
   Pick<Task, 'organization_id' | 'title'>;
@@ -101,16 +84,8 @@ export interface TaskStats {
   dueToday: number;
 }
 
-export interface TaskAttachment {
-  id: string;
-  organization_id: string;
-  task_id: string;
-  storage_path: string;
-  file_name: string;
-  mime_type: string | null;
-  size_bytes: number;
-  created_at: string;
-}
+/** A row of `task_attachments`. */
+export type TaskAttachment = RowOf<'task_attachments'>;
 
 export interface TaskListFilters {
   status?: string | null;

@@ -1,19 +1,12 @@
 // Departments of an organisation (table departments). Reads carry the head's and the creator's
 // profile; every failure is the hosted service's error as it comes.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { changedRow, changedRows } from '../../core/backend';
+import { changedRow, changedRows, type RowOf } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import { serviceOf, type Core } from '../../core/runtime';
 
-export interface Department {
-  id: string;
-  organization_id: string;
-  name: string;
-  description: string | null;
-  color: string;
-  department_head_id: string | null;
-  created_by: string;
-}
+/** A row of `departments`. */
+export type Department = RowOf<'departments'>;
 
 export interface DepartmentPerson {
   id: string;

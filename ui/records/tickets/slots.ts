@@ -3,6 +3,7 @@
 // which stands above them: a slot whose part takes `children` hands a value to them instead of drawing
 // something, and the host takes the first fill.
 import type { ReactNode } from 'react';
+import type { ColumnsOf } from '../../core/backend';
 import { defineSlot, type SlotQueryState } from '../../core/shell';
 import type { CallRecord } from './call-ticket';
 
@@ -47,14 +48,17 @@ export interface ContactTicketsTabProps {
 export const CONTACT_TICKETS_TAB = defineSlot<ContactTicketsTabProps>('contact/tickets-tab');
 
 /** A ticket of a call's customer, as the call's detail reads them. */
-export interface CallTicketListRow {
-  id: string;
-  title: string | null;
-  ticket_number: string | number | null;
-  conversation_id?: string | null;
-  status?: string | null;
-  priority?: string | null;
-}
+export type CallTicketListRow = ColumnsOf<
+  'tickets',
+  {
+    id: string;
+    title: string | null;
+    ticket_number: string | number | null;
+    conversation_id?: string | null;
+    status?: string | null;
+    priority?: string | null;
+  }
+>;
 
 /** The cached ticket list of the caller, as far as the tab needs it. */
 export interface CallTicketQuery extends SlotQueryState {

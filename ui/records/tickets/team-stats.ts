@@ -1,5 +1,6 @@
 // The team's ticket figures of a period, counted in the window from the tickets and the active
 // memberships. Pure: the rows, the SLA context and the instant come in, the figures go out.
+import type { ColumnsOf } from '../../core/backend';
 import { berlinDate, berlinParts } from '../../core/format';
 import { calculateSLAStatus, formatMinutes, type SLAConfig, type SLASchedule } from '../../../common/sla';
 
@@ -10,30 +11,31 @@ const DAY_MS = 86_400_000;
 const WEEK_MS = 7 * DAY_MS;
 const ACTIVE = new Set(['open', 'in_progress', 'waiting_customer', 'waiting_internal']);
 
-export interface TicketContact {
-  id?: string;
-  first_name: string | null;
-  last_name: string | null;
-  email: string | null;
-}
+export type TicketContact = ColumnsOf<
+  'contacts',
+  { id?: string; first_name: string | null; last_name: string | null; email: string | null }
+>;
 
-export interface TeamTicketRow {
-  id: string;
-  ticket_number: string | null;
-  title: string;
-  status: string;
-  priority: string;
-  created_at: string | null;
-  assigned_at: string | null;
-  resolved_at: string | null;
-  closed_at: string | null;
-  first_response_at: string | null;
-  assigned_to: string | null;
-  reopened_count: number | null;
-  escalated: boolean | null;
-  sla_violated: boolean | null;
-  contact: TicketContact | null;
-}
+/** A ticket as the team figures read it: columns of `tickets` as they come, and its contact. */
+export type TeamTicketRow = ColumnsOf<
+  'tickets',
+  {
+    id: string;
+    ticket_number: string | null;
+    title: string;
+    status: string;
+    priority: string;
+    created_at: string | null;
+    assigned_at: string | null;
+    resolved_at: string | null;
+    closed_at: string | null;
+    first_response_at: string | null;
+    assigned_to: string | null;
+    reopened_count: number | null;
+    escalated: boolean | null;
+    sla_violated: boolean | null;
+  }
+> & { contact: TicketContact | null };
 
 export interface TeamTicketItem {
   id: string;
@@ -49,10 +51,12 @@ export interface TeamTicketItem {
   contact: TicketContact | null;
 }
 
-export interface TeamMemberRow {
-  user_id: string;
-  user: { id: string; full_name: string | null; email: string | null; avatar_url: string | null } | null;
-}
+export type TeamMemberRow = ColumnsOf<'organization_users', { user_id: string }> & {
+  user: ColumnsOf<
+    'user_profiles',
+    { id: string; full_name: string | null; email: string | null; avatar_url: string | null }
+  > | null;
+};
 
 export interface MemberStatsFigures {
   totalAssigned: number;

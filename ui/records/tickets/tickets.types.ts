@@ -1,148 +1,128 @@
 // The help desk's records, the list filters and pages, and the constants of the ticket reads and writes.
+import type { ColumnsOf, RowOf, WithOptionalColumns } from '../../core/backend';
 import type { TicketSlaRow } from './ticket-sla-due';
 
 export type TicketStatus =
   'open' | 'in_progress' | 'waiting_customer' | 'waiting_internal' | 'resolved' | 'closed';
 export type TicketPriority = 'low' | 'medium' | 'high' | 'urgent';
 
-export interface Ticket {
-  id: string;
-  organization_id: string;
-  ticket_number: string | null;
-  title: string;
-  description: string | null;
-  status: TicketStatus;
-  priority: TicketPriority;
-  category: string | null;
-  tags: string[] | null;
-  contact_id: string | null;
-  auto_matched: boolean;
-  match_criteria: 'email' | 'phone' | 'company' | 'license_plate' | null;
-  assigned_to: string | null;
-  assigned_at: string | null;
-  department_id: string | null;
-  conversation_id: string | null;
-  vehicle_id: string | null;
-  deal_id: string | null;
-  created_by: string | null;
-  created_at: string;
-  updated_at: string;
-  first_response_at: string | null;
-  resolved_at: string | null;
-  closed_at: string | null;
-  reopened_count: number;
-  escalated: boolean;
-  estimated_time_hours: number | null;
-  actual_time_hours: number | null;
-  sla_violated: boolean;
-  sla_first_response_due_at?: string | null;
-  sla_due_at?: string | null;
-  sla_next_due_at?: string | null;
-  snoozed_until?: string | null;
-  metadata: Record<string, unknown>;
-  ai_summary: string | null;
-  ai_summary_updated_at: string | null;
-}
+/** A row of `tickets`; an older server lacks the due and snooze columns. */
+export type Ticket = WithOptionalColumns<
+  RowOf<
+    'tickets',
+    {
+      status: TicketStatus;
+      priority: TicketPriority;
+      match_criteria: MatchCriteria | null;
+      metadata: Record<string, unknown>;
+    }
+  >,
+  'sla_first_response_due_at' | 'sla_due_at' | 'sla_next_due_at' | 'snoozed_until'
+>;
 
-export interface TicketActivity {
-  id: string;
-  ticket_id: string;
-  organization_id: string;
-  activity_type: string;
-  title: string;
-  description: string | null;
-  metadata: Record<string, unknown> | null;
-  related_message_id: string | null;
-  related_conversation_id: string | null;
-  is_internal: boolean;
-  is_customer_visible: boolean;
-  created_by: string | null;
-  created_at: string;
-}
+/** A row of `ticket_activities`. */
+export type TicketActivity = RowOf<'ticket_activities', { metadata: Record<string, unknown> | null }>;
 
-export interface ProfileRef {
-  id: string;
-  full_name: string | null;
-  email?: string | null;
-  avatar_url?: string | null;
-}
+export type ProfileRef = ColumnsOf<
+  'user_profiles',
+  { id: string; full_name: string | null; email?: string | null; avatar_url?: string | null }
+>;
 
-export interface TicketListRow {
-  id: string;
-  ticket_number: string | null;
-  title: string;
-  status: TicketStatus;
-  priority: TicketPriority;
-  created_at: string;
-  updated_at: string;
-  first_response_at: string | null;
-  resolved_at: string | null;
-  closed_at: string | null;
-  sla_violated: boolean;
-  contact_id: string | null;
-  department_id: string | null;
-  conversation_id: string | null;
-  vehicle_id: string | null;
-  auto_matched: boolean;
-  snooze_meta: unknown;
-  snooze_history: unknown;
-  contact: {
+type TicketListContact = ColumnsOf<
+  'contacts',
+  {
     id: string;
     first_name: string | null;
     last_name: string | null;
     email: string | null;
     phone: string | null;
     company: string | null;
-  } | null;
+  }
+>;
+
+/** A ticket of the list: its own columns, the JSON of its snooze, and its people and links embedded. */
+export type TicketListRow = Pick<
+  Ticket,
+  | 'id'
+  | 'ticket_number'
+  | 'title'
+  | 'status'
+  | 'priority'
+  | 'created_at'
+  | 'updated_at'
+  | 'first_response_at'
+  | 'resolved_at'
+  | 'closed_at'
+  | 'sla_violated'
+  | 'contact_id'
+  | 'department_id'
+  | 'conversation_id'
+  | 'vehicle_id'
+  | 'auto_matched'
+  | 'sla_due_at'
+  | 'sla_first_response_due_at'
+  | 'sla_next_due_at'
+  | 'snoozed_until'
+> & {
+  snooze_meta: unknown;
+  snooze_history: unknown;
+  contact: TicketListContact | null;
   /** the assignee's profile in place of the id */
   assigned_to: ProfileRef | null;
-  department: { id: string; name: string; color: string } | null;
-  conversation: { id: string; subject: string | null; status: string } | null;
-  vehicle: { id: string; make: string | null; model: string | null; license_plate: string | null } | null;
+  department: ColumnsOf<'departments', { id: string; name: string; color: string }> | null;
+  conversation: ColumnsOf<'conversations', { id: string; subject: string | null; status: string }> | null;
+  vehicle: ColumnsOf<
+    'vehicles',
+    { id: string; make: string | null; model: string | null; license_plate: string | null }
+  > | null;
   created_by: ProfileRef | null;
-  sla_due_at?: string | null;
-  sla_first_response_due_at?: string | null;
-  sla_next_due_at?: string | null;
-  snoozed_until?: string | null;
-}
+};
 
 export type { TicketSlaRow };
 
-export interface TicketDetail extends Omit<Ticket, 'assigned_to' | 'created_by'> {
-  contact: (NonNullable<TicketListRow['contact']> & { mobile: string | null }) | null;
+export type TicketDetail = Omit<Ticket, 'assigned_to' | 'created_by'> & {
+  contact: (TicketListContact & ColumnsOf<'contacts', { mobile: string | null }>) | null;
   assigned_to: ProfileRef | null;
-  department: { id: string; name: string; color: string; description: string | null } | null;
-  conversation: {
-    id: string;
-    subject: string | null;
-    status: string;
-    channel: { id: string; name: string; channel_type: string } | null;
-  } | null;
-  vehicle: {
-    id: string;
-    make: string | null;
-    model: string | null;
-    year: number | null;
-    license_plate: string | null;
-    vin: string | null;
-  } | null;
-  deal: { id: string; title: string; amount: number | null; stage: string | null } | null;
+  department: ColumnsOf<
+    'departments',
+    { id: string; name: string; color: string; description: string | null }
+  > | null;
+  conversation:
+    | (ColumnsOf<'conversations', { id: string; subject: string | null; status: string }> & {
+        channel: ColumnsOf<'channels', { id: string; name: string; channel_type: string }> | null;
+      })
+    | null;
+  vehicle: ColumnsOf<
+    'vehicles',
+    {
+      id: string;
+      make: string | null;
+      model: string | null;
+      year: number | null;
+      license_plate: string | null;
+      vin: string | null;
+    }
+  > | null;
+  deal: ColumnsOf<'deals', { id: string; title: string; amount: number | null; stage: string | null }> | null;
   created_by: ProfileRef | null;
-}
+};
 
-export interface TicketActivityRow extends Omit<TicketActivity, 'created_by'> {
+export type TicketActivityRow = Omit<TicketActivity, 'created_by'> & {
   created_by: ProfileRef | null;
-  related_message: {
-    id: string;
-    body: string | null;
-    call_transcript: string | null;
-    call_duration_seconds: number | null;
-    direction: string | null;
-    from_address: string | null;
-    to_address: string | null;
-  } | null;
-  related_conversation: { id: string; subject: string | null } | null;
-}
+  related_message: ColumnsOf<
+    'messages',
+    {
+      id: string;
+      body: string | null;
+      call_transcript: string | null;
+      call_duration_seconds: number | null;
+      direction: string | null;
+      from_address: string | null;
+      to_address: string | null;
+    }
+  > | null;
+  related_conversation: ColumnsOf<'conversations', { id: string; subject: string | null }> | null;
+};
 
 export interface TicketConversationBundle {
   conversations: Record<string, unknown>[];

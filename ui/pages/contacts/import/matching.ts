@@ -303,7 +303,7 @@ function readExistingFromTable(
     ...groups(numbers, IMPORT_NUMBER_GROUP).map((part) => phoneEqualsAnyFilter(part)),
   ];
   return runPooled(
-    filters.map((filter) => async () => {
+    filters.map((filter) => async (): Promise<ExistingImportContact[]> => {
       const { data, error } = await client
         .from('contacts')
         .select(IMPORT_EXISTING_COLUMNS)
@@ -311,7 +311,7 @@ function readExistingFromTable(
         .is('deleted_at', null)
         .or(filter);
       if (error) throw error;
-      return (data ?? []) as unknown as ExistingImportContact[];
+      return data ?? [];
     }),
     inFlight,
   );

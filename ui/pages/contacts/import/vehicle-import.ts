@@ -61,7 +61,7 @@ export async function loadExistingVehicles(
       .order('id', { ascending: true })
       .range(from, from + EXISTING_VEHICLES_PAGE - 1);
     if (error) throw error;
-    const page = (data ?? []) as unknown as ExistingVehicle[];
+    const page: ExistingVehicle[] = data ?? [];
     rows.push(...page);
     if (page.length < EXISTING_VEHICLES_PAGE) break;
   }

@@ -79,7 +79,7 @@ export function ContactAppointmentsTab({
   });
 
   const now = new Date(core.clock.now());
-  const rows = (query.data ?? []) as ContactAppointmentRow[];
+  const rows = query.data ?? [];
   const shown = filterAppointments(rows, filter, now);
   // the tab and the calendar show the same appointments
   const refresh = () => invalidateCalendar(queryClient, organizationId);

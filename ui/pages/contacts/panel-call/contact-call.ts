@@ -202,7 +202,7 @@ export function contactCallDepsOf(core: Core): ContactCallDeps {
     client: core.client,
     backend: core.backend,
     channels: channelsServiceOf(core),
-    conversations: conversationsServiceOf(core) as unknown as ContactCallDeps['conversations'],
-    activities: activitiesServiceOf(core) as unknown as ContactCallDeps['activities'],
+    conversations: conversationsServiceOf(core),
+    activities: activitiesServiceOf(core),
   };
 }

@@ -109,7 +109,7 @@ export function useContactTimeline(
   const appointments = useQuery({ ...contactTimelineQueries.appointments(core, org, contactId), enabled });
 
   const ticketRows = useMemo<TimelineTicket[]>(
-    () => (showTickets ? ((tickets.data?.data ?? []) as unknown as TimelineTicket[]) : []),
+    () => (showTickets ? (tickets.data?.data ?? []) : []),
     [showTickets, tickets.data],
   );
   const ticketIds = ticketRows.map((t) => t.id);
@@ -140,10 +140,7 @@ export function useContactTimeline(
   const hasConversations = conversationIds.length > 0;
   const hasMoreMessages = hasConversations && messages.hasNextPage;
   const loadedMessages = useMemo<TimelineMessage[]>(
-    () =>
-      hasConversations
-        ? (messages.data?.pages ?? []).flatMap((page) => page.messages as unknown as TimelineMessage[])
-        : [],
+    () => (hasConversations ? (messages.data?.pages ?? []).flatMap((page) => page.messages) : []),
     [hasConversations, messages.data],
   );
   const cutoff = hasMoreMessages ? (loadedMessages[loadedMessages.length - 1]?.created_at ?? null) : null;

@@ -59,13 +59,13 @@ export function LinkTicketSheet({
   const [linking, setLinking] = useState(false);
   const recent = useQuery({
     queryKey: [QUERY_KEYS.EMAIL_TICKET_LINK, organizationId, 'recent'],
-    queryFn: async () => (await tickets.getTickets(organizationId, { limit: 50 })).data as LinkRow[],
+    queryFn: async (): Promise<LinkRow[]> => (await tickets.getTickets(organizationId, { limit: 50 })).data,
     staleTime: 30_000,
   });
   const search = useQuery({
     queryKey: [QUERY_KEYS.EMAIL_TICKET_LINK, organizationId, 'search', term],
-    queryFn: async () =>
-      (await tickets.getTickets(organizationId, { search: term, limit: 50 })).data as LinkRow[],
+    queryFn: async (): Promise<LinkRow[]> =>
+      (await tickets.getTickets(organizationId, { search: term, limit: 50 })).data,
     enabled: term !== '',
     staleTime: 30_000,
   });

@@ -1,6 +1,6 @@
 // Labels of e-mail conversations and the organisation's synchronised IMAP folders.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { changedRow, changedRows, isMissingTable } from '../../../core/backend';
+import { changedRow, changedRows, isMissingTable, type Tables } from '../../../core/backend';
 import { UserFacingError, throwServiceError } from '../../../core/errors';
 import { labelNameError, nextLabelColor, type EmailFolder, type EmailLabel } from './labels-folders';
 
@@ -99,15 +99,12 @@ export function createEmailLabelsService(client: SupabaseClient) {
 }
 export type EmailLabelsService = ReturnType<typeof createEmailLabelsService>;
 
-interface FolderRow {
-  id: string;
-  email_account_id: string;
-  path: string;
-  delimiter: string | null;
-  role: string;
-  sync_enabled: boolean;
+type FolderRow = Pick<
+  Tables<'email_folders'>['Row'],
+  'id' | 'email_account_id' | 'path' | 'delimiter' | 'role' | 'sync_enabled'
+> & {
   account: { channel_id: string | null } | { channel_id: string | null }[] | null;
-}
+};
 
 export function createEmailFoldersService(client: SupabaseClient) {
   return {
@@ -123,7 +120,7 @@ export function createEmailFoldersService(client: SupabaseClient) {
         if (isMissingTable(error)) return [];
         throwServiceError(FOLDERS, 'list', error);
       }
-      return ((data ?? []) as unknown as FolderRow[]).map((r) => {
+      return (data ?? []).map((r: FolderRow) => {
         const account = Array.isArray(r.account) ? r.account[0] : r.account;
         return {
           id: r.id,

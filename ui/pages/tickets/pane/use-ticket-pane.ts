@@ -114,11 +114,10 @@ export function useTicketPane({
   const composerRef = useRef<HTMLDivElement | null>(null);
 
   const slaInput = useMemo(
-    () =>
-      ({
-        ...ticket,
-        snoozed_until: ticketSnoozedUntil(ticket)?.toISOString() ?? null,
-      }) as unknown as SlaTicketFields,
+    (): SlaTicketFields => ({
+      ...ticket,
+      snoozed_until: ticketSnoozedUntil(ticket)?.toISOString() ?? null,
+    }),
     [ticket],
   );
   const { slaStatus, now } = useTicketSlaStatus(org, slaInput, timeline.activities.data ?? null);

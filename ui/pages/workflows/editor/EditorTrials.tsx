@@ -51,7 +51,7 @@ export function runNowHint({
 
 /** The text of the opened-run bar. */
 export function openedRunText(execution: WorkflowExecution, nodes: readonly unknown[]): string {
-  const run = execution as unknown as RunRow;
+  const run: RunRow = execution;
   const head = `Ausführung vom ${formatRunDateTime(runStartedAt(run))} · `;
   const failed = execution.status === 'failed' ? failedStepOf(run, nodes) : undefined;
   if (failed)
@@ -113,7 +113,7 @@ export function useEditorTrials(input: EditorTrialsInput) {
   const openRun = useCallback(
     (execution: WorkflowExecution) => {
       setOpened(execution);
-      const run = execution as unknown as RunRow;
+      const run: RunRow = execution;
       const target = [failedStepOf(run, definition.nodes)?.nodeId, waitingNodeOf(run)].find((id) =>
         exists(id),
       );
@@ -214,7 +214,7 @@ export function useEditorTrials(input: EditorTrialsInput) {
     </>
   );
 
-  const failedOfOpened = opened ? failedStepOf(opened as unknown as RunRow, definition.nodes) : undefined;
+  const failedOfOpened = opened ? failedStepOf(opened, definition.nodes) : undefined;
   const bars: ReactElement = (
     <>
       {notice ? (

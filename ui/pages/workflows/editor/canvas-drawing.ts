@@ -49,8 +49,8 @@ const samePoint = (a: unknown, b: unknown): boolean => {
  */
 export function isDropInPlace(before: CanvasNode, after: CanvasNode): boolean {
   if (!before.dragging || after.dragging) return false;
-  const a = before as unknown as Record<string, unknown>;
-  const b = after as unknown as Record<string, unknown>;
+  const a: Record<string, unknown> = before;
+  const b: Record<string, unknown> = after;
   for (const key of new Set([...Object.keys(a), ...Object.keys(b)])) {
     if (key === 'dragging') continue;
     if (key === 'position' ? !samePoint(a[key], b[key]) : !Object.is(a[key], b[key])) return false;

@@ -155,11 +155,7 @@ export function useWorkflowGraphState({
         select(id);
         return id;
       }
-      const anchor = autoAnchor(
-        current.nodes as unknown as WorkflowNode[],
-        current.edges as unknown as WorkflowDefinition['edges'],
-        selected.current,
-      );
+      const anchor = autoAnchor(current.nodes as unknown as WorkflowNode[], current.edges, selected.current);
       if (!anchor) {
         const id = newNodeId();
         commit({
@@ -169,10 +165,7 @@ export function useWorkflowGraphState({
         select(id);
         return id;
       }
-      const handle =
-        anchor.type === 'condition'
-          ? conditionHandleFor(anchor.id, current.edges as unknown as WorkflowDefinition['edges'])
-          : null;
+      const handle = anchor.type === 'condition' ? conditionHandleFor(anchor.id, current.edges) : null;
       const id = addNodeWithConnection(anchor.id, block, handle);
       if (id) select(id);
       return id;

@@ -37,7 +37,7 @@ export interface RunHistoryListProps {
   onFocusStep?: (nodeId: string) => void;
 }
 
-const row = (execution: WorkflowExecution) => execution as unknown as RunRow;
+const row = (execution: WorkflowExecution): RunRow => execution;
 
 export function RunHistoryList(props: RunHistoryListProps): ReactElement {
   if (!props.workflowId)

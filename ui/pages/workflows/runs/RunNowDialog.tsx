@@ -18,7 +18,7 @@ export function RunNowDialog(props: RunNowDialogProps): ReactElement {
   const [text, setText] = useState('');
   const [chosen, setChosen] = useState<ResourceItem | null>(null);
   const search = useContactSearchQuery(props.organizationId, chosen ? '' : text);
-  const hits = (search.data ?? []).map((row) => contactSearchItem(row as unknown as Record<string, unknown>));
+  const hits = (search.data ?? []).map(contactSearchItem);
   const showList = !chosen && text.trim().length >= 2;
   const searching = text.trim() !== '' && (search.isFetching || search.data === undefined);
 

@@ -102,7 +102,7 @@ export function executionContactNamesQuery(
 export function executionContactIds(rows: readonly WorkflowExecution[]): string[] {
   const ids = new Set<string>();
   for (const row of rows) {
-    const id = runContactId(row as unknown as Record<string, unknown>);
+    const id = runContactId(row);
     if (id) ids.add(id);
   }
   return [...ids].sort();

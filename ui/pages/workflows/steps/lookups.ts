@@ -157,7 +157,7 @@ export function memberOptionsOf(rows: readonly MemberRow[] | undefined): BlockOp
 
 export function useMemberOptions(): { options: BlockOption[]; isLoading: boolean } {
   const members = useOrganizationMembers(useOrgId());
-  const options = useMemo(() => memberOptionsOf(members.data as MemberRow[] | undefined), [members.data]);
+  const options = useMemo(() => memberOptionsOf(members.data), [members.data]);
   return { options, isLoading: members.isLoading };
 }
 
@@ -273,9 +273,7 @@ export function useLinkedContactSearch(text: string) {
   const query = useQuery({
     queryKey: [QUERY_KEYS.WORKFLOWS, 'contact-picker', org, term] as const,
     queryFn: async () =>
-      (await contacts.searchContacts(org as string, term, { limit: SEARCH_LIMIT })).map((row) =>
-        toLinkedContact(row as unknown as Record<string, unknown>),
-      ),
+      (await contacts.searchContacts(org as string, term, { limit: SEARCH_LIMIT })).map(toLinkedContact),
     enabled: Boolean(org) && term.length >= 2,
     staleTime: SEARCH_STALE_MS,
   });
