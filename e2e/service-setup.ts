@@ -92,10 +92,17 @@ function startService(): Promise<ServiceProcess> {
   });
 }
 
+/**
+ * Builds as `npm run build` makes them: without the test run's NODE_ENV, which would give the pages
+ * React's development build.
+ */
+const AS_SHIPPED = { NODE_ENV: undefined };
+
 /** The page built against the stand-in with the placeholder port and key. */
 function buildServicePage(form: ServicePage, address: E2eService): Promise<void> {
   const url = withPlaceholderPort(form === 'secure' ? address.secureUrl : address.url);
   return run(`Build der Seite für den lokalen Dienst (${form})`, 'npx', pageBuild(servicePageDir(form)), {
+    ...AS_SHIPPED,
     VITE_SUPABASE_URL: url,
     VITE_SUPABASE_ANON_KEY: PLACEHOLDER_KEY,
     VITE_MEDIA_ROOM: 'fake',
@@ -125,14 +132,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const failed = started.find((s) => s.status === 'rejected');
     if (failed) throw failed.reason;
     const [first] = services.map((s) => s.address);
-    // the app as `npm run build` makes it: without the test run's NODE_ENV, which would give the page
-    // React's development build
-    const build = { NODE_ENV: undefined };
     await Promise.all([
-      run('Build der App', 'node', ['scripts/build-main.mjs', '--dist', DIST], build),
-      run('Build der Seite', 'npx', pageBuild(join(DIST, 'ui')), build),
+      run('Build der App', 'node', ['scripts/build-main.mjs', '--dist', DIST], AS_SHIPPED),
+      run('Build der Seite', 'npx', pageBuild(join(DIST, 'ui')), AS_SHIPPED),
       // the local service as `npm start` finds it beside the build: its bundle and database image
-      run('Build des lokalen Dienstes', 'node', ['scripts/build-service.mjs', '--dist', DIST], build),
+      run('Build des lokalen Dienstes', 'node', ['scripts/build-service.mjs', '--dist', DIST], AS_SHIPPED),
       buildServicePage('plain', first),
       buildServicePage('secure', first),
     ]);

@@ -1,10 +1,11 @@
 // `npm test`: every check; stops at the first failing stage and ends with each stage's time and memory
-// and the test totals. The static checks and the PostgreSQL stages run side by side when the machine has the memory for all of
-// them at once, else one after the other. Each stage states the memory it needs: with less free it
-// does not start, and a stage the system kills (SIGKILL) is reported with that need.
+// and the test totals. The static checks and the PostgreSQL stages run side by side as far as the free
+// memory holds them, the largest first (scripts/test-stages.mjs). Each stage states the memory it needs:
+// with less free it does not start, and a stage the system kills (SIGKILL) is reported with that need.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { freeBytes, gigabytes, GIGABYTE } from './machine.mjs';
+import { runGroup } from './test-stages.mjs';
 import { watchTree } from './process-tree.mjs';
 import { killed, killedForMemory, shortOfMemory } from './stage-memory.mjs';
 
@@ -16,7 +17,7 @@ const report = (name) => ['--reporter=default', '--reporter=json', `--outputFile
  * `needGb`: what the stage needs at the least (the suites with workers take fewer on a smaller
  * machine, down to one; lint runs fewer configs at once), from the peaks this script prints.
  * `fullGb`: what all its processes hold together where it has the memory (the type check then runs
- * every config's tsc at once), for the choice to run the static checks side by side.
+ * every config's tsc at once), for which static checks start side by side.
  */
 const staticChecks = [
   { name: 'Typprüfung', cmd: 'npm', args: ['run', '--silent', 'typecheck'], needGb: 3, fullGb: 6 },
@@ -128,19 +129,9 @@ for (const step of steps) {
   const free = freeBytes();
   const alone = group.map((stage) => shortOfMemory(stage, free)).find(Boolean);
   if (alone) finish(1, alone);
-  // side by side only with the memory for all of them at once
-  const together =
-    group.length > 1 && group.reduce((sum, s) => sum + (s.fullGb ?? s.needGb), 0) * GIGABYTE <= free;
-  const failures = [];
-  if (together) failures.push(...(await Promise.all(group.map((stage) => runStage(stage, true)))));
-  else
-    for (const stage of group) {
-      const short = shortOfMemory(stage, freeBytes());
-      if (short) finish(1, short);
-      const failure = await runStage(stage, false);
-      failures.push(failure);
-      if (failure) break;
-    }
+  // a stage that starts later meets the memory as it is then
+  const run = (stage, quiet) => shortOfMemory(stage, freeBytes()) ?? runStage(stage, quiet);
+  const failures = await runGroup(group, { freeGb: free / GIGABYTE, run });
   const failed = failures.filter(Boolean);
   if (failed.length > 0) finish(1, failed.join('\n'));
 }
