@@ -3,7 +3,7 @@ import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/
 import WebSocket from 'ws';
 import { FakeClock } from '../common/fake-clock';
 import type { SignedInUser, TestService } from './testing';
-import { startTestService, withClients } from './testing';
+import { DISK_FULL_MESSAGE, startTestService, withClients } from './testing';
 import { UNCLAIMED_SWEEP_MS } from './realtime';
 import { startLocalService } from './server';
 import { TEST_TEMPLATE_ENV } from './test-postgres';
@@ -670,6 +670,31 @@ describe('capture while someone listens', () => {
     expect(await writes()).toEqual([0, 1]);
     await client.realtime.disconnect();
     await vi.waitFor(async () => expect(await writes()).toEqual([0, 0]));
+  });
+
+  it('refuses a join whose listening could not be recorded, instead of answering it as subscribed', async () => {
+    await svc.db.exec(`
+      create function public.rt_listen_full() returns trigger language plpgsql as $$
+      begin
+        raise exception using errcode = '53100', message = '${DISK_FULL_MESSAGE}';
+      end $$;
+      create trigger rt_listen_full before insert on realtime.listened
+        for each row execute function public.rt_listen_full();`);
+    try {
+      const ch = on('listen-full', 'rt_listen_b');
+      await expect(subscribed(ch)).rejects.toThrow(/No space left on device/);
+      await leave(ch);
+    } finally {
+      await svc.db.exec(
+        `drop trigger rt_listen_full on realtime.listened; drop function public.rt_listen_full();`,
+      );
+    }
+    expect(await writes()).toEqual([0, 0]);
+    // the next join is recorded as usual
+    const again = on('listen-full-again', 'rt_listen_b');
+    await subscribed(again);
+    expect(await writes()).toEqual([0, 1]);
+    await leave(again);
   });
 
   // only the server engine runs a join beside an open transaction

@@ -239,6 +239,8 @@ export class Realtime {
    */
   private syncListened(): Promise<void> {
     const run = async (): Promise<void> => {
+      // a stopped service takes its rows away itself
+      if (this.stopped) return;
       const want = new Set<string>();
       for (const conn of this.conns)
         for (const ch of conn.channels.values())
