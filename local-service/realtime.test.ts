@@ -3,7 +3,9 @@ import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/
 import WebSocket from 'ws';
 import { FakeClock } from '../common/fake-clock';
 import type { SignedInUser, TestService } from './testing';
-import { startTestService } from './testing';
+import { DISK_FULL_MESSAGE, startTestService, withClients } from './testing';
+import { UNCLAIMED_SWEEP_MS } from './realtime';
+import { startLocalService } from './server';
 import { TEST_TEMPLATE_ENV } from './test-postgres';
 
 let svc: TestService;
@@ -592,5 +594,213 @@ describe('protocol', () => {
     expect(metas.map((meta) => String(meta.text).length)).toEqual([200 * 1024]);
     other.ws.close();
     ws.close();
+  });
+});
+
+/** How many changes one write captures: counted inside its transaction, which is then undone. */
+async function capturedBy(db: TestService['db'], sql: string): Promise<number> {
+  let n = -1;
+  await db.transaction(async (tx) => {
+    await tx.exec(sql);
+    const r = await tx.query<{ n: number }>(
+      `select count(*)::int as n from realtime.changes where xmin = pg_current_xact_id()::text::xid`,
+    );
+    n = r.rows[0].n;
+    await tx.rollback();
+  });
+  return n;
+}
+
+async function realtimeTables(s: TestService, names: string[]): Promise<void> {
+  for (const name of names)
+    await s.db.exec(`create table public.${name} (id int primary key, label text);
+      grant select on public.${name} to authenticated;
+      select local_service.register_tables(array['public.${name}']::regclass[], realtime => true);`);
+  await s.reloadSchema();
+}
+
+describe('capture while someone listens', () => {
+  beforeAll(async () => {
+    await realtimeTables(svc, ['rt_listen_a', 'rt_listen_b']);
+  });
+
+  const writes = async (): Promise<[number, number]> => [
+    await capturedBy(svc.db, `insert into public.rt_listen_a values (1, 'a')`),
+    await capturedBy(svc.db, `insert into public.rt_listen_b values (1, 'b')`),
+  ];
+  const on = (name: string, table?: string): RealtimeChannel =>
+    alice.client
+      .channel(name)
+      .on('postgres_changes', { event: '*', schema: 'public', ...(table ? { table } : {}) }, () => undefined);
+
+  let probes = 0;
+  /** Leaves, and waits until the service handled it: it answers one connection's messages in order. */
+  const leave = async (ch: RealtimeChannel): Promise<void> => {
+    await alice.client.removeChannel(ch);
+    const probe = alice.client.channel(`probe-${++probes}`);
+    await subscribed(probe);
+    await alice.client.removeChannel(probe);
+  };
+
+  it('captures a table only while a channel listens on it, until the last of them left', async () => {
+    expect(await writes()).toEqual([0, 0]);
+    const first = on('listen-a1', 'rt_listen_a');
+    await subscribed(first);
+    expect(await writes()).toEqual([1, 0]);
+    const second = on('listen-a2', 'rt_listen_a');
+    await subscribed(second);
+    await leave(first);
+    expect(await writes()).toEqual([1, 0]);
+    await leave(second);
+    expect(await writes()).toEqual([0, 0]);
+    // a binding without a table listens on every table of its schema
+    const all = on('listen-all');
+    await subscribed(all);
+    expect(await writes()).toEqual([1, 1]);
+    await leave(all);
+    expect(await writes()).toEqual([0, 0]);
+  });
+
+  it('stops capturing for a connection that went away', async () => {
+    const client = svc.client({ accessToken: alice.accessToken });
+    const ch = client
+      .channel('listen-gone')
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'rt_listen_b' }, () => undefined);
+    await subscribed(ch);
+    expect(await writes()).toEqual([0, 1]);
+    await client.realtime.disconnect();
+    await vi.waitFor(async () => expect(await writes()).toEqual([0, 0]));
+  });
+
+  it('refuses a join whose listening could not be recorded, instead of answering it as subscribed', async () => {
+    await svc.db.exec(`
+      create function public.rt_listen_full() returns trigger language plpgsql as $$
+      begin
+        raise exception using errcode = '53100', message = '${DISK_FULL_MESSAGE}';
+      end $$;
+      create trigger rt_listen_full before insert on realtime.listened
+        for each row execute function public.rt_listen_full();`);
+    try {
+      const ch = on('listen-full', 'rt_listen_b');
+      await expect(subscribed(ch)).rejects.toThrow(/No space left on device/);
+      await leave(ch);
+    } finally {
+      await svc.db.exec(
+        `drop trigger rt_listen_full on realtime.listened; drop function public.rt_listen_full();`,
+      );
+    }
+    expect(await writes()).toEqual([0, 0]);
+    // the next join is recorded as usual
+    const again = on('listen-full-again', 'rt_listen_b');
+    await subscribed(again);
+    expect(await writes()).toEqual([0, 1]);
+    await leave(again);
+  });
+
+  // only the server engine runs a join beside an open transaction
+  it.runIf(process.env[TEST_TEMPLATE_ENV] !== undefined).each(['read committed', 'repeatable read'])(
+    'delivers a write made after the join to a subscriber that joined during its %s transaction',
+    async (isolation) => {
+      const got = collector<string>();
+      const ch = alice.client
+        .channel(`listen-during-${isolation}`)
+        .on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: 'rt_listen_a', filter: 'id=gte.2' },
+          (p) => got.push(String((p.new as Row).label)),
+        );
+      await svc.db.transaction(async (tx) => {
+        await tx.exec(`set transaction isolation level ${isolation}`);
+        await tx.query(`insert into public.rt_listen_a values (1, 'vorher')`);
+        await subscribed(ch);
+        await tx.query(`insert into public.rt_listen_a values (2, 'danach')`);
+      });
+      await svc.db.query(`insert into public.rt_listen_a values (3, 'ende')`);
+      expect(await got.next(2)).toEqual(['danach', 'ende']);
+      await alice.client.removeChannel(ch);
+      await svc.db.exec('delete from public.rt_listen_a');
+    },
+  );
+});
+
+describe('a service started again on its database', () => {
+  it("captures nothing for the last run's listeners and loses nothing once they joined again", async () => {
+    const first = await startTestService();
+    let second: TestService | null = null;
+    try {
+      await realtimeTables(first, ['rt_restart']);
+      const listen = (s: TestService, got: ReturnType<typeof collector<string>>) =>
+        s
+          .admin()
+          .channel('restart')
+          .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'rt_restart' }, (p) =>
+            got.push(String((p.new as Row).label)),
+          );
+      const before = collector<string>();
+      await subscribed(listen(first, before));
+      await first.db.query(`insert into public.rt_restart values (1, 'erster Lauf')`);
+      expect(await before.next(1)).toEqual(['erster Lauf']);
+      // a change captured whose notice the run never took
+      await first.db.exec(`insert into realtime.changes (schema_name, table_name, op, record)
+        values ('public', 'rt_restart', 'INSERT', '{"id": 0, "label": "liegen geblieben"}')`);
+      // the database as the run left it when it ended without stopping
+      const db = await first.db.clone();
+      second = withClients(await startLocalService({ db, jwtSecret: first.jwtSecret }));
+      if (db.engine === 'pglite') {
+        // its database was this process's alone: what the run before listened to went with it
+        expect(await capturedBy(db, `insert into public.rt_restart values (9, 'x')`)).toBe(0);
+        const left = await db.query<{ n: number }>('select count(*)::int as n from realtime.changes');
+        expect(left.rows[0].n).toBe(0);
+      }
+      const after = collector<string>();
+      await subscribed(listen(second, after));
+      await db.query(`insert into public.rt_restart values (2, 'zweiter Lauf')`);
+      await db.query(`insert into public.rt_restart values (3, 'und noch einer')`);
+      expect(await after.next(2)).toEqual(['zweiter Lauf', 'und noch einer']);
+    } finally {
+      await second?.stop();
+      await first.stop();
+    }
+  });
+});
+
+describe('captured changes whose notice never came', () => {
+  it('are dropped a sweep after they were first seen, while each noticed change is delivered', async () => {
+    const clock = new FakeClock(Date.now());
+    const timed = await startTestService({ now: () => clock.now() });
+    try {
+      await realtimeTables(timed, ['rt_sweep']);
+      const got = collector<string>();
+      await subscribed(
+        timed
+          .admin()
+          .channel('sweep')
+          .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'rt_sweep' }, (p) =>
+            got.push(String((p.new as Row).label)),
+          ),
+      );
+      // as while the listener's connection was down: captured, never announced
+      await timed.db.exec(`insert into realtime.changes (schema_name, table_name, op, record)
+        select 'public', 'rt_sweep', 'INSERT', jsonb_build_object('id', -n, 'label', 'verloren')
+          from generate_series(1, 500) as n`);
+      const queued = async (): Promise<number> =>
+        (await timed.db.query<{ n: number }>('select count(*)::int as n from realtime.changes')).rows[0].n;
+      const write = async (id: number, label: string): Promise<void> => {
+        await timed.db.query('insert into public.rt_sweep values ($1, $2)', [id, label]);
+        await got.next(id);
+      };
+      await write(1, 'a');
+      clock.advance(UNCLAIMED_SWEEP_MS - 1);
+      await write(2, 'b');
+      expect(await queued()).toBe(500);
+      clock.advance(1);
+      await write(3, 'c');
+      // delivered after the sweep that came with the one before
+      await write(4, 'd');
+      expect(await queued()).toBe(0);
+      expect(got.items).toEqual(['a', 'b', 'c', 'd']);
+    } finally {
+      await timed.stop();
+    }
   });
 });

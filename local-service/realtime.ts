@@ -162,6 +162,12 @@ const MAX_PRESENCE_BYTES = 256 * 1024;
 /** The longest the embedded engine's writers are given between two batches of changes. */
 const MAX_YIELD_MS = 250;
 
+/**
+ * How often captured changes whose notice never came (a listener connection that was down) are
+ * looked for: one found twice in a row, this far apart, is dropped.
+ */
+export const UNCLAIMED_SWEEP_MS = 60_000;
+
 class Probed extends Error {
   constructor(readonly rights: Rights) {
     super('rolled back');
@@ -180,6 +186,14 @@ export class Realtime {
   private queue: Promise<void> = Promise.resolve();
   /** ids of captured changes not yet taken from realtime.changes */
   private noted: string[] = [];
+  /** This service's rows in realtime.listened: other services on the database keep their own. */
+  private readonly owner = randomUUID();
+  /** what realtime.listened holds for this service, as `schema|table` */
+  private listenedInDb = new Set<string>();
+  private listenSync: Promise<void> = Promise.resolve();
+  private sweptAt: number | null = null;
+  /** captured changes without a notice, seen at the last sweep */
+  private unclaimed: string[] = [];
   private nextBindingId = 1;
   private stopped = false;
 
@@ -191,6 +205,11 @@ export class Realtime {
    */
   async start(known?: unknown): Promise<void> {
     if (!this.takeSnapshot(known)) await this.syncTriggers();
+    if (this.o.db.engine === 'pglite') {
+      // The embedded database belongs to this process alone: what an earlier run listened to and
+      // captured for its subscribers went with them.
+      await this.o.db.exec('delete from realtime.listened; delete from realtime.changes');
+    }
     this.unlisten = await this.o.db.listen('local_realtime', (payload) => {
       if (!/^\d+$/.test(payload)) return;
       // changes noted while an earlier batch is taken are taken together, in one statement
@@ -207,6 +226,50 @@ export class Realtime {
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
     if (this.unlisten) await this.unlisten().catch(() => undefined);
     await this.queue;
+    await this.listenSync;
+    await this.o.db
+      .query('delete from realtime.listened where owner = $1', [this.owner])
+      .catch(() => undefined);
+  }
+
+  /**
+   * Brings realtime.listened to the tables this service's channels listen on now. Runs one after
+   * the other, each from the channels as they are when it runs; a join waits for it before its
+   * answer, so that any write after the answer is captured.
+   */
+  private syncListened(): Promise<void> {
+    const run = async (): Promise<void> => {
+      // a stopped service takes its rows away itself
+      if (this.stopped) return;
+      const want = new Set<string>();
+      for (const conn of this.conns)
+        for (const ch of conn.channels.values())
+          for (const b of ch.bindings) want.add(`${b.schema}|${b.table ?? '*'}`);
+      const added = [...want].filter((k) => !this.listenedInDb.has(k));
+      const dropped = [...this.listenedInDb].filter((k) => !want.has(k));
+      if (added.length === 0 && dropped.length === 0) return;
+      const split = (keys: string[]): [string[], string[]] => [
+        keys.map((k) => k.slice(0, k.indexOf('|'))),
+        keys.map((k) => k.slice(k.indexOf('|') + 1)),
+      ];
+      await this.o.db.query(
+        `with dropped as (
+           delete from realtime.listened l using unnest($2::text[], $3::text[]) as d(s, t)
+            where l.owner = $1 and l.schema_name = d.s and l.table_name = d.t)
+         insert into realtime.listened (owner, schema_name, table_name)
+         select $1, s, t from unnest($4::text[], $5::text[]) as a(s, t) on conflict do nothing`,
+        [this.owner, ...split(dropped), ...split(added)],
+      );
+      this.listenedInDb = want;
+    };
+    const next = this.listenSync.then(run);
+    this.listenSync = next.catch(() => undefined);
+    return next;
+  }
+
+  /** After a channel went: the tables nobody listens on any more are captured no longer. */
+  private listenersLeft(): void {
+    if (!this.stopped) void this.syncListened().catch(() => undefined);
   }
 
   /** The policies as the service read them, as plain data (for a prepared image). */
@@ -288,6 +351,7 @@ export class Realtime {
       ws.on('close', () => {
         for (const ch of conn.channels.values()) this.leavePresence(conn, ch);
         this.conns.delete(conn);
+        if (conn.channels.size) this.listenersLeft();
       });
       ws.on('error', () => undefined);
     });
@@ -402,7 +466,10 @@ export class Realtime {
     const exp = ch.auth.claims.exp;
     const now = Math.floor(this.o.now() / 1000);
     if (typeof exp !== 'number' || exp > now) return true;
-    if (conn.channels.get(ch.topic) === ch) conn.channels.delete(ch.topic);
+    if (conn.channels.get(ch.topic) === ch) {
+      conn.channels.delete(ch.topic);
+      if (ch.bindings.length) this.listenersLeft();
+    }
     this.send(conn, {
       joinRef: ch.joinRef,
       ref: null,
@@ -441,6 +508,8 @@ export class Realtime {
       case 'phx_leave':
         this.leavePresence(conn, ch);
         conn.channels.delete(m.topic);
+        // answered once its tables are captured no longer, where it was their last listener
+        if (ch.bindings.length) await this.syncListened().catch(() => undefined);
         this.reply(conn, m, 'ok');
         this.send(conn, {
           joinRef: ch.joinRef,
@@ -536,6 +605,17 @@ export class Realtime {
       presenceEnabled: presence.enabled === true,
     };
     conn.channels.set(m.topic, ch);
+    if (bindings.length || previous?.bindings.length) {
+      try {
+        await this.syncListened();
+      } catch (e) {
+        if (conn.channels.get(m.topic) === ch) conn.channels.delete(m.topic);
+        this.reply(conn, m, 'error', { reason: e instanceof Error ? e.message : String(e) });
+        return;
+      }
+      // left again while it waited
+      if (conn.channels.get(m.topic) !== ch) return;
+    }
     this.reply(conn, m, 'ok', {
       postgres_changes: bindings.map((b) => ({
         id: b.id,
@@ -761,8 +841,28 @@ export class Realtime {
     // The embedded engine has one connection: the writers get as long as this batch took before
     // the next is taken, so that under load the batches grow instead of each write waiting for one.
     const took = performance.now() - started;
+    await this.sweepUnclaimed();
     if (this.o.db.engine === 'pglite' && !this.stopped && took >= 1)
       await new Promise((resolve) => setTimeout(resolve, Math.min(took, MAX_YIELD_MS)));
+  }
+
+  /**
+   * Drops captured changes whose notice never came. A change is visible only once its transaction
+   * committed, and its notice goes out with that commit: one still here a whole sweep later, and
+   * not among those noted, was missed and would lie in the table for ever.
+   */
+  private async sweepUnclaimed(): Promise<void> {
+    const now = this.o.now();
+    if (this.stopped || (this.sweptAt !== null && now - this.sweptAt < UNCLAIMED_SWEEP_MS)) return;
+    this.sweptAt = now;
+    const pending = new Set(this.noted);
+    const missed = this.unclaimed.filter((id) => !pending.has(id));
+    const r = await this.o.db.query<{ id: string }>(
+      `with dropped as (delete from realtime.changes where id = any($1::bigint[]))
+       select id::text as id from realtime.changes where id <> all($1::bigint[])`,
+      [missed],
+    );
+    this.unclaimed = r.rows.map((row) => row.id).filter((id) => !pending.has(id));
   }
 
   /**

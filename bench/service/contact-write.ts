@@ -6,9 +6,10 @@
 // list read (25 rows with the exact count), so that a cut in the writes shows whether the reads
 // moved. Per run the median ms and the process's CPU ms per request; min / median / max over the
 // runs, each as a ratio to the bare insert of its run. With --statements, the median ms of each
-// statement the service sends for one REST insert.
+// statement the service sends for one REST insert. With --listening, the owner's contacts page
+// listens on the organisation's contacts over realtime meanwhile, as the open page does.
 //   npx tsx bench/service/contact-write.ts [--runs 5] [--writes 200] [--contacts 5000]
-//     [--engines pglite,postgres] [--statements]
+//     [--engines pglite,postgres] [--statements] [--listening]
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { minMedMax } from '../calls/run-stats';
 import { commandLine, load, onEngine, type EngineName } from '../contacts/engines';
@@ -24,6 +25,7 @@ const WRITES = Math.floor(cli.number('--writes', 200));
 const CONTACTS = Math.floor(cli.number('--contacts', 5000));
 const ENGINES = cli.engines(['pglite', 'postgres']);
 const STATEMENTS = cli.flag('--statements');
+const LISTENING = cli.flag('--listening');
 
 /** Each statement's time, by its first words, while `recording` is on. */
 const statementTimes = new Map<string, number[]>();
@@ -169,6 +171,27 @@ async function runEngine(engine: EngineName): Promise<void> {
     if (org.error) throw org.error;
     const organizationId = (org.data as { id: string }).id;
     await seed(svc, organizationId);
+    let heard = 0;
+    if (LISTENING) {
+      await new Promise<void>((resolve, reject) => {
+        owner.client
+          .channel('bench-contacts')
+          .on(
+            'postgres_changes',
+            {
+              event: '*',
+              schema: 'public',
+              table: 'contacts',
+              filter: `organization_id=eq.${organizationId}`,
+            },
+            () => heard++,
+          )
+          .subscribe((status, err) => {
+            if (status === 'SUBSCRIBED') resolve();
+            else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
+          });
+      });
+    }
     await svc.db.exec(
       `create schema if not exists bench_copy;
        create table bench_copy.contacts (like public.contacts including defaults including indexes);`,
@@ -196,7 +219,8 @@ async function runEngine(engine: EngineName): Promise<void> {
       }
     const bare = figures.get('bare') ?? [];
     console.log(
-      `\n${engine}: ${CONTACTS} contacts, ${WRITES} requests per kind and run, ${RUNS} runs (load ${load()})`,
+      `\n${engine}: ${CONTACTS} contacts, ${WRITES} requests per kind and run, ${RUNS} runs (load ${load()})` +
+        (LISTENING ? `, a subscriber listening (${heard} changes heard)` : ''),
     );
     console.log('            ms (min / med / max)   ×bare ms             CPU ms            ×bare CPU');
     for (const kind of KINDS) {
