@@ -8,6 +8,10 @@ import { createDesktopSipPlatform, setSipPlatform } from './net/platform';
 import { sipTraceSinkFor } from './sip/trace';
 import { setSipTrace } from './sip/transport';
 import { startMain } from './startup';
+import { startPhase } from './start-trace';
+
+startPhase('Fenster', 'Prozess gestartet', performance.timeOrigin);
+startPhase('Fenster', 'Module geladen');
 
 tuneJitForMedia();
 startMain({

@@ -14,6 +14,7 @@ import {
   type SipTraceControl,
 } from './context';
 import { realClock, type Clock, type TimerHandle } from '../common/clock';
+import { startPhase } from './start-trace';
 import { applySipTrace, createTray, watchNetworkAndPower } from './desktop';
 import { handOverDial, migrateOldUserData, registerProtocolClient } from './dial-handover';
 import { DictationSessionBroker } from './dictation/broker';
@@ -198,6 +199,7 @@ function hostVersion(): string {
 
 function onAppReady(ctx: MainContext, options: StartOptions): void {
   const { host } = ctx;
+  startPhase('Fenster', 'App bereit');
   const store = ctx.db;
   ctx.ready = true;
   ctx.logger = new FileLogger(host.getPath('userData'), ctx.clock);
@@ -228,6 +230,7 @@ function onAppReady(ctx: MainContext, options: StartOptions): void {
   forwardPhoneEvents(ctx);
   registerIpcHandlers(ctx);
   createMainWindow(ctx, ctx.argv.includes('--hidden'));
+  startPhase('Fenster', 'Hauptfenster angelegt');
   createTray(ctx);
   ctx.subscriptions.push(host.onColorSchemeChanged(() => applyTheme(ctx)));
   watchNetworkAndPower(ctx);

@@ -6,6 +6,7 @@ import { APP_NAME, messageOf, type MainContext } from './context';
 import { iconPath, publishEvent } from './events';
 import type { DisplayInfo, HostWindow, Rect, RenderGoneDetails } from './host/types';
 import { answerRefusedUnload } from './unload-question';
+import { startPhase } from './start-trace';
 
 export const MAIN_SIZE = { width: 1480, height: 920 };
 export const MAIN_MIN = { width: 960, height: 640 };
@@ -111,6 +112,7 @@ export function createMainWindow(ctx: MainContext, hidden: boolean): HostWindow 
   const current = () => ctx.mainWindow === win;
   const subs = [
     win.on('ready-to-show', () => {
+      startPhase('Fenster', 'Seite gezeichnet');
       if (hidden) return;
       maximizeIfDue();
       win.show();
