@@ -128,12 +128,7 @@ export default tseslint.config(
       'vantiro/no-area-stores': [
         'error',
         {
-          allow: [
-            'calendarEntriesServiceOf',
-            'contactAppointmentsServiceOf',
-            'emailAccountsServiceOf',
-            'emailsServiceOf',
-          ],
+          allow: ['emailAccountsServiceOf', 'emailsServiceOf'],
         },
       ],
     },

@@ -37,9 +37,10 @@ import {
   calendarEntriesServiceOf,
   calendarEntryQuery,
   calendarRangeQuery,
+  parseCalendarParam,
   useDeleteCalendarEntry,
   useUpdateCalendarEntry,
-} from './calendar-entries.queries';
+} from '../../records/calendar';
 import {
   PERIOD_STEP_LABELS,
   deleteSentenceTail,
@@ -52,7 +53,6 @@ import {
 } from './calendar-screen-rules';
 import { AgendaView, MonthView, TimeGridView } from './CalendarViews';
 import { EntryDetailPanel } from './EntryDetailPanel';
-import { parseCalendarParam } from '../../records/calendar';
 import './calendar.css';
 
 const ConfirmSheet = lazy(() => import('../../core/sheet/ConfirmSheet'));

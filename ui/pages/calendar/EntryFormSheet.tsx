@@ -6,8 +6,12 @@ import { Sheet } from '../../core/sheet';
 import { useProjectOptionsQuery } from '../../records/tasks';
 import { ContactPicker } from '../tasks';
 import { validateEntryForm, type CalendarItem, type EntryForm } from './calendar-model';
-import { useCreateCalendarEntry, useUpdateCalendarEntry } from './calendar-entries.queries';
-import { calendarLabel, type BookingCalendar } from '../../records/calendar';
+import {
+  calendarLabel,
+  useCreateCalendarEntry,
+  useUpdateCalendarEntry,
+  type BookingCalendar,
+} from '../../records/calendar';
 import { assigneeChoices, projectChoices } from './entry-form-choices';
 
 export interface EntryFormSheetProps {

@@ -6,8 +6,7 @@ import { localDayKey } from '../../core/format';
 import { LoadingState } from '../../core/kit';
 import { useCore } from '../../core/runtime';
 import type { ProjectEntriesProps } from '../../core/shell';
-import { calendarParam } from '../../records/calendar';
-import { calendarEntriesServiceOf } from './calendar-entries.queries';
+import { calendarEntriesServiceOf, calendarParam } from '../../records/calendar';
 import {
   addDays,
   agendaDayLabel,

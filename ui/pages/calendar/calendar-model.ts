@@ -1,45 +1,52 @@
-// The calendar's pure model: one item record for entries, contact appointments, due tasks and events
-// of connected calendars; doubles, order, view ranges, day grids, placement in the time grid and the
-// entry form. Calendar arithmetic runs on the Berlin clock, whatever zone the computer runs in; weeks
+// The calendar's pure model over the item record of the calendar's entries: view ranges, day grids,
+// placement in the time grid and the entry form. Calendar arithmetic runs on the Berlin clock, whatever zone the computer runs in; weeks
 // start on Monday.
 import {
-  BERLIN_TIME_ZONE,
   berlinDate,
-  berlinLocalToIso,
   berlinOffsetMinutes,
   berlinParts,
-  berlinStartOfDay,
   localDayKey,
-  parseDateValue,
   berlinDateTimeFormat,
-  germanCollator,
 } from '../../core/format';
-import { isKnownTimeZone } from '../../../common/business-time';
-import type { ColumnsOf } from '../../core/backend';
-import { type EventTime, type ExternalEvent } from '../../records/calendar';
-import { MONTH_NAMES } from '../../records/calendar';
+import {
+  calendarOrdered,
+  inCalendarOrder,
+  MONTH_NAMES,
+  orderedItems as ordered,
+  startOfDay,
+  type CalendarItem,
+  type CalendarOrigin,
+  type EntryInput,
+} from '../../records/calendar';
 
-export type CalendarItemKind = 'entry' | 'appointment' | 'task' | 'external';
-export type CalendarItemStatus = 'planned' | 'done' | 'cancelled';
+// the item record lives with the calendar's entries; the screens read it from here
+export {
+  CALENDAR_ORIGINS,
+  DEFAULT_ITEM_MINUTES,
+  ORIGIN_COLORS,
+  ORIGIN_LABELS,
+  appointmentToItem,
+  dedupeExternalItems,
+  dueTaskToItem,
+  entryToItem,
+  externalEventToItem,
+  itemColor,
+  parseEventTime,
+  sortCalendarItems,
+  startOfDay,
+  type AppointmentRow,
+  type CalendarItem,
+  type CalendarItemKind,
+  type CalendarItemStatus,
+  type CalendarOrigin,
+  type DueTaskRow,
+  type EmbeddedContact,
+  type EmbeddedProject,
+  type EntryInput,
+  type EntryRow,
+} from '../../records/calendar';
 
-export const CALENDAR_ORIGINS = Object.freeze(['agent', 'manual', 'quorvel', 'external', 'task'] as const);
-export type CalendarOrigin = (typeof CALENDAR_ORIGINS)[number];
-
-export const ORIGIN_LABELS: Readonly<Record<CalendarOrigin, string>> = Object.freeze({
-  agent: 'Vom Agenten gebucht',
-  manual: 'Manuell',
-  quorvel: 'Von Quorvel',
-  external: 'Verbundener Kalender',
-  task: 'Aufgaben',
-});
-
-export const ORIGIN_COLORS: Readonly<Record<CalendarOrigin, string>> = Object.freeze({
-  agent: '#009FE3',
-  manual: '#8E7CF0',
-  quorvel: '#2FBF71',
-  external: '#7D8998',
-  task: '#F5B53D',
-});
+const MINUTE = 60_000;
 
 export type CalendarView = 'month' | 'week' | 'day' | 'agenda';
 export const VIEW_LABELS: Readonly<Record<CalendarView, string>> = Object.freeze({
@@ -64,398 +71,10 @@ export const SLOT_MINUTES = 30;
 export const SCROLL_START_HOUR = 7;
 export const MONTH_CELL_MAX_ITEMS = 3;
 export const AGENDA_DAYS = 30;
-export const DEFAULT_ITEM_MINUTES = 30;
 export const MIN_DRAWN_MINUTES = 20;
 export const DAY_GRID_MAX_DAYS = 62;
 
-const MINUTE = 60_000;
-
-export interface CalendarItem {
-  key: string;
-  kind: CalendarItemKind;
-  origin: CalendarOrigin;
-  id: string;
-  title: string;
-  start: Date;
-  end: Date;
-  allDay: boolean;
-  status: CalendarItemStatus;
-  description: string | null;
-  location: string | null;
-  contactId: string | null;
-  contactName: string | null;
-  projectId: string | null;
-  projectName: string | null;
-  projectColor: string | null;
-  assignedTo: string | null;
-  color: string | null;
-  integrationId: string | null;
-  externalEventId: string | null;
-  calendarLabel: string | null;
-  htmlLink: string | null;
-  attendeeName: string | null;
-  attendeeEmail: string | null;
-  priority: string | null;
-}
-
-export type EmbeddedContact = ColumnsOf<
-  'contacts',
-  {
-    id?: string | null;
-    first_name?: string | null;
-    last_name?: string | null;
-    company?: string | null;
-  }
->;
-export type EmbeddedProject = ColumnsOf<
-  'projects',
-  {
-    id?: string | null;
-    name?: string | null;
-    color?: string | null;
-  }
->;
-type Embed<T> = T | T[] | null | undefined;
-
-export type EntryRow = ColumnsOf<
-  'calendar_entries',
-  {
-    id: string;
-    title?: string | null;
-    description?: string | null;
-    location?: string | null;
-    start_at?: string | null;
-    end_at?: string | null;
-    all_day?: boolean | null;
-    status?: string | null;
-    color?: string | null;
-    source?: string | null;
-    contact_id?: string | null;
-    project_id?: string | null;
-    assigned_to?: string | null;
-    integration_id?: string | null;
-    external_event_id?: string | null;
-  }
-> & {
-  contact?: Embed<EmbeddedContact>;
-  project?: Embed<EmbeddedProject>;
-};
-
-export type AppointmentRow = ColumnsOf<
-  'contact_appointments',
-  {
-    id: string;
-    title?: string | null;
-    description?: string | null;
-    start_time?: string | null;
-    end_time?: string | null;
-    duration_minutes?: number | null;
-    status?: string | null;
-    booking_source?: string | null;
-    contact_id?: string | null;
-    event_id?: string | null;
-    integration_id?: string | null;
-    attendee_name?: string | null;
-    attendee_email?: string | null;
-  }
-> & {
-  contact?: Embed<EmbeddedContact>;
-};
-
-export type DueTaskRow = ColumnsOf<
-  'tasks',
-  {
-    id: string;
-    title?: string | null;
-    description?: string | null;
-    due_date?: string | null;
-    status?: string | null;
-    priority?: string | null;
-    contact_id?: string | null;
-    project_id?: string | null;
-    assigned_to?: string | null;
-  }
-> & {
-  contact?: Embed<EmbeddedContact>;
-  project?: Embed<EmbeddedProject>;
-};
-
-const first = <T>(embed: Embed<T>): T | null => (Array.isArray(embed) ? (embed[0] ?? null) : (embed ?? null));
-
-function contactName(embed: Embed<EmbeddedContact>): string | null {
-  const c = first(embed);
-  if (!c) return null;
-  const name = [c.first_name ?? '', c.last_name ?? ''].join(' ').trim();
-  if (name) return name;
-  return c.company?.trim() || null;
-}
-
-function validDate(value: string | null | undefined): Date | null {
-  if (!value) return null;
-  const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
-function blankItem(): Omit<CalendarItem, 'key' | 'kind' | 'origin' | 'id' | 'title' | 'start' | 'end'> {
-  return {
-    allDay: false,
-    status: 'planned',
-    description: null,
-    location: null,
-    contactId: null,
-    contactName: null,
-    projectId: null,
-    projectName: null,
-    projectColor: null,
-    assignedTo: null,
-    color: null,
-    integrationId: null,
-    externalEventId: null,
-    calendarLabel: null,
-    htmlLink: null,
-    attendeeName: null,
-    attendeeEmail: null,
-    priority: null,
-  };
-}
-
-export function entryToItem(row: EntryRow): CalendarItem | null {
-  const start = validDate(row.start_at);
-  const end = validDate(row.end_at);
-  if (!start || !end) return null;
-  const project = first(row.project);
-  return {
-    ...blankItem(),
-    key: `entry:${row.id}`,
-    kind: 'entry',
-    origin: row.source === 'quorvel' ? 'quorvel' : 'manual',
-    id: row.id,
-    title: row.title ?? '',
-    start,
-    end,
-    allDay: row.all_day === true,
-    status: row.status === 'done' || row.status === 'cancelled' ? row.status : 'planned',
-    description: row.description ?? null,
-    location: row.location ?? null,
-    contactId: row.contact_id ?? null,
-    contactName: contactName(row.contact),
-    projectId: row.project_id ?? null,
-    projectName: project?.name ?? null,
-    projectColor: project?.color ?? null,
-    assignedTo: row.assigned_to ?? null,
-    color: row.color || project?.color || null,
-    integrationId: row.integration_id ?? null,
-    externalEventId: row.external_event_id ?? null,
-  };
-}
-
-export function appointmentToItem(row: AppointmentRow): CalendarItem | null {
-  const start = validDate(row.start_time);
-  if (!start) return null;
-  const duration = Number(row.duration_minutes);
-  const minutes = Number.isFinite(duration) && duration > 0 ? duration : DEFAULT_ITEM_MINUTES;
-  const end = validDate(row.end_time) ?? new Date(start.getTime() + minutes * MINUTE);
-  const status: CalendarItemStatus =
-    row.status === 'cancelled' ? 'cancelled' : row.status === 'completed' ? 'done' : 'planned';
-  return {
-    ...blankItem(),
-    key: `appointment:${row.id}`,
-    kind: 'appointment',
-    origin: row.booking_source === 'agent' ? 'agent' : 'manual',
-    id: row.id,
-    title: row.title ?? '',
-    start,
-    end,
-    status,
-    description: row.description ?? null,
-    contactId: row.contact_id ?? null,
-    contactName: contactName(row.contact) ?? (row.attendee_name || null),
-    integrationId: row.integration_id ?? null,
-    externalEventId: row.event_id ?? null,
-    attendeeName: row.attendee_name ?? null,
-    attendeeEmail: row.attendee_email ?? null,
-  };
-}
-
-export function dueTaskToItem(row: DueTaskRow): CalendarItem | null {
-  const due = validDate(row.due_date);
-  if (!due) return null;
-  // 23:59 Berlin time is how a due day without a time is stored
-  const clock = berlinParts(due);
-  const dayOnly = clock.hour === 23 && clock.minute === 59;
-  const project = first(row.project);
-  return {
-    ...blankItem(),
-    key: `task:${row.id}`,
-    kind: 'task',
-    origin: 'task',
-    id: row.id,
-    title: row.title ?? '',
-    start: dayOnly ? startOfDay(due) : due,
-    end: dayOnly ? due : new Date(due.getTime() + DEFAULT_ITEM_MINUTES * MINUTE),
-    allDay: dayOnly,
-    status: row.status === 'completed' ? 'done' : row.status === 'cancelled' ? 'cancelled' : 'planned',
-    description: row.description ?? null,
-    contactId: row.contact_id ?? null,
-    contactName: contactName(row.contact),
-    projectId: row.project_id ?? null,
-    projectName: project?.name ?? null,
-    projectColor: project?.color ?? null,
-    assignedTo: row.assigned_to ?? null,
-    priority: row.priority ?? null,
-  };
-}
-
-const WITH_OFFSET = /(z|[+-]\d{2}:?\d{2})$/i;
-// the platform's parser is lenient ("gestern+0100" would be the year 100): only ISO date-times count
-const ISO_START = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
-const UTC_ZONES = new Set(['', 'utc', 'gmt', 'etc/utc']);
-
-/** The instant of an event's start or end; a bare date is local midnight and all-day. */
-export function parseEventTime(
-  value: EventTime | null | undefined,
-): { instant: Date; allDay: boolean } | null {
-  if (!value) return null;
-  const dateTime = value.dateTime?.trim();
-  if (dateTime) {
-    let instant: Date | null;
-    if (WITH_OFFSET.test(dateTime)) {
-      instant = ISO_START.test(dateTime) ? validDate(dateTime) : null;
-    } else {
-      const [date, time = '00:00'] = dateTime.split('T');
-      const zone = (value.timeZone ?? '').trim();
-      if (UTC_ZONES.has(zone.toLowerCase())) {
-        instant = validDate(`${date}T${time.slice(0, 8)}Z`);
-      } else {
-        // zone names without a slash (Windows names such as "W. Europe Standard Time") count as Berlin
-        const named = zone.includes('/') && isKnownTimeZone(zone) ? zone : BERLIN_TIME_ZONE;
-        instant = validDate(berlinLocalToIso(date, time.slice(0, 5), named));
-      }
-    }
-    return instant ? { instant, allDay: false } : null;
-  }
-  if (value.date) {
-    const instant = parseDateValue(value.date);
-    return Number.isNaN(instant.getTime()) ? null : { instant, allDay: true };
-  }
-  return null;
-}
-
-export function externalEventToItem(
-  event: ExternalEvent,
-  calendar: { integrationId: string; label: string },
-): CalendarItem | null {
-  const parsedStart = parseEventTime(event.start);
-  if (!parsedStart || !event.id) return null;
-  const parsedEnd = parseEventTime(event.end);
-  const allDay = parsedStart.allDay || event.isAllDay === true;
-  const start = allDay ? startOfDay(parsedStart.instant) : parsedStart.instant;
-  let end = parsedEnd?.instant ?? new Date(start.getTime() + DEFAULT_ITEM_MINUTES * MINUTE);
-  if (allDay) end = new Date(Math.max(start.getTime(), end.getTime() - MINUTE));
-  const title = (event.summary ?? event.subject ?? '').trim();
-  const location =
-    typeof event.location === 'string' ? event.location : (event.location?.displayName ?? null);
-  return {
-    ...blankItem(),
-    key: `external:${calendar.integrationId}:${event.id}`,
-    kind: 'external',
-    origin: 'external',
-    id: event.id,
-    title: title || '(ohne Titel)',
-    start,
-    end,
-    allDay,
-    status: event.status === 'cancelled' || event.isCancelled === true ? 'cancelled' : 'planned',
-    description: event.description ?? null,
-    location,
-    integrationId: calendar.integrationId,
-    externalEventId: event.id,
-    calendarLabel: calendar.label,
-    htmlLink: event.htmlLink ?? event.webLink ?? null,
-  };
-}
-
-/** Own records stand for their copies in any connected calendar; an event seen twice is kept once. */
-export function dedupeExternalItems(items: readonly CalendarItem[]): CalendarItem[] {
-  const linked = new Set<string>();
-  for (const item of items) {
-    if (item.kind !== 'external' && item.externalEventId) linked.add(item.externalEventId);
-  }
-  // event id → the starts already kept
-  const seen = new Map<string | null, Set<number>>();
-  const kept: CalendarItem[] = [];
-  for (const item of items) {
-    if (item.kind === 'external') {
-      if (item.externalEventId !== null && linked.has(item.externalEventId)) continue;
-      const start = item.start.getTime();
-      const starts = seen.get(item.externalEventId);
-      if (starts?.has(start)) continue;
-      if (starts) starts.add(start);
-      else seen.set(item.externalEventId, new Set([start]));
-    }
-    kept.push(item);
-  }
-  return kept;
-}
-
-const ASCII_LETTER = /^[A-Za-z]$/;
-
-/**
- * German collation of two titles. Two different ASCII letters at the start decide alone (nothing that
- * follows outweighs a first letter's primary difference), which spares the collator most calls.
- */
-function compareTitles(a: string, b: string): number {
-  const x = a.charAt(0).toLowerCase();
-  const y = b.charAt(0).toLowerCase();
-  if (x !== y && ASCII_LETTER.test(x) && ASCII_LETTER.test(y)) return x < y ? -1 : 1;
-  return germanCollator.compare(a, b);
-}
-
-// Lists handed out in calendar order are frozen and remembered: nobody can reorder them, and a later
-// step that needs the order (the day lists, the time grid) does not pay for sorting them again.
-const inCalendarOrder = new WeakSet<readonly CalendarItem[]>();
-function calendarOrdered(list: CalendarItem[]): readonly CalendarItem[] {
-  Object.freeze(list);
-  inCalendarOrder.add(list);
-  return list;
-}
-const ordered = (items: readonly CalendarItem[]): readonly CalendarItem[] =>
-  inCalendarOrder.has(items) ? items : sortCalendarItems(items);
-
-export function sortCalendarItems(items: readonly CalendarItem[]): readonly CalendarItem[] {
-  // by day kind and start first, with numbers only; the collation, which costs far more, only
-  // decides among items of the same start
-  const n = items.length;
-  const timed = new Uint8Array(n);
-  const start = new Float64Array(n);
-  const order: number[] = new Array<number>(n);
-  for (let i = 0; i < n; i++) {
-    timed[i] = items[i].allDay ? 0 : 1;
-    start[i] = items[i].start.getTime();
-    order[i] = i;
-  }
-  order.sort((a, b) => timed[a] - timed[b] || start[a] - start[b]);
-  for (let from = 0; from < n;) {
-    let to = from + 1;
-    while (to < n && timed[order[to]] === timed[order[from]] && start[order[to]] === start[order[from]]) to++;
-    if (to - from > 1) {
-      const tied = order.slice(from, to).sort((a, b) => compareTitles(items[a].title, items[b].title));
-      for (let i = 0; i < tied.length; i++) order[from + i] = tied[i];
-    }
-    from = to;
-  }
-  return calendarOrdered(order.map((i) => items[i]));
-}
-
-export function itemColor(item: CalendarItem): string {
-  return item.color && /^#[0-9a-f]{6}$/i.test(item.color) ? item.color : ORIGIN_COLORS[item.origin];
-}
-
 // ---------- dates ----------
-
-export function startOfDay(date: Date): Date {
-  return berlinStartOfDay(date);
-}
 
 /** n days later at the same Berlin wall-clock time (seconds dropped), also across a change. */
 export function addDays(date: Date, n: number): Date {
@@ -762,18 +381,6 @@ export interface EntryForm {
   assignedTo: string;
   syncEnabled: boolean;
   syncIntegrationId: string;
-}
-
-export interface EntryInput {
-  title: string;
-  description: string | null;
-  location: string | null;
-  startAt: string;
-  endAt: string;
-  allDay: boolean;
-  contactId: string | null;
-  projectId: string | null;
-  assignedTo: string | null;
 }
 
 const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;

@@ -1,7 +1,7 @@
 // The calendar's role table: every member of the organisation books, moves and deletes its
 // calendar entries, as the calendar offers it.
 import { describeRoleTable, roleWrite, type RoleOrganisation } from '../../core/testing/role-table';
-import { calendarEntriesServiceOf } from './calendar-entries.queries';
+import { calendarEntriesServiceOf } from '../../records/calendar';
 
 const everyone = () => true;
 const entry = (org: RoleOrganisation) =>

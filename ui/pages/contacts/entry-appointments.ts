@@ -1,7 +1,7 @@
 // The calendar's own entries for a contact, read as rows of the contact's appointments: the tab and
 // the history show every entry linked to the contact beside the booked appointments, and the tab
 // changes such a row through the calendar's entries, never through the bookings.
-import type { CalendarEntry, ContactAppointment, ContactAppointmentStatus } from '../calendar';
+import type { CalendarEntry, ContactAppointment, ContactAppointmentStatus } from '../../records/calendar';
 
 /** The booking source of a row that is one of the calendar's own entries. */
 export const CALENDAR_ENTRY_SOURCE = 'calendar';

@@ -7,7 +7,7 @@ import { registerCalendarHub, type CalendarHubControls } from '../../../local-se
 import type { SignedInUser, TestService } from '../../../local-service/testing';
 import { createComposioService } from '../../core/integrations';
 import { logger } from '../../core/logger';
-import { createCalendarEntriesService } from '../../pages/calendar/calendar-entries.service';
+import { createCalendarEntriesService } from './calendar-entries.service';
 import {
   calendarListFromAnswer,
   createCalendarService,

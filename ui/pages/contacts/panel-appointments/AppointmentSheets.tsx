@@ -2,7 +2,7 @@
 import { useState, type ReactElement } from 'react';
 import { userFacingMessage } from '../../../core/errors';
 import { Sheet } from '../../../core/sheet';
-import type { ContactAppointment, NewBooking } from '../../calendar';
+import type { ContactAppointment, NewBooking } from '../../../records/calendar';
 import { berlinWallClock } from '../../../core/format';
 import { type BookingCalendar } from '../../../records/calendar';
 import { SelectField, TextAreaField, TextField } from '../parts';

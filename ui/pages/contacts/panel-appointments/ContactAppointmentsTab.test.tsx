@@ -13,7 +13,7 @@ import { createTestCore } from '../../../core/runtime/testing';
 import { startCalendarFixture, type CalendarFixture } from '../../../records/calendar/testing';
 import { patient } from '../../../../test/patience';
 import { importAfresh, useProcessZone } from '../../../../test/zones';
-import { calendarEntriesServiceOf, createEntryMutationOptions } from '../../calendar';
+import { calendarEntriesServiceOf, createEntryMutationOptions } from '../../../records/calendar';
 import { ContactAppointmentsTab } from './ContactAppointmentsTab';
 
 let f: CalendarFixture;

@@ -11,10 +11,11 @@ import {
   CALENDAR_NOT_SYNCED,
   calendarEntriesServiceOf,
   contactAppointmentsServiceOf,
+  CalendarChoiceRequiredError,
   invalidateCalendar,
-} from '../../calendar';
+  type BookingCalendar,
+} from '../../../records/calendar';
 import { formatBerlin } from '../../../core/format';
-import { CalendarChoiceRequiredError, type BookingCalendar } from '../../../records/calendar';
 import { Confirm } from '../parts';
 import { contactTimelineQueries } from '../panel-timeline';
 import { BookAppointmentSheet, RescheduleAppointmentSheet, type BookingRequest } from './AppointmentSheets';

@@ -6,7 +6,7 @@ import { useMemo } from 'react';
 import type { Core } from '../../../core/runtime';
 import { useCore } from '../../../core/runtime';
 import { useAgents } from '../../../records/agents';
-import { calendarEntriesServiceOf, contactAppointmentsServiceOf } from '../../calendar';
+import { calendarEntriesServiceOf, contactAppointmentsServiceOf } from '../../../records/calendar';
 import {
   conversationsServiceOf,
   messagesServiceOf,

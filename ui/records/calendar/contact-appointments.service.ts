@@ -15,10 +15,9 @@ import {
   eventIdOf,
   isSyncedProvider,
   type BookingCalendar,
-  type CalendarService,
-  type EventTarget,
   type SyncOutcome,
-} from '../../records/calendar';
+} from './connected-calendars';
+import type { CalendarService, EventTarget } from './calendar.service';
 
 export type ContactAppointmentStatus = Database['public']['Enums']['contact_appointment_status'];
 

@@ -17,8 +17,9 @@ import {
   type EmbeddedContact,
   type EmbeddedProject,
   type EntryInput,
-} from './calendar-model';
+} from './calendar-items';
 import { BERLIN_TIME_ZONE } from '../../core/format';
+import type { EntryCalendars, EventPayload } from './calendar-events';
 import {
   bookingCalendarId,
   calendarLabel,
@@ -26,9 +27,7 @@ import {
   eventIdOf,
   isSyncedProvider,
   type BookingCalendar,
-  type EntryCalendars,
-  type EventPayload,
-} from '../../records/calendar';
+} from './connected-calendars';
 
 export const EXTERNAL_EVENTS_PER_CALENDAR = 250;
 const ROW_LIMIT = 1000;

@@ -4,8 +4,9 @@ import { useMutation, useQuery, type QueryClient } from '@tanstack/react-query';
 import { coreToast, toastError } from '../../core/errors';
 import { calendarKeys, contactKeys, KEEP_PREVIOUS_DATA, projectKeys } from '../../core/queries';
 import { serviceOf, useCore, type Core } from '../../core/runtime';
-import { calendarServiceOf, entryCalendarsOf } from '../../records/calendar';
-import type { EntryInput } from './calendar-model';
+import { entryCalendarsOf } from './calendar.service';
+import type { EntryInput } from './calendar-items';
+import { calendarServiceOf } from './services';
 import {
   createCalendarEntriesService,
   type CalendarEntriesService,

@@ -6,13 +6,13 @@ import { FakeClock } from '../../../common/fake-clock';
 import { registerCalendarHub, type CalendarHubControls } from '../../../local-service/calendar-hub';
 import type { SignedInUser, TestService } from '../../../local-service/testing';
 import { createComposioService } from '../../core/integrations';
-import { CalendarChoiceRequiredError, createCalendarService } from '../../records/calendar';
+import { CalendarChoiceRequiredError, createCalendarService } from '.';
 import {
   createContactAppointmentsService,
   type ContactAppointment,
   type NewBooking,
 } from './contact-appointments.service';
-import { startCalendarFixture } from '../../records/calendar/testing';
+import { startCalendarFixture } from './testing';
 
 let svc: TestService;
 let hub: CalendarHubControls;

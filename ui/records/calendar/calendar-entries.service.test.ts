@@ -4,9 +4,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { SignedInUser, TestService } from '../../../local-service/testing';
 import { createdDespiteLostAnswers, signedInThroughForwarder } from '../../core/runtime/testing';
 import { createCalendarEntriesService, entryEventPayload, entryRowPatch } from './calendar-entries.service';
-import { viewRange, type CalendarView, type EntryInput } from './calendar-model';
-import type { BookingCalendar, EntryCalendars, EventPayload } from '../../records/calendar';
-import { startCalendarFixture } from '../../records/calendar/testing';
+import { viewRange, type CalendarView } from '../../pages/calendar/calendar-model';
+import type { EntryInput } from './calendar-items';
+import type { BookingCalendar, EntryCalendars, EventPayload } from '.';
+import { startCalendarFixture } from './testing';
 
 let svc: TestService;
 let member: SignedInUser;
