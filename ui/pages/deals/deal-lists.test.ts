@@ -114,6 +114,19 @@ describe('filterDeals', () => {
       expect(titles(filterDeals(people, query)), 'again').toEqual(expected);
     });
 
+    it('a title holding a NUL character finds only its own deal, also for a query that holds one', () => {
+      const odd = [
+        deal({ title: 'Alpha\u0000' }),
+        deal({ title: 'Beta' }),
+        deal({ title: 'Gamma\u0000Delta' }),
+      ];
+      prepareDealSearch(odd);
+      expect(titles(filterDeals(odd, 'a\u0000'))).toEqual(['Alpha\u0000', 'Gamma\u0000Delta']);
+      expect(titles(filterDeals(odd, 'beta'))).toEqual(['Beta']);
+      expect(titles(filterDeals(odd, '\u0000be'))).toEqual([]);
+      expect(titles(filterDeals(people, 'ohne\u0000'))).toEqual([]);
+    });
+
     it('finds an edited deal by its new text in the list that holds the new row, and not by the old', () => {
       const before = [deal({ title: 'Angebot Bäckerei' }), deal({ title: 'Angebot Metzgerei' })];
       prepareDealSearch(before);
