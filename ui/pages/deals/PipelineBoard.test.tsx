@@ -248,20 +248,25 @@ describe('PipelineBoard out of view', () => {
     expect(reachableTitles('proposal')).toEqual(filterDeals(three, 'flotte').map((d) => d.title));
   });
 
+  // two groups of blocks, a quarter of the cards "eins"
+  const perGroup = CARD_BLOCK_SIZE * BLOCKS_PER_GROUP;
+  const einsZwei = Array.from({ length: perGroup * 2 }, (_, i) =>
+    deal(i, `Wartung ${i % 4 === 0 ? 'eins' : 'zwei'} ${i}`),
+  );
+  const proposalGroups = (): NodeListOf<HTMLElement> =>
+    document.querySelectorAll<HTMLElement>('.dl-column[data-stage="proposal"] .dl-group');
+  const room = (el: HTMLElement): string => el.style.getPropertyValue('contain-intrinsic-block-size');
+
   it('the room kept for skipped groups and blocks follows the search once typing pauses', () => {
     const idle = idleByHand();
-    const perGroup = CARD_BLOCK_SIZE * BLOCKS_PER_GROUP;
-    const wide = Array.from({ length: perGroup * 2 }, (_, i) =>
-      deal(i, `Wartung ${i % 4 === 0 ? 'eins' : 'zwei'} ${i}`),
-    );
+    const wide = einsZwei;
     const view = render(<Board deals={wide} search="" />);
-    const groups = document.querySelectorAll<HTMLElement>('.dl-column[data-stage="proposal"] .dl-group');
+    const groups = proposalGroups();
     browserSkips(blockOf('proposal', 1), true);
     browserSkips(groups[1], true);
     view.rerender(<Board deals={wide} search="eins" />);
     clock.advance(CATCH_UP_PAUSE_MS + 1);
     idle.run();
-    const room = (el: HTMLElement): string => el.style.getPropertyValue('contain-intrinsic-block-size');
     const shownIn = (from: number, to: number): number =>
       wide.slice(from, to).filter((d) => d.title.includes('eins')).length;
     expect(room(groups[1])).toBe(`${shownIn(perGroup, perGroup * 2) * 100}px`);
@@ -314,16 +319,12 @@ describe('PipelineBoard out of view', () => {
 
   it('the room kept for a skipped block and group is right after a narrowing and after a widening', () => {
     const idle = idleByHand();
-    const perGroup = CARD_BLOCK_SIZE * BLOCKS_PER_GROUP;
-    const wide = Array.from({ length: perGroup * 2 }, (_, i) =>
-      deal(i, `Wartung ${i % 4 === 0 ? 'eins' : 'zwei'} ${i}`),
-    );
+    const wide = einsZwei;
     const view = render(<Board deals={wide} search="" />);
-    const groups = document.querySelectorAll<HTMLElement>('.dl-column[data-stage="proposal"] .dl-group');
+    const groups = proposalGroups();
     const block = blockOf('proposal', 3);
     for (let b = 1; b < BLOCKS_PER_GROUP; b++) browserSkips(blockOf('proposal', b), true);
     browserSkips(groups[1], true);
-    const room = (el: HTMLElement): string => el.style.getPropertyValue('contain-intrinsic-block-size');
     const roomOf = (search: string, from: number, to: number): string =>
       `${filterDeals(wide.slice(from, to), search).length * 100}px`;
     for (const search of ['zwei', 'eins', 'eins 1', 'wartung', '']) {
