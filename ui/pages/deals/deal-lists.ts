@@ -121,7 +121,8 @@ function join(list: PreparedList): void {
   }
   starts[list.texts.length] = at + 1;
   list.starts = starts;
-  list.joined = SEPARATOR + list.texts.join(SEPARATOR);
+  // joined with the leading separator in one go, so that the text is flat from the start
+  list.joined = ['', ...list.texts].join(SEPARATOR);
   list.separable = !list.texts.some((text) => text.includes(SEPARATOR));
 }
 
