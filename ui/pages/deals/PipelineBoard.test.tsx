@@ -112,6 +112,36 @@ describe('PipelineBoard narrowing', () => {
     }
   });
 
+  it('a keystroke that leaves a column showing the same cards writes nothing in it', () => {
+    const two = [
+      ...Array.from({ length: CARD_BLOCK_SIZE + 3 }, (_, i) =>
+        dealRecord(`q${i}`, { title: `${i % 2 ? 'Flotte' : 'Wartung'} Nord ${i}`, stage: 'qualification' }),
+      ),
+      ...Array.from({ length: CARD_BLOCK_SIZE + 3 }, (_, i) =>
+        dealRecord(`p${i}`, { title: `${i % 2 ? 'Flotte' : 'Wartung'} Süd ${i}`, stage: 'proposal' }),
+      ),
+    ];
+    // the hidden cards of the first column stay hidden, its shown ones shown
+    const view = render(<Board deals={two} search="" />);
+    view.rerender(<Board deals={two} search="flotte" />);
+    const writes = (stage: string): MutationObserver => {
+      const observer = new MutationObserver(() => {});
+      const column = document.querySelector(`.dl-column[data-stage="${stage}"]`) as HTMLElement;
+      observer.observe(column, { attributes: true, childList: true, characterData: true, subtree: true });
+      return observer;
+    };
+    const unchanged = writes('qualification');
+    const narrowed = writes('proposal');
+    view.rerender(<Board deals={two} search="flotte nord" />);
+    expect(unchanged.takeRecords()).toEqual([]);
+    // the other column did change, and the observer sees it
+    expect(narrowed.takeRecords().length).toBeGreaterThan(0);
+    expect(shownTitles('proposal')).toEqual([]);
+    expect(shownTitles('qualification')).toEqual(
+      filterDeals(two.slice(0, CARD_BLOCK_SIZE + 3), 'flotte').map((d) => d.title),
+    );
+  });
+
   it('shown deals that are other objects than the drawn ones are matched by id', () => {
     const view = render(<Board deals={many} search="" copies />);
     for (const search of ['flotte', 'wartung 1', '']) {
@@ -218,20 +248,25 @@ describe('PipelineBoard out of view', () => {
     expect(reachableTitles('proposal')).toEqual(filterDeals(three, 'flotte').map((d) => d.title));
   });
 
+  // two groups of blocks, a quarter of the cards "eins"
+  const perGroup = CARD_BLOCK_SIZE * BLOCKS_PER_GROUP;
+  const einsZwei = Array.from({ length: perGroup * 2 }, (_, i) =>
+    deal(i, `Wartung ${i % 4 === 0 ? 'eins' : 'zwei'} ${i}`),
+  );
+  const proposalGroups = (): NodeListOf<HTMLElement> =>
+    document.querySelectorAll<HTMLElement>('.dl-column[data-stage="proposal"] .dl-group');
+  const room = (el: HTMLElement): string => el.style.getPropertyValue('contain-intrinsic-block-size');
+
   it('the room kept for skipped groups and blocks follows the search once typing pauses', () => {
     const idle = idleByHand();
-    const perGroup = CARD_BLOCK_SIZE * BLOCKS_PER_GROUP;
-    const wide = Array.from({ length: perGroup * 2 }, (_, i) =>
-      deal(i, `Wartung ${i % 4 === 0 ? 'eins' : 'zwei'} ${i}`),
-    );
+    const wide = einsZwei;
     const view = render(<Board deals={wide} search="" />);
-    const groups = document.querySelectorAll<HTMLElement>('.dl-column[data-stage="proposal"] .dl-group');
+    const groups = proposalGroups();
     browserSkips(blockOf('proposal', 1), true);
     browserSkips(groups[1], true);
     view.rerender(<Board deals={wide} search="eins" />);
     clock.advance(CATCH_UP_PAUSE_MS + 1);
     idle.run();
-    const room = (el: HTMLElement): string => el.style.getPropertyValue('contain-intrinsic-block-size');
     const shownIn = (from: number, to: number): number =>
       wide.slice(from, to).filter((d) => d.title.includes('eins')).length;
     expect(room(groups[1])).toBe(`${shownIn(perGroup, perGroup * 2) * 100}px`);
@@ -242,6 +277,66 @@ describe('PipelineBoard out of view', () => {
     idle.run();
     expect(groups[1].hidden).toBe(true);
     expect(groups[0].hidden).toBe(false);
+  });
+
+  it('one pause for the whole board: after it every column follows the search, and clearing it shows every card again', () => {
+    const idle = idleByHand();
+    const columns = ['qualification', 'proposal', 'negotiation'];
+    const spread = columns.flatMap((stage, c) =>
+      Array.from({ length: CARD_BLOCK_SIZE * 3 }, (_, i) =>
+        dealRecord(`s${c}-${i}`, { title: `${i % 10 === 3 ? 'Flotte' : 'Wartung'} ${c}-${i}`, stage }),
+      ),
+    );
+    const view = render(<Board deals={spread} search="" />);
+    for (const stage of columns) for (const b of [1, 2]) browserSkips(blockOf(stage, b), true);
+    const before = clock.pending;
+    view.rerender(<Board deals={spread} search="wartung" />);
+    // each column left a skipped block waiting, yet the board waits for one pause only
+    expect(clock.pending - before).toBe(1);
+    for (const stage of columns) {
+      const waiting = titlesIn(blockOf(stage, 2));
+      expect(waiting.reachable, stage).toEqual(waiting.all);
+    }
+    view.rerender(<Board deals={spread} search="wartung 1" />);
+    expect(clock.pending - before).toBe(1);
+    clock.advance(CATCH_UP_PAUSE_MS + 1);
+    idle.run();
+    expect(clock.pending).toBe(before);
+    for (const stage of columns)
+      expect(reachableTitles(stage), stage).toEqual(
+        filterDeals(spread, 'wartung 1')
+          .filter((d) => d.stage === stage)
+          .map((d) => d.title),
+      );
+    view.rerender(<Board deals={spread} search="" />);
+    clock.advance(CATCH_UP_PAUSE_MS + 1);
+    idle.run();
+    for (const stage of columns)
+      expect(reachableTitles(stage), stage).toEqual(
+        spread.filter((d) => d.stage === stage).map((d) => d.title),
+      );
+  });
+
+  it('the room kept for a skipped block and group is right after a narrowing and after a widening', () => {
+    const idle = idleByHand();
+    const wide = einsZwei;
+    const view = render(<Board deals={wide} search="" />);
+    const groups = proposalGroups();
+    const block = blockOf('proposal', 3);
+    for (let b = 1; b < BLOCKS_PER_GROUP; b++) browserSkips(blockOf('proposal', b), true);
+    browserSkips(groups[1], true);
+    const roomOf = (search: string, from: number, to: number): string =>
+      `${filterDeals(wide.slice(from, to), search).length * 100}px`;
+    for (const search of ['zwei', 'eins', 'eins 1', 'wartung', '']) {
+      view.rerender(<Board deals={wide} search={search} />);
+      expect(room(groups[1]), search).toBe(roomOf(search, perGroup, perGroup * 2));
+      clock.advance(CATCH_UP_PAUSE_MS + 1);
+      idle.run();
+      expect(room(block), search).toBe(roomOf(search, CARD_BLOCK_SIZE * 3, CARD_BLOCK_SIZE * 4));
+      expect(room(groups[1]), search).toBe(roomOf(search, perGroup, perGroup * 2));
+    }
+    // widened to every deal: each card shows again, none left hidden inside a block
+    expect(reachableTitles('proposal')).toEqual(wide.map((d) => d.title));
   });
 
   // "1" thins every block of the second group, "wartung 1" empties some of its blocks whole

@@ -101,6 +101,14 @@ export const PipelineBoard = memo(function PipelineBoard({
     draggedRef.current = id;
     setDragged(id);
   }, []);
+  // The board's benchmark page shows it without a core.
+  const clock = useOptionalCore()?.clock ?? realClock;
+  const catchUp = useMemo(() => new CatchUp(clock), [clock]);
+  // after the columns' own layout effects in the same commit, which tell what waits
+  useLayoutEffect(() => {
+    catchUp.restart();
+    return () => catchUp.stop();
+  });
   // The blocks follow the loaded deals only, so a keystroke leaves them and their cards alone.
   const blocks = useMemo(
     () => new Map(every.map((c) => [c.key, chunksOf(c.deals, blockSizeFor(c.deals.length))])),
@@ -144,6 +152,7 @@ export const PipelineBoard = memo(function PipelineBoard({
               onOpen={onOpen}
               onDragStart={start}
               onDragEnd={clear}
+              catchUp={catchUp}
             />
           </li>
         );
@@ -225,33 +234,57 @@ const isSkipped = (el: Element | undefined): boolean => el !== undefined && skip
 export const CATCH_UP_PAUSE_MS = 300;
 
 /**
- * Once typing pauses, sets the cards of the blocks still waiting in idle slices, so that what is out
- * of view (and the accessibility tree with it) follows the search; a keystroke sets only the blocks
- * in view. Returns the cancel.
+ * The columns whose skipped blocks still wait for the last search. Once typing pauses, the board
+ * sets them in idle slices, so that what is out of view (and the accessibility tree with it)
+ * follows the search; a keystroke sets only the blocks in view. One pause for the whole board, not
+ * one per column: each timer set and cleared at every keystroke cost its own time.
  */
-function catchUp(
-  state: AppliedBlocks,
-  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
-  idle: IdleScheduler = whenIdle,
-): (() => void) | undefined {
-  let next = state.stale.indexOf(1);
-  if (next < 0) return undefined;
-  let cancelSlice: (() => void) | null = null;
-  const slice = (timeLeft: () => number): void => {
-    do {
-      if (state.stale[next] === 1) applyBlock(state, next);
-      next++;
-    } while (next < state.blocks.length && timeLeft() > 1);
-    next = state.stale.indexOf(1, next);
-    cancelSlice = next >= 0 ? idle(slice) : null;
-  };
-  const timer = clock.setTimeout(() => {
-    cancelSlice = idle(slice);
-  }, CATCH_UP_PAUSE_MS);
-  return () => {
-    clock.clearTimeout(timer);
-    cancelSlice?.();
-  };
+class CatchUp {
+  private readonly waiting = new Set<AppliedBlocks>();
+  private cancel: (() => void) | null = null;
+
+  constructor(
+    private readonly clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
+    private readonly idle: IdleScheduler = whenIdle,
+  ) {}
+
+  /** A column's blocks that wait, or that no longer do (unmounted, or set again). */
+  wait(state: AppliedBlocks, waits: boolean): void {
+    if (waits) this.waiting.add(state);
+    else this.waiting.delete(state);
+  }
+
+  /** Starts the pause again after a commit of the board; the columns' blocks wait through it. */
+  restart(): void {
+    this.stop();
+    if (this.waiting.size === 0) return;
+    let cancelSlice: (() => void) | null = null;
+    const slice = (timeLeft: () => number): void => {
+      for (const state of this.waiting) {
+        let next = state.stale.indexOf(1);
+        while (next >= 0) {
+          applyBlock(state, next);
+          if (timeLeft() <= 1) break;
+          next = state.stale.indexOf(1, next + 1);
+        }
+        if (next >= 0) break;
+        this.waiting.delete(state);
+      }
+      cancelSlice = this.waiting.size > 0 ? this.idle(slice) : null;
+    };
+    const timer = this.clock.setTimeout(() => {
+      cancelSlice = this.idle(slice);
+    }, CATCH_UP_PAUSE_MS);
+    this.cancel = () => {
+      this.clock.clearTimeout(timer);
+      cancelSlice?.();
+    };
+  }
+
+  stop(): void {
+    this.cancel?.();
+    this.cancel = null;
+  }
 }
 
 /** Sets the block's room and its cards to the wanted ones. */
@@ -303,14 +336,14 @@ function ColumnCards({
   empty,
   selected,
   dragged,
+  catchUp,
   ...handlers
 }: CardHandlers & {
   blocks: readonly (readonly DealWithContact[])[];
   shown: readonly DealWithContact[];
   empty: string;
+  catchUp: CatchUp;
 }): ReactElement {
-  // The board's benchmark page shows it without a core.
-  const clock = useOptionalCore()?.clock ?? realClock;
   const ref = useRef<HTMLDivElement>(null);
   const applied = useRef<AppliedBlocks | null>(null);
   // A block the browser comes to draw gets the cards of the last search before it shows; a group
@@ -412,8 +445,10 @@ function ColumnCards({
         inGroup = 0;
       }
     }
-    return catchUp(state, clock);
-  }, [blocks, shown, clock]);
+    const column = state;
+    catchUp.wait(column, column.stale.includes(1));
+    return () => catchUp.wait(column, false);
+  }, [blocks, shown, catchUp]);
   const groups = useMemo(() => chunksOf(blocks, BLOCKS_PER_GROUP), [blocks]);
   return (
     <div ref={ref} className="dl-column__cards">

@@ -64,6 +64,84 @@ describe('filterDeals', () => {
     expect(filterDeals([d], 'ada kurz')).toEqual([d]);
   });
 
+  describe('over a prepared list', () => {
+    const people = [
+      deal({
+        title: 'Straßenbau Süd',
+        amount: 1500,
+        contact: { id: 'p1', first_name: 'Özlem', last_name: 'Groß', company: 'Bäckerei Öhler', email: null },
+      }),
+      deal({ title: 'STRASSE 9', description: '  Angebot   über 2 Jahre ', amount: 90 }),
+      deal({
+        title: '',
+        description: null,
+        contact: { id: 'p2', first_name: null, last_name: 'Ünal', company: null, email: 'U@Ex.DE' },
+      }),
+      deal({
+        title: 'Wartung 1.500 €',
+        contact: { id: 'p3', first_name: 'Ada', last_name: null, company: 'Flotte & Co', email: null },
+      }),
+      deal({ title: 'Ohne alles', description: '', contact: null }),
+    ];
+    const titles = (found: DealWithContact[]): string[] => found.map((d) => d.title ?? '');
+
+    it.each([
+      ['straße', ['Straßenbau Süd']],
+      ['STRASSE', ['STRASSE 9']],
+      ['süd', ['Straßenbau Süd']],
+      ['ÖZLEM GROSS', []],
+      ['özlem groß', ['Straßenbau Süd']],
+      ['bäckerei öhler', ['Straßenbau Süd']],
+      // the amount of a deal is not searched, only what its texts say
+      ['1500', []],
+      ['1.500 €', ['Wartung 1.500 €']],
+      ['9', ['STRASSE 9']],
+      ['ünal', ['']],
+      ['u@ex.de', ['']],
+      ['ada', ['Wartung 1.500 €']],
+      ['flotte & co', ['Wartung 1.500 €']],
+      ['angebot   über', ['STRASSE 9']],
+      ['angebot über', []],
+      ['\tohne alles\n', ['Ohne alles']],
+      ['null', []],
+      ['undefined', []],
+      ['e', ['Straßenbau Süd', 'STRASSE 9', '', 'Wartung 1.500 €', 'Ohne alles']],
+    ])('%j finds %j, prepared or not', (query, expected) => {
+      expect(titles(filterDeals(people.slice(), query)), 'unprepared').toEqual(expected);
+      prepareDealSearch(people);
+      expect(titles(filterDeals(people, query)), 'prepared').toEqual(expected);
+      // typed on: the same list again
+      expect(titles(filterDeals(people, query)), 'again').toEqual(expected);
+    });
+
+    it('a title holding a NUL character finds only its own deal, also for a query that holds one', () => {
+      const odd = [
+        deal({ title: 'Alpha\u0000' }),
+        deal({ title: 'Beta' }),
+        deal({ title: 'Gamma\u0000Delta' }),
+      ];
+      prepareDealSearch(odd);
+      expect(titles(filterDeals(odd, 'a\u0000'))).toEqual(['Alpha\u0000', 'Gamma\u0000Delta']);
+      expect(titles(filterDeals(odd, 'beta'))).toEqual(['Beta']);
+      expect(titles(filterDeals(odd, '\u0000be'))).toEqual([]);
+      expect(titles(filterDeals(people, 'ohne\u0000'))).toEqual([]);
+    });
+
+    it('finds an edited deal by its new text in the list that holds the new row, and not by the old', () => {
+      const before = [deal({ title: 'Angebot Bäckerei' }), deal({ title: 'Angebot Metzgerei' })];
+      prepareDealSearch(before);
+      expect(titles(filterDeals(before, 'bäckerei'))).toEqual(['Angebot Bäckerei']);
+      // as after a save: a new list with the edited deal as a new row, the other row kept
+      const after = [{ ...before[0], title: 'Wartung Konditorei' }, before[1]];
+      prepareDealSearch(after);
+      expect(titles(filterDeals(after, 'bäckerei'))).toEqual([]);
+      expect(titles(filterDeals(after, 'konditorei'))).toEqual(['Wartung Konditorei']);
+      expect(titles(filterDeals(after, 'angebot'))).toEqual(['Angebot Metzgerei']);
+      // the old list still searches as it was
+      expect(titles(filterDeals(before, 'bäckerei'))).toEqual(['Angebot Bäckerei']);
+    });
+  });
+
   it('searches a list narrowed before as it is now after it was changed in place', () => {
     const kept = [deal({ title: 'Angebot Bäckerei' }), deal({ title: 'Angebot Metzgerei' })];
     prepareDealSearch(kept);

@@ -47,17 +47,83 @@ function searchEntry(deal: Searchable): SearchEntry {
   return entry;
 }
 
-// The entries of a list by position, so that narrowing the same list again reads them without a
-// lookup per deal.
-const listCache = new WeakMap<readonly Searchable[], SearchEntry[]>();
+// A list's texts by position, and all of them in one text: a keystroke then checks each deal
+// against its entry with a few comparisons and leaves the search to one indexOf over the whole
+// list, instead of a call per deal.
+interface PreparedList {
+  rows: Searchable[];
+  titles: unknown[];
+  descriptions: unknown[];
+  contacts: unknown[];
+  texts: string[];
+  /** every text in order, each after a SEPARATOR; '' while it waits to be built */
+  joined: string;
+  /** where each text starts in `joined`, one more at the end */
+  starts: Int32Array;
+  /** no text holds the separator itself, so that `joined` tells every text from its neighbours */
+  separable: boolean;
+}
 
-function searchEntries(deals: readonly Searchable[]): SearchEntry[] {
-  let entries = listCache.get(deals);
-  if (entries?.length !== deals.length) {
-    entries = deals.map(searchEntry);
-    listCache.set(deals, entries);
+// stands between the deals' texts, so that no match runs from one deal into the next
+const SEPARATOR = '\u0000';
+
+const listCache = new WeakMap<readonly Searchable[], PreparedList>();
+
+function prepared(deals: readonly Searchable[]): PreparedList {
+  let list = listCache.get(deals);
+  if (list?.rows.length !== deals.length) {
+    const entries = deals.map(searchEntry);
+    list = {
+      rows: [...deals],
+      titles: entries.map((e) => e.title),
+      descriptions: entries.map((e) => e.description),
+      contacts: entries.map((e) => e.contact),
+      texts: entries.map((e) => e.text),
+      joined: '',
+      starts: new Int32Array(0),
+      separable: false,
+    };
+    listCache.set(deals, list);
   }
-  return entries;
+  return list;
+}
+
+/** Follows deals swapped or changed in place since the list was prepared; answers whether any were. */
+function refresh(list: PreparedList, deals: readonly Searchable[]): boolean {
+  const { rows, titles, descriptions, contacts, texts } = list;
+  let changed = false;
+  for (let i = 0; i < deals.length; i++) {
+    const deal = deals[i];
+    if (
+      rows[i] === deal &&
+      titles[i] === deal.title &&
+      descriptions[i] === deal.description &&
+      contacts[i] === deal.contact
+    )
+      continue;
+    const entry = searchEntry(deal);
+    rows[i] = deal;
+    titles[i] = entry.title;
+    descriptions[i] = entry.description;
+    contacts[i] = entry.contact;
+    texts[i] = entry.text;
+    changed = true;
+  }
+  return changed;
+}
+
+function join(list: PreparedList): void {
+  const starts = new Int32Array(list.texts.length + 1);
+  let at = 0;
+  for (let i = 0; i < list.texts.length; i++) {
+    starts[i] = at + 1;
+    at += list.texts[i].length + 1;
+  }
+  starts[list.texts.length] = at + 1;
+  list.starts = starts;
+  // joined with the leading separator in one go, so that the text is flat from the start
+  list.joined = ['', ...list.texts].join(SEPARATOR);
+  list.separable = !list.texts.some((text) => text.includes(SEPARATOR));
 }
 
 function buildSearchText(deal: Searchable): string {
@@ -72,7 +138,8 @@ function buildSearchText(deal: Searchable): string {
 
 /** Builds the search texts of the deals ahead, so that the first keystroke does not pay for them. */
 export function prepareDealSearch(deals: readonly Searchable[]): void {
-  searchEntries(deals);
+  const list = prepared(deals);
+  if (refresh(list, deals) || list.joined === '') join(list);
 }
 
 /** The deals whose title, description or contact contain the query (any case). */
@@ -82,14 +149,22 @@ export function filterDeals<D extends Searchable>(
 ): D[] {
   const q = (query ?? '').trim().toLowerCase();
   if (q === '') return [...deals];
-  const entries = searchEntries(deals);
+  const list = prepared(deals);
+  if (refresh(list, deals) || list.joined === '') join(list);
   const out: D[] = [];
-  for (let i = 0; i < deals.length; i++) {
-    const deal = deals[i];
-    let entry = entries[i];
-    // a list changed in place: its entry follows the deal
-    if (!holdsFor(entry, deal)) entry = entries[i] = searchEntry(deal);
-    if (entry.text.includes(q)) out.push(deal);
+  const { joined, starts, texts } = list;
+  if (!list.separable || q.includes(SEPARATOR)) {
+    for (let i = 0; i < deals.length; i++) if (texts[i].includes(q)) out.push(deals[i]);
+    return out;
+  }
+  let i = 0;
+  let hit = joined.indexOf(q, starts[0]);
+  while (hit >= 0) {
+    while (starts[i + 1] <= hit) i++;
+    out.push(deals[i]);
+    i++;
+    if (i === deals.length) break;
+    hit = joined.indexOf(q, starts[i]);
   }
   return out;
 }
