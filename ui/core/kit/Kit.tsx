@@ -1,10 +1,9 @@
 import { useId, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import { Icon, type IconName } from '../icons/Icon';
 import { SwarmDot } from '../swarm/SwarmDot';
+import { cx } from './cx';
 
 export type Tone = 'neutral' | 'accent' | 'success' | 'warning' | 'critical';
-
-const cx = (...parts: (string | false | null | undefined)[]): string => parts.filter(Boolean).join(' ');
 
 // 1. Page
 export interface PageProps {

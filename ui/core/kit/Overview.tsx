@@ -4,8 +4,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { formatCount, formatOverviewDate, greetingFor } from '../format';
 import { PhoneIcon, type PhoneIconName } from '../icons';
 import { SwarmDot } from '../swarm/SwarmDot';
-
-const cx = (...parts: (string | false | null | undefined)[]): string => parts.filter(Boolean).join(' ');
+import { cx } from './cx';
 
 export function OverviewPanel({
   label,

@@ -4,8 +4,7 @@
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Icon, type IconName } from '../icons';
 import { Switch } from './Kit';
-
-const cx = (...parts: (string | false | null | undefined)[]): string => parts.filter(Boolean).join(' ');
+import { cx } from './cx';
 
 export function StudioHero({
   eyebrow,

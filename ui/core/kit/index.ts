@@ -1,3 +1,4 @@
+export { cx } from './cx';
 export {
   Avatar,
   BrowserHint,

@@ -2,7 +2,7 @@
 // each leading into the community. The start pages place it; its figures are the community's own.
 import type { ReactElement } from 'react';
 import { Icon } from '../../core/icons';
-import { OverviewPanel, PanelHead, PanelLink } from '../../core/kit';
+import { cx, OverviewPanel, PanelHead, PanelLink } from '../../core/kit';
 import type { PageProps } from '../shared';
 import {
   useCommunityEventsQuery,
@@ -13,8 +13,6 @@ import { formatEventStart, formatStreakDays } from './format';
 import { communityPathOfView } from './paths';
 
 type Navigate = (section: Parameters<PageProps['onNavigate']>[0], param?: string) => void;
-
-const cx = (...parts: (string | false | null | undefined)[]): string => parts.filter(Boolean).join(' ');
 
 export interface CommunityFacts {
   /** The streak in days, null until the statistics have loaded. */

@@ -12,6 +12,7 @@ import {
 } from '../../records/calls';
 import type { PageProps } from '../shared';
 import {
+  cx,
   CalmState,
   OverviewEyebrow,
   OverviewPanel,
@@ -80,7 +81,6 @@ export const OUTCOME_COLOURS: Readonly<Record<CallOutcome, string>> = {
   abandoned: 'var(--critical)',
 };
 
-const cx = (...parts: (string | false | null | undefined)[]): string => parts.filter(Boolean).join(' ');
 const decimal = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 1 });
 const longDay = berlinDateTimeFormat({ weekday: 'long', day: 'numeric', month: 'long' });
 const shortDay = berlinDateTimeFormat({ weekday: 'short', day: 'numeric', month: 'short' });

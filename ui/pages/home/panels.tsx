@@ -11,7 +11,16 @@ import { SwarmDot } from '../../core/swarm';
 import { useDesktopSelector } from '../../core/desktop';
 import { SIP_PROVIDER_PRESETS, usePhoneCallerName } from '../../phone';
 import { PhoneIcon } from '../../core/icons';
-import { CalmState, KeyCap, OverviewPanel, PanelHead, PanelLink, PillButton, StateDot } from '../../core/kit';
+import {
+  cx,
+  CalmState,
+  KeyCap,
+  OverviewPanel,
+  PanelHead,
+  PanelLink,
+  PillButton,
+  StateDot,
+} from '../../core/kit';
 import {
   LINE_STATE_LABELS,
   historyClockTime,
@@ -20,8 +29,6 @@ import {
   type LineState,
   type SoftphoneLine,
 } from './softphone-stats';
-
-const cx = (...parts: (string | false | null | undefined)[]): string => parts.filter(Boolean).join(' ');
 
 export type CallAction = (number: string, accountId?: string) => void;
 

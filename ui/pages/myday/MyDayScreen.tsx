@@ -17,6 +17,7 @@ import { currentFirstName, useCurrentAuth } from '../../core/auth';
 import { anchorFrom, celebrate } from '../../core/celebrations';
 import { formatCount, formatPhoneNumber, berlinDateTimeFormat } from '../../core/format';
 import {
+  cx,
   AskQuorvelPill,
   CalmState,
   CountBadge,
@@ -71,7 +72,6 @@ type Navigate = PageProps['onNavigate'];
 type Features = Pick<FeatureFlags, 'tasks' | 'tickets' | 'emails'>;
 type CompleteTask = (organizationId: string, taskId: string) => Promise<unknown>;
 
-const cx = (...parts: (string | false | null | undefined)[]): string => parts.filter(Boolean).join(' ');
 const sameRef = (a: unknown, b: unknown): boolean => Object.is(a, b);
 const stay: Navigate = () => {};
 const GROUP_ROWS = 5;
