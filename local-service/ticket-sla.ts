@@ -4,9 +4,13 @@
 // so both ways of ranking tickets agree.
 import type { Transaction } from './database';
 import { asServiceOwner, type SqlCondition } from './session';
-import { normalizeSlaConfig, resolveSlaSchedule, type BusinessHoursRowLike } from '../common/sla';
+import {
+  normalizeSlaConfig,
+  resolveSlaSchedule,
+  type BusinessHoursRowLike,
+  isSolvedStatus,
+} from '../common/sla';
 import { ticketSlaOfRow, ticketSnoozedUntil, type SlaRowInput } from '../common/ticket-sla-row';
-import { isSolvedStatus } from '../common/sla';
 
 export interface TicketSlaColumns {
   sla_first_response_due_at: string | null;

@@ -3,13 +3,12 @@
 import { useQuery } from '@tanstack/react-query';
 import { useMemo, type ReactElement } from 'react';
 import { Icon, type IconName } from '../../core/icons';
-import { DetailHead, EmptyState } from '../../core/kit';
+import { DetailHead, EmptyState, copyToClipboard } from '../../core/kit';
 import { asRecord } from '../../core/enums';
 import { useCurrentOrganization, useOrganizationMembers } from '../../core/organisation';
 import { useCore } from '../../core/runtime';
 import { ConfirmDialog } from '../../core/sheet';
 import { formatPhoneInternational } from '../../records/contacts';
-import { copyToClipboard } from '../../core/kit';
 import {
   AGENT_EDITOR_TABS,
   agentReadiness,

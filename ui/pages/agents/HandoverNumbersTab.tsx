@@ -5,10 +5,9 @@ import { useQueryClient, type UseQueryResult } from '@tanstack/react-query';
 import { useState, type ReactElement } from 'react';
 import { coreToast, userFacingMessage } from '../../core/errors';
 import { Icon } from '../../core/icons';
-import { Switch } from '../../core/kit';
+import { Switch, StudioChip, StudioHero } from '../../core/kit';
 import { useCore } from '../../core/runtime';
 import { ConfirmDialog } from '../../core/sheet';
-import { StudioChip, StudioHero } from '../../core/kit';
 import {
   handoverHeroTitle,
   isEmergencyTarget,

@@ -3,7 +3,7 @@
 import { useQuery } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 import { Icon } from '../../core/icons';
-import { EmptyState, ErrorState, Glance, ListItem, LoadingState, Tag } from '../../core/kit';
+import { EmptyState, ErrorState, Glance, ListItem, LoadingState, Tag, copyToClipboard } from '../../core/kit';
 import { useCore } from '../../core/runtime';
 import { formatRelativeDay } from '../../core/format';
 import {
@@ -17,7 +17,6 @@ import {
   CALL_OUTCOME_TONES,
 } from '../../records/calls';
 import { formatPhoneInternational } from '../../records/contacts';
-import { copyToClipboard } from '../../core/kit';
 import type { AgentEditorTab, Readiness } from './agent-page';
 import type { Agent } from '../../records/agents';
 import { AGENT_LANGUAGES, AGENT_VOICES } from './agent-voices';

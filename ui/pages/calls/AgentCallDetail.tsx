@@ -6,7 +6,7 @@ import { formatPhoneNumber } from '../../core/format';
 import { DetailHead, Facts, Glance, Tabs, Tag } from '../../core/kit';
 import { SlotParts } from '../../core/shell';
 import { useCallerName } from '../../core/telephony';
-import { callTicketTitle } from '../../records/tickets';
+import { callTicketTitle, CALL_TICKETS_TAB } from '../../records/tickets';
 import { canHearRecordings, RECORDINGS_RESTRICTED_NOTE } from '../../core/organisation';
 import {
   formatCallDateTime,
@@ -30,7 +30,6 @@ import { CallActions, CallAvatar, CallOutcomeTag, CallStatusTag, NumberButton } 
 import { canDeleteRecording, recordingFileName, sessionUsageIdOf } from './recording-format';
 import { RecordingPlayer, type RecordingController } from './RecordingPlayer';
 import { TranscriptView } from './TranscriptView';
-import { CALL_TICKETS_TAB } from '../../records/tickets';
 
 export interface AgentCallDetailProps {
   /** The message id of the call. */

@@ -6,7 +6,7 @@ import { formatPhoneNumber } from '../../core/format';
 import { DetailHead, Facts, Glance, Tabs, Tag } from '../../core/kit';
 import { SlotParts } from '../../core/shell';
 import { useCallerName } from '../../core/telephony';
-import { callTicketTitle } from '../../records/tickets';
+import { callTicketTitle, CALL_TICKETS_TAB } from '../../records/tickets';
 import {
   formatCallDateTime,
   formatDurationClock,
@@ -26,7 +26,6 @@ import { callTicketCount, useCallTicketQuery, type CallTicketWiring } from './ca
 import { CallDetailGate, CallSummarySection } from './CallSections';
 import { CallActions, CallAvatar, CallStatusTag, NumberButton } from './CallParts';
 import { TranscriptView } from './TranscriptView';
-import { CALL_TICKETS_TAB } from '../../records/tickets';
 
 export interface LocalCallDetailProps {
   /** An item with a local entry. */

@@ -1,8 +1,7 @@
 // What the mail editor produces, read for sending: cleaned HTML, its plain text and whether
 // anything was written; and the link targets the editor's link panel accepts.
 import { TRUSTED_SANITIZE_OPTIONS, sanitizeEmailHtml } from './email-sanitizer';
-import { segmentsToText } from '../../records/mailboxes';
-import { isEmptyHtml } from '../../records/mailboxes';
+import { segmentsToText, isEmptyHtml } from '../../records/mailboxes';
 
 export interface EditorContent {
   html: string;

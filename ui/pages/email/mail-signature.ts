@@ -1,7 +1,6 @@
 // Which signature goes under a mail: the mailbox's own, else the user's personal one, and none
 // at all for a mailbox whose signature is switched off.
-import { segmentsToText } from '../../records/mailboxes';
-import { htmlToPlainText } from '../../records/mailboxes';
+import { segmentsToText, htmlToPlainText } from '../../records/mailboxes';
 import type { EmailAccount } from './mailboxes/mailbox-presets';
 import { textToHtmlParagraphs } from './reply-compose';
 

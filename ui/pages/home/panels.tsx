@@ -6,11 +6,10 @@ import type { DictationStatus } from '../../../common/bridge';
 import { prettyCombo, resolveDictationSettings, statusText } from '../../../common/dictation';
 import type { CallHistoryEntry } from '../../../common/phone-types';
 import { formatPhoneNumber } from '../../core/format';
-import { Icon } from '../../core/icons';
+import { Icon, PhoneIcon } from '../../core/icons';
 import { SwarmDot } from '../../core/swarm';
 import { useDesktopSelector } from '../../core/desktop';
 import { SIP_PROVIDER_PRESETS, usePhoneCallerName } from '../../phone';
-import { PhoneIcon } from '../../core/icons';
 import {
   cx,
   CalmState,

@@ -4,9 +4,8 @@ import { compareGerman } from '../../core/format';
 import { useState, type ReactElement } from 'react';
 import { coreToast, userFacingMessage } from '../../core/errors';
 import { useCore } from '../../core/runtime';
-import { Tag } from '../../core/kit';
+import { Tag, CopyButton, FormRow, StudioNotice, StudioTile, ToggleRow } from '../../core/kit';
 import { Sheet } from '../../core/sheet';
-import { CopyButton, FormRow, StudioNotice, StudioTile, ToggleRow } from '../../core/kit';
 import {
   DIRECT_VERDICT_LABELS,
   SIP_ADDRESS_TOKEN,

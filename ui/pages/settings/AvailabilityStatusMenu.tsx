@@ -6,8 +6,8 @@ import {
   AVAILABILITY_STATUSES,
   AVAILABILITY_TONES,
   type AvailabilityStatus,
+  useCurrentAvailability,
 } from '../../core/organisation';
-import { useCurrentAvailability } from '../../core/organisation';
 import './availability.css';
 
 export function AvailabilityDot({ status }: { status: AvailabilityStatus }): ReactElement {

@@ -5,7 +5,15 @@ import { useState, type ReactElement, type ReactNode } from 'react';
 import { isImpersonating } from '../../core/auth';
 import { coreToast, userFacingMessage } from '../../core/errors';
 import { LoadingState, PanelCard, Switch, Tag } from '../../core/kit';
-import { useCurrentOrganization } from '../../core/organisation';
+import {
+  useCurrentOrganization,
+  TEAM_PRIVACY_SWITCHES,
+  hasOrganizationColumn,
+  isAdminRole,
+  isOwnerRole,
+  readTeamPrivacy,
+  type SupportAccessMode,
+} from '../../core/organisation';
 import { useCore } from '../../core/runtime';
 import {
   LIVE_LISTEN_SETTING_HINT,
@@ -15,14 +23,6 @@ import {
 } from '../../phone/live/live-calls-controller';
 import { Row as SettingRow } from './DeviceTab';
 import { useOrganizationSwitch } from './organization-switch';
-import {
-  TEAM_PRIVACY_SWITCHES,
-  hasOrganizationColumn,
-  isAdminRole,
-  isOwnerRole,
-  readTeamPrivacy,
-  type SupportAccessMode,
-} from '../../core/organisation';
 import {
   supportAccessServiceOf,
   useInvalidateSupportAccess,

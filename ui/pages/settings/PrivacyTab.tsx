@@ -4,7 +4,15 @@ import { useMemo, useState, type ReactElement } from 'react';
 import { isImpersonating } from '../../core/auth';
 import { coreToast, userFacingMessage } from '../../core/errors';
 import { PanelCard, Switch } from '../../core/kit';
-import { organizationsServiceOf, useCurrentOrganization } from '../../core/organisation';
+import {
+  organizationsServiceOf,
+  useCurrentOrganization,
+  CALLER_PRIVACY_SWITCHES,
+  DPIA_TEMPLATE_PATH,
+  hasCallerPrivacySettings,
+  isOwnerRole,
+  readCallerPrivacy,
+} from '../../core/organisation';
 import { useCore } from '../../core/runtime';
 import { getAppUrl } from '../../core/web-app';
 import { pageBridge } from '../../core/desktop';
@@ -14,13 +22,6 @@ import { useDataRetentionQuery } from './data-retention.queries';
 import { Row as SettingRow } from './DeviceTab';
 import { OnOffTag } from './OrganizationPrivacyCards';
 import { Field } from './ProfileTab';
-import {
-  CALLER_PRIVACY_SWITCHES,
-  DPIA_TEMPLATE_PATH,
-  hasCallerPrivacySettings,
-  isOwnerRole,
-  readCallerPrivacy,
-} from '../../core/organisation';
 import { buildPrivacyTexts } from './privacy-texts';
 import { PrivacyPolicyLink } from './PrivacyPolicyLink';
 

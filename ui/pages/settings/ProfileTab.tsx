@@ -13,13 +13,12 @@ import {
 } from '../../core/auth';
 import { coreToast, userFacingMessage } from '../../core/errors';
 import { LoadingState, PanelCard } from '../../core/kit';
-import { useCurrentOrganization } from '../../core/organisation';
+import { useCurrentOrganization, readTeamPrivacy } from '../../core/organisation';
 import { useCore } from '../../core/runtime';
 import { AvailabilityStatusMenu } from './AvailabilityStatusMenu';
 import { mfaServiceOf, useMfaFactorsQuery, useMfaStatusQuery, useRefreshMfa } from './mfa.queries';
 import { MobileAppLoginCard } from './MobileAppLoginCard';
 import { UsageAnalyticsCard } from './PreferencesTabs';
-import { readTeamPrivacy } from '../../core/organisation';
 import {
   DESKTOP_DEVICE_LABEL,
   NAME_MAX_LENGTH,

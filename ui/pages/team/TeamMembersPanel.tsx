@@ -14,17 +14,18 @@ import {
   Tag,
 } from '../../core/kit';
 import { VirtualRows } from '../../core/lists';
-import { organizationsServiceOf, type OrganizationInvitation } from '../../core/organisation';
-import { memberKeys } from '../../core/queries';
-import { useCore } from '../../core/runtime';
-import { ConfirmDialog } from '../../core/sheet';
-import { getAppUrl } from '../../core/web-app';
 import {
+  organizationsServiceOf,
+  type OrganizationInvitation,
   AVAILABILITY_LABELS,
   AVAILABILITY_TONES,
   normalizeAvailability,
   useUserStatusesQuery,
 } from '../../core/organisation';
+import { memberKeys } from '../../core/queries';
+import { useCore } from '../../core/runtime';
+import { ConfirmDialog } from '../../core/sheet';
+import { getAppUrl } from '../../core/web-app';
 import {
   assignableRoles,
   canRemoveMember,

@@ -13,8 +13,7 @@ import {
   Tag,
   type Tone,
 } from '../../core/kit';
-import { useCurrentOrganization } from '../../core/organisation';
-import { TEAM_ANALYTICS_ONLY_NOTE, readTeamPrivacy } from '../../core/organisation';
+import { useCurrentOrganization, TEAM_ANALYTICS_ONLY_NOTE, readTeamPrivacy } from '../../core/organisation';
 import {
   formatDuration,
   useTeamTicketStats,

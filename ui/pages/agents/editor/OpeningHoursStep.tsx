@@ -2,9 +2,8 @@
 // (a closing time before the opening time is stored as it stands).
 import { useEffect, useState, type ReactElement } from 'react';
 import { Icon } from '../../../core/icons';
-import { Switch } from '../../../core/kit';
+import { Switch, StudioNotice } from '../../../core/kit';
 import { WEEKDAYS } from '../../../records/calendar';
-import { StudioNotice } from '../../../core/kit';
 import {
   HALF_HOUR_TIMES,
   closedWeek,

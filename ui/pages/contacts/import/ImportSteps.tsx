@@ -17,8 +17,8 @@ import {
   type ImportSample,
   type MatchChoice,
   type PreparedImport,
+  importOutcomeSummary,
 } from './matching';
-import { importOutcomeSummary } from './matching';
 
 const dash = (text: string): string => (text === '' ? '–' : text);
 

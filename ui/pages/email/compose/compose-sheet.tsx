@@ -39,8 +39,7 @@ import { emailSendServiceOf, useMailboxSignature } from '../mailboxes';
 import { parseRecipientList } from '../reply-compose';
 import { RecipientField } from './recipient-field';
 import { emailDraftsOf, emailSendQueueOf } from '../send-queue-window';
-import { applyTemplate, prepareOutgoingContent, type PlaceholderLookups } from '../templates';
-import { TemplatePicker } from '../templates';
+import { applyTemplate, prepareOutgoingContent, type PlaceholderLookups, TemplatePicker } from '../templates';
 import './compose.css';
 
 const windowToast = {

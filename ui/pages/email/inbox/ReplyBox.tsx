@@ -13,13 +13,17 @@ import { markConversationFirstResponse } from '../../../records/tickets';
 import { emailsServiceOf } from '../channels.queries';
 import { readEditorContent } from '../editor-content';
 import { RichTextEditor } from '../editor';
-import { AttachmentPicker, EmailQualityCheck, SignatureToggle } from '../compose';
-import { toSendAttachments } from '../compose';
+import {
+  AttachmentPicker,
+  EmailQualityCheck,
+  SignatureToggle,
+  toSendAttachments,
+  RecipientField,
+  recipientProblem,
+} from '../compose';
 import { appendPlainTextSignature } from '../mail-signature';
 import { newIdempotencyKey } from '../mail-send-rules';
 import { emailSendServiceOf, useMailboxSignature } from '../mailboxes';
-import { RecipientField } from '../compose';
-import { recipientProblem } from '../compose';
 import {
   composeBodyHtml,
   quoteBlock,
@@ -33,8 +37,8 @@ import {
   openPlaceholdersText,
   prepareOutgoingContent,
   type PlaceholderLookups,
+  TemplatePicker,
 } from '../templates';
-import { TemplatePicker } from '../templates';
 import type { EmailTemplate } from '../../../records/mailboxes';
 import { coreToast } from '../../../core/errors';
 import type { PlaceholderContact } from '../../../records/mailboxes';

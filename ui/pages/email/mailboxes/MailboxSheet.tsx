@@ -11,8 +11,7 @@ import { EmptyState, LoadingState, Switch, Tag } from '../../../core/kit';
 import { useCurrentOrganization, useOrganizationMembers } from '../../../core/organisation';
 import { useCore } from '../../../core/runtime';
 import { Sheet } from '../../../core/sheet';
-import { segmentsToText } from '../../../records/mailboxes';
-import { isOAuthMailbox } from '../../../records/mailboxes';
+import { segmentsToText, isOAuthMailbox } from '../../../records/mailboxes';
 import {
   detectMailboxProvider,
   MAILBOX_PROVIDER_PRESETS,

@@ -4,9 +4,13 @@ import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { Icon } from '../../../core/icons';
 import { errorMessage } from '../../../core/reporting';
-import { TEMPLATE_VARIABLE_GROUPS, placeholderToken } from '../../../records/mailboxes';
+import {
+  TEMPLATE_VARIABLE_GROUPS,
+  emailTemplatesQuery,
+  placeholderToken,
+  type EmailTemplate,
+} from '../../../records/mailboxes';
 import { templateMatches, templatePreview } from './templates-fill';
-import { emailTemplatesQuery, type EmailTemplate } from '../../../records/mailboxes';
 import { useCore } from '../../../core/runtime';
 
 export function usePopoverState(): {

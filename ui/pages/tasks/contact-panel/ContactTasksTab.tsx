@@ -18,8 +18,6 @@ import {
   useContactTasksQuery,
   type TaskByContactRow,
   isTaskClosed,
-} from '../../../records/tasks';
-import {
   TaskLists,
   TaskQuickAdd,
   TaskRowView,

@@ -4,8 +4,7 @@ import type { ReactElement } from 'react';
 import { Facts, Glance, MenuSelect } from '../../../core/kit';
 import { Markdown } from '../../../core/markdown';
 import { SwarmDot } from '../../../core/swarm';
-import { NO_ASSIGNEE } from '../controls';
-import { TICKET_PRIORITY_OPTIONS } from '../controls';
+import { NO_ASSIGNEE, TICKET_PRIORITY_OPTIONS } from '../controls';
 import { departmentOptions } from '../pane-rules';
 import {
   formatDateTimeShort,

@@ -12,8 +12,7 @@ import {
   ticketStatusLabel,
   ticketStatusTone,
 } from '../../../records/tickets';
-import { TICKET_STATUS_OPTIONS } from '../controls';
-import { SnoozePicker } from '../controls';
+import { TICKET_STATUS_OPTIONS, SnoozePicker } from '../controls';
 import type { TicketDetail } from '../../../records/tickets';
 import type { TicketDetailPaneProps, TicketPaneState } from './use-ticket-pane';
 import { ownValue } from '../../../../common/records';
