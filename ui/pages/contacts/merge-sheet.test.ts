@@ -147,8 +147,8 @@ describe('a stage named like what every object inherits', () => {
   });
 });
 
-describe('custom fields named like what every object inherits', () => {
-  it.each(['constructor', 'toString', '__proto__'])(
+describe('custom fields named like what every object inherits or like the id', () => {
+  it.each(['constructor', 'toString', '__proto__', 'id'])(
     "a field %j that only one contact holds keeps that contact's value, with nothing to decide",
     (key) => {
       const custom = JSON.parse(`{${JSON.stringify(key)}: "rot"}`) as Record<string, unknown>;

@@ -3,6 +3,7 @@
 import { LIFECYCLE_STAGE_LABELS } from '../../core/enums';
 import {
   customFieldKeys,
+  CUSTOM_FIELD_VALUE,
   customFieldMembers,
   formatPhoneInternational,
   hasMergeValue,
@@ -103,9 +104,11 @@ function buildRow(
   ctx: ValueLabelContext,
 ): MergeRowModel | null {
   const key = field.key;
-  const candidates = members.filter((m) => hasMergeValue(m[key]));
+  // a custom field's members hold its value under a name of their own (customFieldMembers)
+  const valueKey = custom ? CUSTOM_FIELD_VALUE : key;
+  const candidates = members.filter((m) => hasMergeValue(m[valueKey]));
   const conflict =
-    candidates.length > 1 && !candidates.every((m) => sameMergeValue(m[key], candidates[0][key]));
+    candidates.length > 1 && !candidates.every((m) => sameMergeValue(m[valueKey], candidates[0][valueKey]));
   const kind = custom ? null : mergeFieldKind(key);
   const locked =
     kind === 'doNotCall'
@@ -129,12 +132,14 @@ function buildRow(
   }
   let options: MergeRowOption[] | null = null;
   if (conflict) {
-    options = mergeValueOptions(candidates.map((m) => ({ contactId: m.id, value: m[key] }))).map((o) => ({
-      source: o.source,
-      matches: o.contactIds,
-      label: mergeValueLabel(key, o.value, ctx),
-      caption: o.contactIds.map(names).join(', '),
-    }));
+    options = mergeValueOptions(candidates.map((m) => ({ contactId: m.id, value: m[valueKey] }))).map(
+      (o) => ({
+        source: o.source,
+        matches: o.contactIds,
+        label: mergeValueLabel(key, o.value, ctx),
+        caption: o.contactIds.map(names).join(', '),
+      }),
+    );
     if (field.combinable)
       options.push({
         source: MERGE_COMBINE,
@@ -144,11 +149,13 @@ function buildRow(
       });
   }
   const combine = selected === MERGE_COMBINE;
-  const merged = mergedFieldValue(selected, key, members);
+  const merged = mergedFieldValue(selected, valueKey, members);
   const empty = !hasMergeValue(merged) && !combine;
   if (empty && !options) return null;
   const fromName =
-    !conflict && candidates.length > 0 && !hasMergeValue(members[0][key]) ? names(candidates[0].id) : null;
+    !conflict && candidates.length > 0 && !hasMergeValue(members[0][valueKey])
+      ? names(candidates[0].id)
+      : null;
   return {
     key,
     label: field.label,

@@ -102,6 +102,7 @@ export {
 export {
   bulkMergeFieldSources,
   customFieldKeys,
+  CUSTOM_FIELD_VALUE,
   customFieldMembers,
   hasMergeValue,
   initialMergeSelections,

@@ -113,7 +113,10 @@ export interface MergeMember {
   [field: string]: unknown;
 }
 
-/** The members as records of one custom field: the key's value under the same name. */
+/** Where `customFieldMembers` puts a custom field's value: a name of its own, so a field "id" keeps the member's id. */
+export const CUSTOM_FIELD_VALUE = 'value';
+
+/** The members as records of one custom field: the key's value under `CUSTOM_FIELD_VALUE`. */
 export function customFieldMembers(contacts: readonly MergeMember[], key: string): MergeMember[] {
   return contacts.map((c) => {
     const custom = c.custom_fields;
@@ -121,7 +124,7 @@ export function customFieldMembers(contacts: readonly MergeMember[], key: string
       custom && typeof custom === 'object' && !Array.isArray(custom)
         ? ownValue(custom as Record<string, unknown>, key)
         : undefined;
-    return { id: c.id, [key]: value };
+    return { id: c.id, [CUSTOM_FIELD_VALUE]: value };
   });
 }
 
@@ -191,7 +194,7 @@ export function initialMergeSelections(
   }
   const customFields: Record<string, string> = {};
   for (const key of customFieldKeys(contacts)) {
-    setOwn(customFields, key, plainSource(key, customFieldMembers(contacts, key), true));
+    setOwn(customFields, key, plainSource(CUSTOM_FIELD_VALUE, customFieldMembers(contacts, key), true));
   }
   return { fields, customFields };
 }
