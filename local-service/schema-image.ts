@@ -6,7 +6,17 @@
 // sources that seeded it, and is used only for exactly these schema files and these sources.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { mkdir, readFile, readdir, rename, rm, rmdir, writeFile } from 'node:fs/promises';
+import {
+  mkdir,
+  open,
+  readFile,
+  readdir,
+  rename,
+  rm,
+  rmdir,
+  writeFile,
+  type FileHandle,
+} from 'node:fs/promises';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import { attachChangeCapture } from './realtime';
 import {
@@ -249,13 +259,24 @@ export async function readImageArchive(
   folder: string,
   manifest: ImageManifest,
 ): Promise<Uint8Array<ArrayBuffer> | null> {
+  let file: FileHandle | null = null;
   try {
-    // the file's own buffer, not a copy of it: the archive is tens of megabytes
-    const read = await readFile(archiveFile(folder, manifest.digest));
-    const bytes = new Uint8Array(read.buffer as ArrayBuffer, read.byteOffset, read.byteLength);
-    return bytes.length === manifest.bytes ? bytes : null;
+    file = await open(archiveFile(folder, manifest.digest), 'r');
+    const size = (await file.stat()).size;
+    if (size !== manifest.bytes) return null;
+    // in one read beside the event loop, not in many small ones that each wait for a turn of it
+    // while the engine loads
+    const bytes = new Uint8Array(size);
+    for (let at = 0; at < size;) {
+      const { bytesRead } = await file.read(bytes, at, size - at, at);
+      if (bytesRead === 0) return null;
+      at += bytesRead;
+    }
+    return bytes;
   } catch {
     return null;
+  } finally {
+    await file?.close().catch(() => undefined);
   }
 }
 
