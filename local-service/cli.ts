@@ -11,6 +11,7 @@ import { startLocalService, type LocalService } from './server';
 import { ServerDatabase } from './postgres';
 import { startPhase } from './start-trace';
 
+startPhase('Dienst', 'Prozess gestartet', performance.timeOrigin);
 startPhase('Dienst', 'Module geladen');
 
 function arg(name: string): string | undefined {

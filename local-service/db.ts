@@ -1,12 +1,16 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import { gunzip } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
 import { NodeFS } from '@electric-sql/pglite/nodefs';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
-import type { PGliteInterface } from '@electric-sql/pglite';
+import type { Extension, PGliteInterface } from '@electric-sql/pglite';
 import type { Database, QueryResult, Transaction } from './database';
+import { startPhase } from './start-trace';
+import { tarEntries } from './tar';
 
 export const SCHEMA_DIR = join(dirname(fileURLToPath(import.meta.url)), 'schema');
 
@@ -34,6 +38,7 @@ class FolderFilledFirst extends NodeFS {
   }
 
   override async initialSyncFs(): Promise<void> {
+    startPhase('Dienst', 'Engine geladen');
     await this.filled;
     return super.initialSyncFs();
   }
@@ -110,6 +115,45 @@ export class PgliteDatabase implements Database {
  */
 export const ENGINE_SETTINGS: readonly string[] = ['shared_buffers=16MB'];
 
+interface EngineFiles {
+  WASM_PREFIX: string;
+  FS: { mkdirTree(path: string): void; writeFile(path: string, data: Uint8Array): void };
+}
+
+/**
+ * An extension whose files are put in place while the engine starts and whose library is loaded
+ * only when a query first calls into it: the engine's own loading of pgcrypto's library at every
+ * open takes about as long as starting the engine, and most starts call none of its functions.
+ * Its files are in place before the open resolves, so any query (`create extension` too) finds them.
+ */
+function loadedOnFirstUse(extension: Extension): Extension {
+  return {
+    name: extension.name,
+    setup: async (pg, emscriptenOpts, clientOnly) => {
+      const { bundlePath } = await extension.setup(pg, emscriptenOpts, clientOnly);
+      if (!bundlePath) throw new Error(`${extension.name}: kein Paket der Erweiterung`);
+      // read and unpacked while the engine loads
+      const entries = readFile(bundlePath)
+        .then((packed) => promisify(gunzip)(packed))
+        .then((tar) => tarEntries(tar));
+      entries.catch(() => undefined);
+      return {
+        init: async () => {
+          const engine = (pg as unknown as { Module: EngineFiles }).Module;
+          for (const entry of await entries) {
+            if (entry.type !== '0' || entry.name.startsWith('.')) continue;
+            const path = `${engine.WASM_PREFIX}/${entry.name}`;
+            engine.FS.mkdirTree(path.slice(0, path.lastIndexOf('/')));
+            engine.FS.writeFile(path, entry.data);
+          }
+        },
+      };
+    },
+  };
+}
+
+const PGCRYPTO = loadedOnFirstUse(pgcrypto);
+
 export async function openDatabase(opts: OpenOptions = {}): Promise<PgliteDatabase> {
   const db = await PGlite.create({
     dataDir: opts.dataDir,
@@ -118,7 +162,7 @@ export async function openDatabase(opts: OpenOptions = {}): Promise<PgliteDataba
     initDbStartParams: opts.walSegmentMb ? [`--wal-segsize=${opts.walSegmentMb}`] : undefined,
     startParams: [...PGlite.defaultStartParams, ...ENGINE_SETTINGS.flatMap((s) => ['-c', s])],
     // mailbox passwords are kept encrypted with its symmetric functions
-    extensions: { pgcrypto },
+    extensions: { pgcrypto: PGCRYPTO },
   });
   await db.exec(`set timezone to 'UTC'`);
   return new PgliteDatabase(db);

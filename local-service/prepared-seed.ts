@@ -5,6 +5,7 @@
 // login and the key its credentials are kept under, the certificates' codes. The ids stay as
 // seeded: they name rows and grant nothing (every request needs a token signed with the install's
 // own secret), and nothing outside the install sees them.
+import { randomBytes } from 'node:crypto';
 import { hashPasswordAside } from './auth-rows';
 import type { Database, Queryable } from './database';
 import { DEMO_MAILBOX, newDemoMailboxLogin } from './seed-my-day';
@@ -43,6 +44,14 @@ const qualified = (table: string): string => {
   return `${ident(table.slice(0, at))}.${ident(table.slice(at + 1))}`;
 };
 const literal = (text: string): string => `'${text.replace(/'/g, "''")}'`;
+
+/**
+ * A new key for the stored mailbox credentials (as the migrations make one, 32 random bytes in
+ * hex), made here: the engine's crypto library is then not needed to open a database.
+ */
+export async function renewCredentialKey(db: Queryable): Promise<void> {
+  await db.query('update private.credential_key set key = $1', [randomBytes(32).toString('hex')]);
+}
 
 /** The time zone this process takes local days in. */
 export function localZone(): string {
@@ -189,7 +198,7 @@ export async function adoptPreparedSeed(db: Database, password: string, now: num
           users.rows[i].id,
           hash,
         ]);
-      await tx.exec(`update private.credential_key set key = encode(public.gen_random_bytes(32), 'hex')`);
+      await renewCredentialKey(tx);
       const mailboxes = await tx.query<{ id: string }>(
         'select id from public.email_accounts where email_address = $1 and xmin::text::bigint > $2',
         [DEMO_MAILBOX, after],

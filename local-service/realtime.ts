@@ -2,8 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Database, Transaction } from './database';
-import { WebSocketServer } from 'ws';
-import type { RawData, WebSocket } from 'ws';
+import type { RawData, WebSocket, WebSocketServer } from 'ws';
 import { verifyJwt } from './jwt';
 import type { RequestAuth } from './session';
 import { roleOf, takeRole } from './session';
@@ -176,7 +175,8 @@ class Probed extends Error {
 
 /** Phoenix channels over WebSocket: postgres changes (row-level security applied), broadcast and presence. */
 export class Realtime {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  /** made at the first connection: loading the WebSocket library is a good part of a start */
+  private wss: Promise<WebSocketServer> | null = null;
   private readonly conns = new Set<Conn>();
   private readonly presence = new Map<string, Map<string, Record<string, unknown>[]>>();
   private policies: PolicyRow[] = [];
@@ -223,7 +223,8 @@ export class Realtime {
     this.stopped = true;
     for (const c of this.conns) c.ws.terminate();
     this.conns.clear();
-    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+    const wss = await this.wss?.catch(() => null);
+    if (wss) await new Promise<void>((resolve) => wss.close(() => resolve()));
     if (this.unlisten) await this.unlisten().catch(() => undefined);
     await this.queue;
     await this.listenSync;
@@ -337,7 +338,26 @@ export class Realtime {
       return;
     }
     const vsn2 = (url.searchParams.get('vsn') ?? '1.0.0') === '2.0.0';
-    this.wss.handleUpgrade(req, socket, head, (ws) => {
+    this.wss ??= import('ws').then(
+      ({ WebSocketServer }) => new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 }),
+    );
+    void this.wss.then(
+      (wss) => {
+        if (this.stopped || socket.destroyed) socket.destroy();
+        else this.accept(wss, req, socket, head, vsn2);
+      },
+      () => socket.destroy(),
+    );
+  }
+
+  private accept(
+    wss: WebSocketServer,
+    req: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    vsn2: boolean,
+  ): void {
+    wss.handleUpgrade(req, socket, head, (ws) => {
       const conn: Conn = { ws, vsn2, channels: new Map(), queue: Promise.resolve() };
       this.conns.add(conn);
       ws.on('message', (data, isBinary) => {

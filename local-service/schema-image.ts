@@ -6,7 +6,17 @@
 // sources that seeded it, and is used only for exactly these schema files and these sources.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { mkdir, readFile, readdir, rename, rm, rmdir, writeFile } from 'node:fs/promises';
+import {
+  mkdir,
+  open,
+  readFile,
+  readdir,
+  rename,
+  rm,
+  rmdir,
+  writeFile,
+  type FileHandle,
+} from 'node:fs/promises';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import { attachChangeCapture } from './realtime';
 import {
@@ -18,7 +28,9 @@ import {
   type PgliteDatabase,
   type SchemaFile,
 } from './db';
+import { renewCredentialKey } from './prepared-seed';
 import { startPhase } from './start-trace';
+import { tarEntries } from './tar';
 
 export interface ImageManifest {
   /** digest of the schema files the image holds (names and checksums, in order) */
@@ -247,13 +259,24 @@ export async function readImageArchive(
   folder: string,
   manifest: ImageManifest,
 ): Promise<Uint8Array<ArrayBuffer> | null> {
+  let file: FileHandle | null = null;
   try {
-    // the file's own buffer, not a copy of it: the archive is tens of megabytes
-    const read = await readFile(archiveFile(folder, manifest.digest));
-    const bytes = new Uint8Array(read.buffer as ArrayBuffer, read.byteOffset, read.byteLength);
-    return bytes.length === manifest.bytes ? bytes : null;
+    file = await open(archiveFile(folder, manifest.digest), 'r');
+    const size = (await file.stat()).size;
+    if (size !== manifest.bytes) return null;
+    // in one read beside the event loop, not in many small ones that each wait for a turn of it
+    // while the engine loads
+    const bytes = new Uint8Array(size);
+    for (let at = 0; at < size;) {
+      const { bytesRead } = await file.read(bytes, at, size - at, at);
+      if (bytesRead === 0) return null;
+      at += bytesRead;
+    }
+    return bytes;
   } catch {
     return null;
+  } finally {
+    await file?.close().catch(() => undefined);
   }
 }
 
@@ -290,12 +313,6 @@ export function chooseImage(manifests: readonly ImageManifest[], files: readonly
   );
 }
 
-const field = (header: Uint8Array, at: number, length: number): string => {
-  const raw = header.subarray(at, at + length);
-  const end = raw.indexOf(0);
-  return Buffer.from(end < 0 ? raw : raw.subarray(0, end)).toString('utf8');
-};
-
 /**
  * Writes the files of a tar archive (plain and directory entries, as the engine's dump holds them)
  * below `target`. A name that would land outside it refuses the whole archive before anything is
@@ -305,26 +322,15 @@ export function unpackArchive(tar: Uint8Array, target: string): void {
   const root = resolve(target);
   const folders = new Set<string>([root]);
   const files: { path: string; data: Uint8Array }[] = [];
-  for (let at = 0; at + 512 <= tar.length;) {
-    const header = tar.subarray(at, at + 512);
-    if (header[0] === 0) break;
-    const prefix = field(header, 345, 155);
-    // the engine names entries from the folder's root ("/base/1/…")
-    const name = ((prefix ? `${prefix}/` : '') + field(header, 0, 100)).replace(/^\/+/, '');
-    const size = parseInt(field(header, 124, 12).trim() || '0', 8);
-    const type = header[156] === 0 ? '0' : String.fromCharCode(header[156]);
-    if (!Number.isFinite(size) || size < 0) throw new Error(`Abbild beschädigt: Größe von ${name}`);
-    at += 512;
+  for (const { name, type, data } of tarEntries(tar)) {
     const path = resolve(root, name);
     if (path !== root && !path.startsWith(root + sep))
       throw new Error(`Abbild beschädigt: ${name} liegt außerhalb`);
     if (type === '5') folders.add(path);
     else if (type === '0') {
-      if (at + size > tar.length) throw new Error(`Abbild beschädigt: ${name} ist abgeschnitten`);
       folders.add(dirname(path));
-      files.push({ path, data: tar.subarray(at, at + size) });
+      files.push({ path, data });
     }
-    at += Math.ceil(size / 512) * 512;
   }
   for (const folder of folders) mkdirSync(folder, { recursive: true, mode: 0o700 });
   for (const file of files) writeFileSync(file.path, file.data, { mode: 0o600 });
@@ -480,8 +486,7 @@ async function renewDatabaseSecrets(db: PgliteDatabase): Promise<void> {
   const key = await db.query<{ found: boolean }>(
     `select to_regclass('private.credential_key') is not null as found`,
   );
-  if (key.rows[0]?.found)
-    await db.exec(`update private.credential_key set key = encode(public.gen_random_bytes(32), 'hex')`);
+  if (key.rows[0]?.found) await renewCredentialKey(db);
 }
 
 const alive = (pid: number): boolean => {
