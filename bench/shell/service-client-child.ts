@@ -1,6 +1,11 @@
 // One process of the service-load bench's clients (service-load.ts starts them): signs in its
 // clients, then on each `run` lets the first `count` of them send their request without pause for
 // the given time and answers the answer times and the CPU it used meanwhile.
+// A client sends the request the app's client library sends, recorded once from it and then sent
+// again over a kept-alive connection of its own (`light`): the library's own work per request costs
+// this machine, which the service shares, as much CPU as the service's; a team's members run it on
+// machines of their own. With `light` off each request goes through the library.
+import { Agent, request as httpRequest } from 'node:http';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { CONTACT_LIST_COLUMNS, DEFAULT_LIST_LIMIT } from '../../ui/records/contacts/contact';
@@ -17,6 +22,8 @@ export interface ClientSetup {
   pageRows: number;
   /** tells this process's new contacts from the others' */
   tag: string;
+  /** the recorded requests sent again without the client library (see above) */
+  light: boolean;
 }
 
 export type RequestKind = 'read' | 'create';
@@ -41,20 +48,109 @@ async function readPage(c: SupabaseClient, setup: ClientSetup): Promise<void> {
   if ((data ?? []).length !== setup.pageRows) throw new Error('Seite unvollständig');
 }
 
+const newName = (setup: ClientSetup): string => `Angelegt${setup.tag}-${written++}`;
+const newContact = (setup: ClientSetup, name: string) => ({
+  organization_id: setup.organizationId,
+  first_name: 'Neu',
+  last_name: name,
+});
+
 /** A new contact as the contacts page creates one: the written row handed back. */
 let written = 0;
 async function createContact(c: SupabaseClient, setup: ClientSetup): Promise<void> {
-  const name = `Angelegt${setup.tag}-${written++}`;
-  const { data, error } = await c
-    .from('contacts')
-    .insert({ organization_id: setup.organizationId, first_name: 'Neu', last_name: name })
-    .select()
-    .single();
+  const name = newName(setup);
+  const { data, error } = await c.from('contacts').insert(newContact(setup, name)).select().single();
   if (error) throw error;
   if ((data as { last_name?: string } | null)?.last_name !== name) throw new Error('Zeile fehlt');
 }
 
-async function run(clients: SupabaseClient[], setup: ClientSetup, kind: RequestKind, seconds: number) {
+/** A request as the client library sent it. */
+interface Recorded {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+}
+
+/** The client library's request of a kind, recorded as it sends it and answered as usual. */
+async function recorded(client: LightClient, kind: RequestKind, setup: ClientSetup): Promise<Recorded> {
+  const at = client.seen.length;
+  await (kind === 'read' ? readPage(client.library, setup) : createContact(client.library, setup));
+  const method = kind === 'read' ? 'GET' : 'POST';
+  const r = client.seen.slice(at).find((s) => s.method === method && s.url.includes('/rest/v1/contacts'));
+  if (!r) throw new Error('Anfrage der Client-Bibliothek nicht aufgezeichnet');
+  return r;
+}
+
+/**
+ * One client sending the library's requests again over its own kept-alive connection. A kind's
+ * first request goes through the library and is recorded: a contact is created only when asked for.
+ */
+interface LightClient {
+  library: SupabaseClient;
+  seen: Recorded[];
+  read?: Recorded;
+  create?: Recorded;
+  agent: Agent;
+}
+
+function sendAgain(
+  client: LightClient,
+  r: Recorded,
+  body?: string,
+): Promise<{ status: number; body: string }> {
+  const url = new URL(r.url);
+  const headers =
+    body === undefined ? r.headers : { ...r.headers, 'content-length': String(Buffer.byteLength(body)) };
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        agent: client.agent,
+        method: r.method,
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        headers,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (d: Buffer) => chunks.push(d));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function readPageLight(client: LightClient, setup: ClientSetup): Promise<void> {
+  if (!client.read) {
+    client.read = await recorded(client, 'read', setup);
+    return;
+  }
+  const answer = await sendAgain(client, client.read);
+  if (answer.status !== 200 && answer.status !== 206)
+    throw new Error(`Lesen: ${answer.status} ${answer.body}`);
+  if ((JSON.parse(answer.body) as unknown[]).length !== setup.pageRows)
+    throw new Error('Seite unvollständig');
+}
+
+async function createContactLight(client: LightClient, setup: ClientSetup): Promise<void> {
+  if (!client.create) {
+    client.create = await recorded(client, 'create', setup);
+    return;
+  }
+  const name = newName(setup);
+  const answer = await sendAgain(client, client.create, JSON.stringify(newContact(setup, name)));
+  if (answer.status !== 201) throw new Error(`Anlegen: ${answer.status} ${answer.body}`);
+  if ((JSON.parse(answer.body) as { last_name?: string }).last_name !== name) throw new Error('Zeile fehlt');
+}
+
+type BenchClient = { library: SupabaseClient; light: LightClient | null };
+
+async function run(clients: BenchClient[], setup: ClientSetup, kind: RequestKind, seconds: number) {
   const times: number[] = [];
   const cpu = process.cpuUsage();
   const end = performance.now() + seconds * 1000;
@@ -62,7 +158,9 @@ async function run(clients: SupabaseClient[], setup: ClientSetup, kind: RequestK
     clients.map(async (c) => {
       while (performance.now() < end) {
         const t = performance.now();
-        await (kind === 'read' ? readPage(c, setup) : createContact(c, setup));
+        if (c.light)
+          await (kind === 'read' ? readPageLight(c.light, setup) : createContactLight(c.light, setup));
+        else await (kind === 'read' ? readPage(c.library, setup) : createContact(c.library, setup));
         times.push(performance.now() - t);
       }
     }),
@@ -72,15 +170,28 @@ async function run(clients: SupabaseClient[], setup: ClientSetup, kind: RequestK
 }
 
 async function main(setup: ClientSetup): Promise<void> {
-  const clients: SupabaseClient[] = [];
+  const clients: BenchClient[] = [];
   for (let i = 0; i < setup.clients; i++) {
+    const seen: Recorded[] = [];
     const c = createClient(setup.url, setup.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
       realtime: { transport: WebSocket as unknown as never },
+      global: {
+        fetch: (input, init) => {
+          const url = input instanceof Request ? input.url : String(input);
+          const headers = Object.fromEntries(new Headers(init?.headers).entries());
+          seen.push({ method: init?.method ?? 'GET', url, headers });
+          return fetch(input, init);
+        },
+      },
     });
     const { error } = await c.auth.signInWithPassword({ email: setup.email, password: setup.password });
     if (error) throw error;
-    clients.push(c);
+    const light: LightClient | null = setup.light
+      ? { library: c, seen, agent: new Agent({ keepAlive: true, maxSockets: 1 }) }
+      : null;
+    if (light) light.read = await recorded(light, 'read', setup);
+    clients.push({ library: c, light });
   }
   process.on('message', (m: ToClients) => {
     if (m.type === 'stop') process.exit(0);

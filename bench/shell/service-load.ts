@@ -7,10 +7,13 @@
 // Last the same clients create contacts as the contacts page does (the row handed back), against one
 // client alone. The service is ready on its IPC `ready` message (service-process.ts), within a bound.
 // The clients run in processes of their own (service-client-child.ts, four by default), so that no
-// one process of the clients holds up the others' answers. Beside each figure the machine's load
-// and how busy the service's process and the clients' were.
+// one process of the clients holds up the others' answers. Each sends the request the app's client
+// library sends, recorded from it once, over a kept-alive connection of its own; with --library
+// every request goes through the library, whose own CPU then shares this machine with the service.
+// Beside each figure the machine's load and how busy the service's process and the clients' were.
 //   npx tsx bench/shell/service-load.ts [--contacts 5000] [--seconds 5] [--runs 3] [--clients 16]
-//     [--processes 4] [--engines pglite,postgres] [--no-app] [--no-create] [--cpu-prof FOLDER]
+//     [--processes 4] [--engines pglite,postgres] [--no-app] [--no-create] [--library]
+//     [--cpu-prof FOLDER]
 // --cpu-prof writes the service's CPU profile into the folder when it ends.
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -42,15 +45,20 @@ const processes = Math.max(1, Number(option('processes', '4')));
 const engines = option('engines', 'pglite,postgres').split(',') as ('pglite' | 'postgres')[];
 const withApp = !args.includes('--no-app');
 const withCreate = !args.includes('--no-create');
+const light = !args.includes('--library');
 const profileFolder = option('cpu-prof', '');
 const serviceArgs = profileFolder ? ['--cpu-prof', `--cpu-prof-dir=${profileFolder}`] : [];
 
-/** The server database's statistics brought up to date. */
-async function analyzed(url: string): Promise<void> {
+/**
+ * The server database as its autovacuum leaves it after the seed: statistics up to date and the
+ * seeded pages marked all-visible (an index-only count reads no table page then). Analyze alone
+ * left the vacuum to the autovacuum, which then ran in the middle of the runs.
+ */
+async function vacuumed(url: string): Promise<void> {
   const c = new pg.Client({ connectionString: url });
   await c.connect();
   try {
-    await c.query('analyze');
+    await c.query('vacuum analyze');
   } finally {
     await c.end();
   }
@@ -130,6 +138,7 @@ async function startTeam(svc: RunningService, organizationId: string): Promise<T
         clients: Math.min(share, team - i * share),
         pageRows: Math.min(DEFAULT_LIST_LIMIT, contacts + 4),
         tag: String(i),
+        light,
       };
       const child = fork(CHILD, [], {
         env: { ...process.env, SERVICE_CLIENTS: JSON.stringify(setup) },
@@ -279,9 +288,9 @@ try {
       const org = await seedContacts(svc);
       // the embedded engine's statistics are brought up to date by the service's own upkeep, every
       // 10 s; the server's by its autovacuum within a minute, done here at once so that it does not
-      // change the plans in the middle of the runs
+      // change the plans or the pages read in the middle of the runs
       if (engine === 'pglite') await new Promise((r) => setTimeout(r, 12_000));
-      else await analyzed(url as string);
+      else await vacuumed(url as string);
       const clients = await startTeam(svc, org);
       results.push(await compare(`${engine}, Kontaktseite lesen`, svc.child.pid as number, clients, 'read'));
       console.log(results[results.length - 1]);
