@@ -1,8 +1,8 @@
 // Main-thread time of the deals board in headless Chromium (every card drawn, no virtual list; the
 // search hides the cards it leaves out): the first render and one search keystroke with 5 000 and
 // with 20 000 deals, each beside the same page without deals in the same run (Chromium's performance
-// metrics, TaskDuration). The keystroke counts until the narrowed board is painted, the deferred
-// narrowing included. Budget: one frame (16 ms) above the empty page per keystroke at 5 000 deals;
+// metrics, TaskDuration). The keystroke counts until the narrowed board is painted, the narrowing
+// included. Budget: one frame (16 ms) above the empty page per keystroke at 5 000 deals;
 // 20 000 is printed only. TaskDuration is wall time and swells when the machine is busy, so the
 // keystroke's CPU time on the main thread (ThreadTime) is printed beside it. This page draws the
 // board alone; bench/deals/screen.ts times the same keystroke on the whole deals page.

@@ -1,6 +1,7 @@
-// The deals page's search field. It keeps its own text, so that a keystroke draws only the field;
-// the page gets the text in a transition and narrows the board and the table after the echo.
-import { memo, startTransition, useCallback, useState, type ReactElement } from 'react';
+// The deals page's search field. It keeps its own text, so that of the toolbar a keystroke draws only
+// the field. The page gets the text in the same update as the echo: handed over in a transition, the
+// narrowing ran in slices after the echo's frame and the columns showed a frame or two after the key.
+import { memo, useCallback, useState, type ReactElement } from 'react';
 import { SearchField } from '../../core/kit';
 
 export const DealSearch = memo(function DealSearch({
@@ -12,7 +13,7 @@ export const DealSearch = memo(function DealSearch({
   const change = useCallback(
     (next: string): void => {
       setText(next);
-      startTransition(() => onSearch(next));
+      onSearch(next);
     },
     [onSearch],
   );

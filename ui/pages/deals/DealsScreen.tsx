@@ -331,7 +331,7 @@ const DealsView = memo(function DealsView({
   sort,
   onSort,
 }: DealsViewProps): ReactElement {
-  // The field echoes the text itself; it arrives here in a transition, so narrowing never holds it up.
+  // The field echoes the text itself and hands it here in the same update, painted in one frame.
   const [narrowing, setSearch] = useState('');
   const shown = useMemo(() => filterDeals(scoped, narrowing), [scoped, narrowing]);
   const columns = useMemo(() => groupDealsByStage(shown, stages), [shown, stages]);

@@ -1,16 +1,17 @@
 // @vitest-environment jsdom
 // The board keeps every loaded deal's card and hides the ones the search or the scope leave out:
 // the right cards show after narrowing, widening and a reload of the deals, across blocks, and an
-// empty column says so.
+// empty column says so; under the page's search field, a key narrows it in the key's own task.
 import { cleanup, render, screen, within } from '@testing-library/react';
-import { useMemo } from 'react';
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { useMemo, useState } from 'react';
+import { afterAll, afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { FakeClock } from '../../../common/fake-clock';
 import { CoreProvider } from '../../core/runtime';
 import { NOWHERE, createTestCore } from '../../core/runtime/testing';
 import { type DealWithContact, pipelineStagesOf } from '../../records/deals';
 import { filterDeals, groupDealsByStage } from './deal-lists';
 import { dealRecord } from '../../records/deals/fixtures';
+import { DealSearch } from './DealSearch';
 import { BLOCKS_PER_GROUP, CARD_BLOCK_SIZE, CATCH_UP_PAUSE_MS, PipelineBoard } from './PipelineBoard';
 
 afterEach(cleanup);
@@ -192,6 +193,40 @@ function idleByHand(): { run: () => void } {
     },
   };
 }
+
+/** The page's search field above the board, as on the page. */
+function SearchedBoard({ deals }: { deals: DealWithContact[] }) {
+  const [search, setSearch] = useState('');
+  return (
+    <>
+      <DealSearch onSearch={setSearch} />
+      <Board deals={deals} search={search} />
+    </>
+  );
+}
+
+/** Types into the field as the browser does: the new value, then an input event, outside of act. */
+function type(text: string): void {
+  const input = document.querySelector('input[type="search"]') as HTMLInputElement;
+  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(input, text);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+describe('PipelineBoard under the search field', () => {
+  // so that the frame after the key paints the echo and the narrowed columns together
+  it('a key narrows the board before its event returns, and clearing the field shows every card again', () => {
+    render(<SearchedBoard deals={many} />);
+    // as in the browser: no act around the keys, nothing else runs between a key and what it drew
+    const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    env.IS_REACT_ACT_ENVIRONMENT = false;
+    onTestFinished(() => void (env.IS_REACT_ACT_ENVIRONMENT = true));
+    for (const text of ['flotte', 'flotte 1', 'gibt es nicht', '']) {
+      type(text);
+      expect(shownTitles('proposal'), text).toEqual(filterDeals(many, text).map((d) => d.title));
+      expect((document.querySelector('input[type="search"]') as HTMLInputElement).value).toBe(text);
+    }
+  });
+});
 
 describe('PipelineBoard out of view', () => {
   afterEach(() => vi.unstubAllGlobals());
