@@ -59,6 +59,12 @@ function timedTransaction(tx: Transaction): Transaction {
         if (!original) return undefined;
         return (sql: string, params?: unknown[]) => timed(sql, () => original.call(target, sql, params));
       }
+      if (key === 'queryPrepared') {
+        const original = Reflect.get(target, key, receiver) as Transaction['queryPrepared'];
+        if (!original) return undefined;
+        return (sql: string, params: unknown[], last: boolean) =>
+          timed(sql, () => original.call(target, sql, params, last));
+      }
       return Reflect.get(target, key, receiver) as unknown;
     },
   });
