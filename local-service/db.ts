@@ -9,6 +9,7 @@ import { NodeFS } from '@electric-sql/pglite/nodefs';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import type { Extension, PGliteInterface } from '@electric-sql/pglite';
 import type { Database, QueryResult, Transaction } from './database';
+import { pgliteTransaction } from './pglite-transaction';
 import { startPhase } from './start-trace';
 import { tarEntries } from './tar';
 
@@ -80,12 +81,14 @@ export class PgliteDatabase implements Database {
   }
 
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
-    return this.pglite.transaction((tx) =>
+    return pgliteTransaction(this.pglite, (tx) =>
       work({
         query: (sql, params) => queried(() => tx.query(sql, params)),
         exec: (sql) => tx.exec(sql),
         rollback: () => tx.rollback(),
-      } as Transaction),
+        queryLast: (sql, params) => queried(() => tx.queryLast(sql, params)),
+        queryPrepared: (sql, params, last) => queried(() => tx.queryPrepared(sql, params, last)),
+      }),
     );
   }
 

@@ -18,8 +18,7 @@ const OPEN_TO_ANON = [
   'request_limits.spend_bytes(p_value json, p_depth integer)',
   'request_limits.too_wide()',
   // after a write or a called function, a signed-out one too, the service looks for work it noted
-  'service_upkeep.tickets_noted(p_at timestamp with time zone)',
-  'service_upkeep.workflow_events_noted()',
+  'service_upkeep.noted(p_at timestamp with time zone, OUT workflows boolean, OUT tickets boolean)',
   'storage.extension(name text)',
   'storage.filename(name text)',
   'storage.foldername(name text)',

@@ -5,7 +5,7 @@ import { createServer } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Server as NetServer } from 'node:net';
-import type { Database, Transaction } from './database';
+import { queryPrepared, type Database, type Transaction } from './database';
 import { AuthService } from './auth';
 import type { MailRecord } from './auth-mails';
 import type { AuthLimitOptions } from './auth-limits';
@@ -204,10 +204,10 @@ async function upkeepAfterWrites(
   hooks: Iterable<WriteHook>,
   now: number,
 ): Promise<Map<string, TicketSlaColumns>> {
-  const { rows } = await tx.query<{ workflows: boolean; tickets: boolean }>(
-    `select s.workflows, s.tickets, case when s.workflows or s.tickets then set_config('role', 'none', true) end
-       from (select service_upkeep.workflow_events_noted() as workflows,
-                    service_upkeep.tickets_noted($1) as tickets offset 0) s`,
+  const { rows } = await queryPrepared<{ workflows: boolean; tickets: boolean }>(
+    tx,
+    `select s.workflows, s.tickets, case when s.workflows or s.tickets then set_config('role', 'none', true) end as owner
+       from service_upkeep.noted($1) s`,
     [new Date(now).toISOString()],
   );
   const noted = rows[0];

@@ -7,13 +7,16 @@
 // moved. Per run the median ms and the process's CPU ms per request; min / median / max over the
 // runs, each as a ratio to the bare insert of its run. With --statements, the median ms of each
 // statement the service sends for one REST insert. With --listening, the owner's contacts page
-// listens on the organisation's contacts over realtime meanwhile, as the open page does.
+// listens on the organisation's contacts over realtime meanwhile, as the open page does. With
+// --engine-own, on PGlite the same writes and reads again with each transaction run through the
+// engine's own transaction (a call into it per protocol step), taken in turns in the same run.
 //   npx tsx bench/service/contact-write.ts [--runs 5] [--writes 200] [--contacts 5000]
-//     [--engines pglite,postgres] [--statements] [--listening]
+//     [--engines pglite,postgres] [--statements] [--listening] [--engine-own]
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { minMedMax } from '../calls/run-stats';
 import { commandLine, load, onEngine, type EngineName } from '../contacts/engines';
 import type { Database, Transaction } from '../../local-service/database';
+import { PgliteDatabase } from '../../local-service/db';
 import { startLocalService } from '../../local-service/server';
 import { freshDatabase, withClients, type TestService } from '../../local-service/testing';
 import { CONTACT_LIST_COLUMNS, DEFAULT_LIST_LIMIT } from '../../ui/records/contacts/contact';
@@ -26,6 +29,7 @@ const CONTACTS = Math.floor(cli.number('--contacts', 5000));
 const ENGINES = cli.engines(['pglite', 'postgres']);
 const STATEMENTS = cli.flag('--statements');
 const LISTENING = cli.flag('--listening');
+const ENGINE_OWN = cli.flag('--engine-own');
 
 /** Each statement's time, by its first words, while `recording` is on. */
 const statementTimes = new Map<string, number[]>();
@@ -59,6 +63,12 @@ function timedTransaction(tx: Transaction): Transaction {
         if (!original) return undefined;
         return (sql: string, params?: unknown[]) => timed(sql, () => original.call(target, sql, params));
       }
+      if (key === 'queryPrepared') {
+        const original = Reflect.get(target, key, receiver) as Transaction['queryPrepared'];
+        if (!original) return undefined;
+        return (sql: string, params: unknown[], last: boolean) =>
+          timed(sql, () => original.call(target, sql, params, last));
+      }
       return Reflect.get(target, key, receiver) as unknown;
     },
   });
@@ -91,8 +101,31 @@ function timedDatabase(db: Database): Database {
   });
 }
 
+/** While on, each transaction runs through the embedded engine's own, one call per protocol step. */
+let engineOwn = false;
+
+function switchableDatabase(db: Database): Database {
+  return new Proxy(db, {
+    get(target, key, receiver) {
+      if (key === 'transaction' && target instanceof PgliteDatabase)
+        return <T>(work: (tx: Transaction) => Promise<T>) =>
+          engineOwn
+            ? target.pglite.transaction((tx) =>
+                work({
+                  query: (sql, params) => tx.query(sql, params),
+                  exec: (sql) => tx.exec(sql),
+                  rollback: () => tx.rollback(),
+                } as Transaction),
+              )
+            : target.transaction(work);
+      const value = Reflect.get(target, key, receiver) as unknown;
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+
 async function startService(): Promise<TestService> {
-  const db = await freshDatabase();
+  const db = ENGINE_OWN ? switchableDatabase(await freshDatabase()) : await freshDatabase();
   return withClients(
     await startLocalService({
       db: STATEMENTS ? timedDatabase(db) : db,
@@ -158,7 +191,8 @@ async function readPage(c: SupabaseClient, organizationId: string): Promise<void
   if ((data ?? []).length !== DEFAULT_LIST_LIMIT) throw new Error('Seite unvollständig');
 }
 
-const KINDS = ['bare', 'plain', 'rest', 'read'] as const;
+// with --engine-own, the REST requests again with each transaction through the engine's own
+const KINDS = ['bare', 'plain', 'rest', 'read', ...(ENGINE_OWN ? ['rest-own', 'read-own'] : [])] as const;
 type Kind = (typeof KINDS)[number];
 
 async function runEngine(engine: EngineName): Promise<void> {
@@ -207,7 +241,17 @@ async function runEngine(engine: EngineName): Promise<void> {
       },
       rest: (run, n) => createContact(owner.client, organizationId, `Angelegt${run}-${n}`),
       read: () => readPage(owner.client, organizationId),
+      'rest-own': (run, n) => ownTransactions(() => one.rest(run, n)),
+      'read-own': (run, n) => ownTransactions(() => one.read(run, n)),
     };
+    async function ownTransactions(request: () => Promise<void>): Promise<void> {
+      engineOwn = true;
+      try {
+        await request();
+      } finally {
+        engineOwn = false;
+      }
+    }
     // the first requests warm the caches and the plans
     for (const kind of KINDS) await measure(20, (n) => one[kind](-1, n));
     const figures = new Map<Kind, Sample[]>(KINDS.map((k) => [k, []]));
@@ -226,7 +270,7 @@ async function runEngine(engine: EngineName): Promise<void> {
     for (const kind of KINDS) {
       const s = figures.get(kind) ?? [];
       console.log(
-        `  ${kind.padEnd(6)} ${minMedMax(
+        `  ${kind.padEnd(8)} ${minMedMax(
           s.map((x) => x.ms),
           2,
         ).padEnd(22)} ${minMedMax(

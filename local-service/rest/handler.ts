@@ -483,7 +483,9 @@ async function representation(
       ? 'to_json(_p0)'
       : `(select to_json(_x) from (select ${selectListSql(root, params)}) _x)`;
     const spent = spendBytes(json, 0);
-    const r = await tx.query<{ j: string }>(
+    // the same columns whatever the table's: the statement may be kept prepared
+    const r = await queryPrepared<{ j: string }>(
+      tx,
       `${mutationSql} returning ${shape.stripNulls ? `json_strip_nulls(${spent})` : spent}::text as j, ${SPEND}(1) as spent`,
       params.values,
     );
@@ -632,7 +634,7 @@ async function handleInsert(
             if (r.n > 0) body.push(r.body.slice(1, -1));
             n += r.n;
           } else {
-            const r = await tx.query(`${sql}${conflict}`, values.values);
+            const r = await queryPrepared(tx, `${sql}${conflict}`, values.values);
             n += r.affectedRows ?? 0;
           }
         }
