@@ -12,15 +12,21 @@
 // event to the frame that paints the narrowed (or whole) list (bench/key-to-paint.ts): at the large
 // tab every key's list is to be painted by the frame that follows the key, the frame starting within
 // 16.7 ms of it.
-// Figures are min / median / max over --runs runs.
-//   npx tsx bench/team/members.ts [--runs 3] [--members 2000] [--invitations 300]
-import { resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
+// Beside them, without a budget, the same typing into a bare search field in a page of its own: what
+// Chromium's field, the key's dispatch and the frames cost in this measurement without the app.
+// Figures are min / median / max over --runs runs. With --trace DIR each key of the word and the
+// clearing at the large tab are traced once more after the runs into DIR (Chromium's trace, to be
+// opened in the DevTools performance panel), with the main thread's time per kind of work printed.
+//   npx tsx bench/team/members.ts [--runs 3] [--members 2000] [--invitations 300] [--trace DIR]
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { startTestService, type TestService } from '../../local-service/testing';
 import { load } from '../contacts/engines';
+import { threadLoad } from '../page-cpu';
 import { FRAME, median } from '../contacts/page-measure';
 import { installKeyToPaint, keyToPaint, paintedInNextFrame } from '../key-to-paint';
-import { buildBenchPage, mainThreadTimes, serveBenchPage } from '../page-server';
+import { buildBenchPage, mainThreadTimes, serveBenchPage, type MainThreadTimes } from '../page-server';
 import { launchBenchBrowser } from '../scroll-frames';
 
 const args = process.argv.slice(2);
@@ -29,6 +35,8 @@ const arg = (name: string, fallback: number): number => {
   return at >= 0 ? Number(args[at + 1]) : fallback;
 };
 const runs = Math.max(1, arg('--runs', 3));
+const traceAt = args.indexOf('--trace');
+const traceDir = traceAt >= 0 ? resolve(args[traceAt + 1] ?? 'bench/results/team-members/trace') : null;
 const LARGE = { members: arg('--members', 2000), invitations: arg('--invitations', 300) };
 const SMALL = { members: 20, invitations: 0 };
 const PASSWORD = 'geheim-123';
@@ -125,6 +133,35 @@ async function openTeam(browser: Browser, base: string, svc: TestService, email:
   return { page, draw };
 }
 
+/** Types the word into the focused field, a key at a time: the costliest key's main-thread times. */
+async function typeWord(page: Page, times: () => Promise<MainThreadTimes>) {
+  let key = 0;
+  let keyCpu = 0;
+  for (const ch of WORD) {
+    const start = await times();
+    await page.keyboard.type(ch);
+    await page.evaluate(twoFrames);
+    const end = await times();
+    key = Math.max(key, end.task - start.task);
+    keyCpu = Math.max(keyCpu, end.cpu - start.cpu);
+  }
+  return { key, keyCpu };
+}
+
+/** The same typing into a bare search field, in a page of its own: the costliest key's task time. */
+async function measureBareField(browser: Browser): Promise<number> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  try {
+    await page.setContent('<input type="search" aria-label="Suche">');
+    const times = await mainThreadTimes(page);
+    await page.getByRole('searchbox', { name: 'Suche' }).focus();
+    await page.evaluate(twoFrames);
+    return (await typeWord(page, times)).key;
+  } finally {
+    await page.close();
+  }
+}
+
 async function measure(browser: Browser, base: string, svc: TestService, email: string, team: Team) {
   const { page, draw } = await openTeam(browser, base, svc, email, team);
   try {
@@ -141,16 +178,7 @@ async function measure(browser: Browser, base: string, svc: TestService, email: 
     const search = page.getByRole('searchbox', { name: 'Mitglied suchen' });
     await search.focus();
     await page.evaluate(twoFrames);
-    let key = 0;
-    let keyCpu = 0;
-    for (const ch of WORD) {
-      const start = await times();
-      await page.keyboard.type(ch);
-      await page.evaluate(twoFrames);
-      const end = await times();
-      key = Math.max(key, end.task - start.task);
-      keyCpu = Math.max(keyCpu, end.cpu - start.cpu);
-    }
+    const { key, keyCpu } = await typeWord(page, times);
     const names = await page.locator(`${LIST} .zq-item__title`).allTextContents();
     if (names.length === 0 || !names.every((n) => n.toLowerCase().includes(WORD)))
       throw new Error(`Die Suche zeigt andere Zeilen: ${names.slice(0, 3).join(', ')}`);
@@ -198,6 +226,72 @@ async function measurePaint(
   }
 }
 
+// Main-thread work by kind, each kind's outermost events summed (a forced layout inside a script
+// counts in both).
+const KINDS: readonly (readonly [label: string, names: readonly string[]])[] = [
+  ['Aufgaben', ['RunTask']],
+  ['Skript', ['FunctionCall', 'FireAnimationFrame', 'TimerFire', 'RunMicrotasks', 'FireIdleCallback']],
+  ['Stil', ['UpdateLayoutTree']],
+  ['Layout', ['Layout']],
+  ['PrePaint', ['PrePaint']],
+  ['Paint', ['Paint']],
+  ['Layerize', ['Layerize']],
+  ['Commit', ['Commit']],
+];
+
+type TraceEvent = Parameters<typeof threadLoad>[0][number] & { pid: number };
+
+/** The kinds' milliseconds on the main thread of the renderer that was busiest (the page's). */
+function mainThreadKinds(events: TraceEvent[]): string {
+  const busy = new Map<number, number>();
+  for (const e of events) if (e.name === 'RunTask') busy.set(e.pid, (busy.get(e.pid) ?? 0) + (e.dur ?? 0));
+  const pid = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const page = events.filter((e) => e.pid === pid);
+  return KINDS.map(([label, names]) => {
+    // busy ms per second over a second: the kind's milliseconds
+    const kind = page.filter((e) => e.ph === 'M' || names.includes(e.name));
+    return `${label} ${(threadLoad(kind, 1000).get('CrRendererMain') ?? 0).toFixed(1)}`;
+  }).join(', ');
+}
+
+/** Each key of the word and the clearing at the tab traced into `dir`; one line per key. */
+async function traceKeys(
+  browser: Browser,
+  base: string,
+  svc: TestService,
+  email: string,
+  team: Team,
+  dir: string,
+) {
+  const { page, draw } = await openTeam(browser, base, svc, email, team);
+  const lines: string[] = [];
+  try {
+    await draw();
+    await mkdir(dir, { recursive: true });
+    await page.getByRole('searchbox', { name: 'Mitglied suchen' }).focus();
+    await page.evaluate(twoFrames);
+    const categories = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'];
+    const steps = [...WORD].map((ch, i) => [`taste-${i + 1}`, ch] as const);
+    for (const [name, key] of [...steps, ['leeren', 'Backspace'] as const]) {
+      if (key === 'Backspace') {
+        await page.keyboard.press('Control+A');
+        await page.evaluate(twoFrames);
+      }
+      await browser.startTracing(page, { categories });
+      if (key === 'Backspace') await page.keyboard.press(key);
+      else await page.keyboard.type(key);
+      await page.evaluate(twoFrames);
+      const trace = await browser.stopTracing();
+      await writeFile(join(dir, `${name}.json`), trace);
+      const { traceEvents } = JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] };
+      lines.push(`    ${key === 'Backspace' ? 'leeren' : `"${key}"`}: ${mainThreadKinds(traceEvents)}`);
+    }
+  } finally {
+    await page.close();
+  }
+  return lines;
+}
+
 const spread = (v: number[], digits = 1): string =>
   [Math.min(...v), median(v), Math.max(...v)].map((n) => n.toFixed(digits)).join(' / ');
 const verdict = (ok: boolean): string => (ok ? 'ok' : 'ÜBER BUDGET');
@@ -218,9 +312,11 @@ try {
   const large: Figures[] = [];
   const smallPaint: Painted[] = [];
   const largePaint: Painted[] = [];
+  const bare: number[] = [];
   for (let i = 0; i < runs; i++) {
     small.push(await measure(browser, server.url, svc, emails.get(SMALL) as string, SMALL));
     large.push(await measure(browser, server.url, svc, emails.get(LARGE) as string, LARGE));
+    bare.push(await measureBareField(browser));
   }
   for (let i = 0; i < runs; i++) {
     smallPaint.push(await measurePaint(browser, server.url, svc, emails.get(SMALL) as string, SMALL));
@@ -240,6 +336,7 @@ try {
   figure('erste Darstellung', (f) => f.first, false);
   figure(`Tastendruck (teuerster beim Tippen von "${WORD}")`, (f) => f.key, true);
   figure('Suche leeren', (f) => f.clear, true);
+  lines.push(`  zum Vergleich ein leeres Suchfeld ohne App, teuerster Tastendruck: ${spread(bare)}`);
   const cpu = (of: (c: Figures['cpu']) => number) =>
     `${spread(large.map((f) => of(f.cpu)))} (20 Mitglieder ${spread(small.map((f) => of(f.cpu)))})`;
   lines.push(
@@ -258,6 +355,10 @@ try {
     `  Tasten, deren Liste der Frame nach der Taste zeigt, je Lauf von ${keys}: ${label} ` +
       `${shownNext(largePaint)}, 20 Mitglieder ${shownNext(smallPaint)} (alle beim großen Tab: ${verdict(nextOk)})`,
   );
+  if (traceDir) {
+    lines.push(`  Hauptthread je Taste in ms bei ${label} (Trace in ${traceDir}):`);
+    lines.push(...(await traceKeys(browser, server.url, svc, emails.get(LARGE) as string, LARGE, traceDir)));
+  }
 } finally {
   await browser.close();
   server.close();

@@ -5,10 +5,24 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { userStatusesKey } from '../../core/queries';
+import type * as kit from '../../core/kit';
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore, NOWHERE } from '../../core/runtime/testing';
 import { teamInvitationsKey } from './team.queries';
 import { TeamMembersPanel, type TeamMember } from './TeamMembersPanel';
+
+// each row's title as often as its row was drawn
+const drawnTitles: string[] = [];
+vi.mock('../../core/kit', async (original) => {
+  const actual = await original<typeof kit>();
+  return {
+    ...actual,
+    ListItem: (props: Parameters<typeof actual.ListItem>[0]) => {
+      drawnTitles.push(String(props.title));
+      return actual.ListItem(props);
+    },
+  };
+});
 
 const ORG = 'org-gross';
 const ROW = 60;
@@ -109,6 +123,28 @@ describe('members tab of a large team', () => {
     expect(rows[0].getAttribute('aria-setsize')).toBe('2000');
     fireEvent.change(search, { target: { value: 'niemand' } });
     expect(screen.getByText('Niemand gefunden')).toBeTruthy();
+  });
+
+  it('draws on a keystroke only the member rows that change, never the invitations', () => {
+    open(2000, 300);
+    const search = screen.getByRole('searchbox', { name: 'Mitglied suchen' });
+    const drawn = (typed: string): string[] => {
+      drawnTitles.length = 0;
+      fireEvent.change(search, { target: { value: typed } });
+      expect(
+        drawnTitles.filter((title) => title.startsWith('neu')),
+        typed,
+      ).toEqual([]);
+      return [...drawnTitles];
+    };
+    // every member holds it: the list stays as it was
+    expect(drawn('muster')).toEqual([]);
+    expect(drawn('person 19')).toEqual(
+      rowsOf('Mitglieder').map((r) => within(r).getByText(/^Person/).textContent),
+    );
+    // the same members as before
+    expect(drawn('person 19 ')).toEqual([]);
+    expect(drawn('')).toContain('Person 0 Muster (du)');
   });
 
   it('keeps the focused role choice while the members list scrolls away from it', async () => {

@@ -11,6 +11,28 @@ import { createTestCore } from '../../core/runtime/testing';
 import { installFakeSoftphone } from '../../phone/testing/fake-softphone';
 import { TeamScreen } from './TeamScreen';
 import { patient } from '../../../test/patience';
+import type * as kit from '../../core/kit';
+
+// the page frame, the tab bar and each card (by its title), as often as each was drawn
+const drawn: string[] = [];
+vi.mock('../../core/kit', async (original) => {
+  const actual = await original<typeof kit>();
+  return {
+    ...actual,
+    Page: (props: Parameters<typeof actual.Page>[0]) => {
+      drawn.push('Seite');
+      return actual.Page(props);
+    },
+    Tabs: (props: Parameters<typeof actual.Tabs>[0]) => {
+      drawn.push('Tabs');
+      return actual.Tabs(props);
+    },
+    PanelCard: (props: Parameters<typeof actual.PanelCard>[0]) => {
+      drawn.push(`Karte ${props.title ?? ''}`);
+      return actual.PanelCard(props);
+    },
+  };
+});
 
 let f: TwoOrganisations;
 const toasts: Array<[string, string]> = [];
@@ -105,6 +127,12 @@ describe('tabs by role', () => {
   });
 });
 
+const invite = (row: { email: string; role: string; expires_at?: string }) =>
+  f.svc
+    .admin()
+    .from('organization_invitations')
+    .insert({ organization_id: f.orgA, invited_by: f.ownerA.id, ...row });
+
 describe('members as owner', () => {
   it('shows the pending tag, changes a role, asks before a transfer and keeps the role on cancel', async () => {
     await open(f.ownerA.email);
@@ -129,13 +157,7 @@ describe('members as owner', () => {
   });
 
   it('lists invitations with their date, and the last withdrawn takes its section with it', async () => {
-    await f.svc.admin().from('organization_invitations').insert({
-      organization_id: f.orgA,
-      email: 'neu@example.de',
-      role: 'manager',
-      invited_by: f.ownerA.id,
-      expires_at: '2030-04-05T10:00:00Z',
-    });
+    await invite({ email: 'neu@example.de', role: 'manager', expires_at: '2030-04-05T10:00:00Z' });
     await open(f.ownerA.email);
     await screen.findByText('Offene Einladungen (1)', undefined, LONG);
     expect(screen.getByText('Eingeladen als Manager · gültig bis 05.04.2030')).toBeTruthy();
@@ -148,6 +170,22 @@ describe('members as owner', () => {
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Zurückziehen' }));
     await waitFor(() => expect(screen.queryByText(/Offene Einladungen/)).toBeNull(), LONG);
     expect(toastTexts()).toContain('Einladung an neu@example.de zurückgezogen.');
+  });
+
+  it('draws on a search keystroke the members card alone, not the page, its tabs or other cards', async () => {
+    await invite({ email: 'bald@example.de', role: 'member' });
+    await open(f.ownerA.email);
+    await screen.findByText('bald@example.de', undefined, LONG);
+    await screen.findByText('Paul Müller', undefined, LONG);
+    for (const typed of ['m', 'mü', 'müller', '']) {
+      drawn.length = 0;
+      fireEvent.change(screen.getByRole('searchbox', { name: 'Mitglied suchen' }), {
+        target: { value: typed },
+      });
+      expect(drawn, typed).toEqual(['Karte Mitglieder']);
+    }
+    expect(screen.getByText('Tim Team')).toBeTruthy();
+    await f.svc.admin().from('organization_invitations').delete().eq('email', 'bald@example.de');
   });
 
   it('keeps the confirmation open when the removal is refused', async () => {

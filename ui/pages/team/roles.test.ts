@@ -157,6 +157,8 @@ describe('the members search', () => {
     ['firma', ['a', 'b']],
     ['unbekannt', ['c']],
     ['niemand', []],
+    // a text from the end of the name into the e-mail is in neither of them
+    ['müller\np.mueller', []],
   ])('finds %j in names and e-mails', (search, ids) => {
     expect(memberSearch(team)(search).map((m) => m.user_id)).toEqual(ids);
     expect(team.filter((m) => memberMatches(m, search)).map((m) => m.user_id)).toEqual(ids);

@@ -114,20 +114,19 @@ export interface SearchableMember extends NamedMember {
   status?: string | null;
 }
 
-type SearchTexts = readonly [name: string, email: string];
-const searchTextsOf = (member: NamedMember): SearchTexts => [
-  teamMemberName(member).toLowerCase(),
-  trimmed(member.user?.email).toLowerCase(),
-];
+const nameText = (member: NamedMember): string => teamMemberName(member).toLowerCase();
+const emailText = (member: NamedMember): string => trimmed(member.user?.email).toLowerCase();
 const needleOf = (search: string): string => search.trim().toLowerCase();
-const holds = ([name, email]: SearchTexts, needle: string): boolean =>
-  name.includes(needle) || email.includes(needle);
 
 /** Whether the member's name or e-mail holds the search text (both in lower case). */
 export function memberMatches(member: NamedMember, search: string): boolean {
   const needle = needleOf(search);
-  return !needle || holds(searchTextsOf(member), needle);
+  return !needle || nameText(member).includes(needle) || emailText(member).includes(needle);
 }
+
+// A member's name and e-mail in one text, so that a keystroke looks into one string per member. A
+// needle holding the separator could match across the two; it is looked for in each apart.
+const SEPARATOR = '\n';
 
 /**
  * The search over a list of members as memberMatches does it, with each member's texts in lower
@@ -136,7 +135,11 @@ export function memberMatches(member: NamedMember, search: string): boolean {
  * search text it hands back the list itself: the list drawn from it need not be drawn again.
  */
 export function memberSearch<M extends NamedMember>(members: readonly M[]): (search: string) => readonly M[] {
-  const texts = members.map(searchTextsOf);
+  const names = members.map(nameText);
+  const emails = members.map(emailText);
+  const texts = names.map((name, i) => name + SEPARATOR + emails[i]);
+  const holds = (i: number, needle: string, apart: boolean): boolean =>
+    apart ? names[i].includes(needle) || emails[i].includes(needle) : texts[i].includes(needle);
   let lastNeedle = '';
   // the places in `members` of the last result; null for all of them
   let lastAt: readonly number[] | null = null;
@@ -147,11 +150,12 @@ export function memberSearch<M extends NamedMember>(members: readonly M[]): (sea
     let at: number[] | null = null;
     if (needle) {
       at = [];
+      const apart = needle.includes(SEPARATOR);
       // whoever holds the longer text holds the shorter one too
       const among = lastAt !== null && needle.includes(lastNeedle) ? lastAt : null;
       if (among) {
-        for (const i of among) if (holds(texts[i], needle)) at.push(i);
-      } else for (let i = 0; i < members.length; i++) if (holds(texts[i], needle)) at.push(i);
+        for (let k = 0; k < among.length; k++) if (holds(among[k], needle, apart)) at.push(among[k]);
+      } else for (let i = 0; i < texts.length; i++) if (holds(i, needle, apart)) at.push(i);
     }
     const was = lastAt;
     const same = at === null || was === null ? at === was : sameNumbers(at, was);
