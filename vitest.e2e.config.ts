@@ -10,12 +10,12 @@ const run = (process.env.VANTIRO_E2E_RUN ||= resolve('.tmp', 'e2e-runs', String(
 
 /**
  * Journeys run side by side, each worker with its own app, stand-in service and browser. A worker
- * keeps several cores busy at its peaks (app, page, service, browser; runs at one per two or three
- * cores loaded the machine past its cores and lost journeys to waits, four on 15 cores held beside
- * other work) and holds up to 1,5 GB; VANTIRO_E2E_WORKERS (or --maxWorkers) sets the count by hand.
+ * spends most of a journey waiting for its app and page and keeps about 0,7 of a core busy (seven on
+ * 15 cores took 354 s beside other work, ten took longer on the loaded machine and left 2,6 GB free),
+ * and holds up to 1,5 GB; VANTIRO_E2E_WORKERS (or --maxWorkers) sets the count by hand.
  */
 const workers = workerCount({
-  coresPerWorker: 3.5,
+  coresPerWorker: 2,
   gbPerWorker: 1.5,
   override: process.env.VANTIRO_E2E_WORKERS,
 });

@@ -98,9 +98,15 @@ function startService(): Promise<ServiceProcess> {
  */
 const AS_SHIPPED = { NODE_ENV: undefined };
 
+/** The stand-in's address with the placeholder port, as every build of the run names it. */
+export const PLACEHOLDER_SERVICE: Pick<E2eService, 'url' | 'secureUrl'> = {
+  url: `http://127.0.0.1:${PLACEHOLDER_PORT}`,
+  secureUrl: `https://127.0.0.1:${PLACEHOLDER_PORT}`,
+};
+
 /** The page built against the stand-in with the placeholder port and key. */
-function buildServicePage(form: ServicePage, address: E2eService): Promise<void> {
-  const url = withPlaceholderPort(form === 'secure' ? address.secureUrl : address.url);
+function buildServicePage(form: ServicePage): Promise<void> {
+  const url = form === 'secure' ? PLACEHOLDER_SERVICE.secureUrl : PLACEHOLDER_SERVICE.url;
   return run(`Build der Seite für den lokalen Dienst (${form})`, 'npx', pageBuild(servicePageDir(form)), {
     ...AS_SHIPPED,
     VITE_SUPABASE_URL: url,
@@ -114,32 +120,49 @@ function buildServicePage(form: ServicePage, address: E2eService): Promise<void>
   });
 }
 
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  if (!RUN) throw new Error('VANTIRO_E2E_RUN fehlt (vitest.e2e.config.ts setzt es)');
+/**
+ * The run's builds into its new folder: the app, its page, the local service as `npm start` finds it,
+ * and the page against the stand-in in both forms. They need no stand-in, so they run while the
+ * stand-ins start.
+ */
+async function buildRun(): Promise<void> {
   rmSync(RUN, { recursive: true, force: true });
   mkdirSync(RUN, { recursive: true });
   // what `npm start` (scripts/start.mjs) finds beside the build when started in the run's folder
   for (const name of ['package.json', 'node_modules', 'local-service', 'ui'])
     symlinkSync(join(ROOT, name), join(RUN, name));
+  await Promise.all([
+    run('Build der App', 'node', ['scripts/build-main.mjs', '--dist', DIST], AS_SHIPPED),
+    run('Build der Seite', 'npx', pageBuild(join(DIST, 'ui')), AS_SHIPPED),
+    // the local service as `npm start` finds it beside the build: its bundle and database image
+    run('Build des lokalen Dienstes', 'node', ['scripts/build-service.mjs', '--dist', DIST], AS_SHIPPED),
+    buildServicePage('plain'),
+    buildServicePage('secure'),
+  ]);
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  if (!RUN) throw new Error('VANTIRO_E2E_RUN fehlt (vitest.e2e.config.ts setzt es)');
   const count = project.config.maxWorkers;
-  const started = await Promise.allSettled(Array.from({ length: count }, startService));
-  const services = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  const [built, ...started] = await Promise.allSettled([
+    buildRun(),
+    ...Array.from({ length: count }, startService),
+  ]);
+  const services = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value as ServiceProcess] : []));
   const stop = async () => {
     await Promise.all(services.map((s) => s.stop()));
     rmSync(RUN, { recursive: true, force: true });
   };
   try {
-    const failed = started.find((s) => s.status === 'rejected');
+    const failed = [built, ...started].find((s) => s.status === 'rejected');
     if (failed) throw failed.reason;
+    // the pages name the placeholder's host; a stand-in elsewhere would not be filled in
     const [first] = services.map((s) => s.address);
-    await Promise.all([
-      run('Build der App', 'node', ['scripts/build-main.mjs', '--dist', DIST], AS_SHIPPED),
-      run('Build der Seite', 'npx', pageBuild(join(DIST, 'ui')), AS_SHIPPED),
-      // the local service as `npm start` finds it beside the build: its bundle and database image
-      run('Build des lokalen Dienstes', 'node', ['scripts/build-service.mjs', '--dist', DIST], AS_SHIPPED),
-      buildServicePage('plain', first),
-      buildServicePage('secure', first),
-    ]);
+    for (const form of ['url', 'secureUrl'] as const)
+      if (withPlaceholderPort(first[form]) !== PLACEHOLDER_SERVICE[form])
+        throw new Error(
+          `Lokaler Dienst unter ${first[form]}, die Seiten sind für ${PLACEHOLDER_SERVICE[form]} gebaut`,
+        );
   } catch (error) {
     await stop();
     throw error;
