@@ -20,7 +20,7 @@ import {
   type AppointmentCategory,
   type TypeForMatching,
 } from '../../records/calendar';
-import { emailsServiceOf, type EmailsService } from '../email';
+import { emailStatsServiceOf, type EmailStatsReads } from '../../records/mailboxes';
 import { addLocalDays, endOfLocalDay, startOfLocalDay } from '../../core/format';
 import { OPEN_TASK_STATUSES, tasksServiceOf, type TaskDueRow, type TasksService } from '../../records/tasks';
 import type { Ticket } from '../../records/tickets';
@@ -102,7 +102,7 @@ export interface MeinTagServiceDeps {
   client: SupabaseClient;
   clock: Pick<Clock, 'now'>;
   tasks: Pick<TasksService, 'getOverdueTasks' | 'getTodayTasks' | 'getUpcomingTasks'>;
-  emails: Pick<EmailsService, 'getEmailStats'>;
+  emails: EmailStatsReads;
   appointmentTypes: { getAppointmentTypesForMatching(organizationId: string): Promise<TypeForMatching[]> };
 }
 
@@ -454,7 +454,7 @@ const makeMeinTagService = (core: Core): MeinTagService =>
     client: core.client,
     clock: core.clock,
     tasks: tasksServiceOf(core),
-    emails: emailsServiceOf(core),
+    emails: emailStatsServiceOf(core),
     appointmentTypes: createAppointmentTypesService(core.client, () => core.clock.now()),
   });
 
