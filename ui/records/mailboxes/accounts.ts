@@ -1,8 +1,7 @@
 // The organisation's mailboxes as the areas read them: the row of `email_accounts` with its channel
 // and the two reads of it. The e-mail page's mailbox service builds its writes on these reads; the
 // integrations page lists the same rows.
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { RowOf, WithOptionalColumns } from '../../core/backend';
+import type { RowOf, ServiceClient, WithOptionalColumns } from '../../core/backend';
 import { serviceOf, type Core } from '../../core/runtime';
 
 export type MailboxVisibility = 'team' | 'private';
@@ -19,7 +18,7 @@ export type EmailAccount = WithOptionalColumns<
 export const ACCOUNT_SELECT =
   '*, channel:channels!email_accounts_channel_id_fkey(id, name, channel_type, status)';
 
-export function createMailboxAccountReads(client: SupabaseClient) {
+export function createMailboxAccountReads(client: ServiceClient) {
   return {
     /** The organisation's mailboxes, newest first. */
     async getEmailAccounts(organizationId: string): Promise<EmailAccount[]> {
@@ -29,7 +28,7 @@ export function createMailboxAccountReads(client: SupabaseClient) {
         .eq('organization_id', organizationId)
         .order('created_at', { ascending: false });
       if (error) throw error;
-      return (data ?? []) as EmailAccount[];
+      return data ?? [];
     },
     async getEmailAccount(accountId: string): Promise<EmailAccount> {
       const { data, error } = await client
@@ -38,7 +37,7 @@ export function createMailboxAccountReads(client: SupabaseClient) {
         .eq('id', accountId)
         .single();
       if (error) throw error;
-      return data as EmailAccount;
+      return data;
     },
   };
 }
