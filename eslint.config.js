@@ -121,18 +121,8 @@ export default tseslint.config(
     rules: { 'vantiro/rules-pure': 'error' },
   },
   { files: ['ui/pages/**/*.{ts,tsx}'], rules: { 'vantiro/area-door': 'error' } },
-  // Services and query hooks several areas use live in a record; these still wait in their areas.
-  {
-    files: ['ui/pages/**/*.{ts,tsx}'],
-    rules: {
-      'vantiro/no-area-stores': [
-        'error',
-        {
-          allow: ['emailAccountsServiceOf', 'emailsServiceOf'],
-        },
-      ],
-    },
-  },
+  // Services and query hooks several areas use live in a record.
+  { files: ['ui/pages/**/*.{ts,tsx}'], rules: { 'vantiro/no-area-stores': 'error' } },
   { files: ['ui/{pages,records}/*/index.{ts,tsx}'], rules: { 'vantiro/door-named-exports': 'error' } },
   // Imports in ui/, type imports too, run downward: the core, records, the phone and the assistant,
   // the areas, the list of areas, the frame.

@@ -147,8 +147,7 @@ const areaDoor = {
 };
 
 // What several areas read or write is a record: an area takes no service (`*ServiceOf`) and no query
-// hook (`use*Query`) through another area's door, as that ties both areas to one store. The option
-// `allow` names those not yet moved to a record.
+// hook (`use*Query`) through another area's door, as that ties both areas to one store.
 const AREA_STORE_NAME = /ServiceOf$|^use\w*Query$/;
 const noAreaStores = {
   meta: {
@@ -158,19 +157,12 @@ const noAreaStores = {
       store:
         "Ein Bereich holt '{{name}}' nicht aus einem anderen Bereich ('{{specifier}}'): Dienste und Abfragen, die mehrere Bereiche brauchen, gehören in einen Datensatz (ui/records/<datensatz>).",
     },
-    schema: [
-      {
-        type: 'object',
-        properties: { allow: { type: 'array', items: { type: 'string' } } },
-        additionalProperties: false,
-      },
-    ],
+    schema: [],
   },
   create(context) {
     const file = fileOf(context);
     const own = AREA_FILE.exec(file)?.[1];
     if (!own || isTestCode(file)) return {};
-    const allowed = new Set(context.options[0]?.allow ?? []);
     const check = (node) => {
       if (!node.source || typeof node.source.value !== 'string') return;
       const specifier = node.source.value;
@@ -185,7 +177,7 @@ const noAreaStores = {
               ? part.local
               : null;
         const name = taken?.name ?? taken?.value;
-        if (typeof name !== 'string' || !AREA_STORE_NAME.test(name) || allowed.has(name)) continue;
+        if (typeof name !== 'string' || !AREA_STORE_NAME.test(name)) continue;
         context.report({ node: part, messageId: 'store', data: { name, specifier } });
       }
     };

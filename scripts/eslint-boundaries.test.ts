@@ -79,7 +79,13 @@ const CASES: Case[] = [
   ['ui/pages/home/a.ts', "import { ticketsServiceOf } from '../../records/tickets';", null],
   ['ui/pages/tickets/deep/a.ts', "import { ticketsServiceOf } from '../../tickets';", null],
   ['ui/pages/home/a.ts', "import { ticketsService, useQueryState, TicketList } from '../tickets';", null],
-  ['ui/pages/home/a.ts', "import { emailsServiceOf } from '../email';", null],
+  ['ui/pages/home/a.ts', "import { emailsServiceOf } from '../email';", 'vantiro/no-area-stores'],
+  [
+    'ui/pages/integrations/a.ts',
+    "import { emailAccountsServiceOf, type EmailAccount } from '../email';",
+    'vantiro/no-area-stores',
+  ],
+  ['ui/pages/home/a.ts', "import { emailStatsServiceOf } from '../../records/mailboxes';", null],
   ['ui/pages/team/a.ts', "import { useUserStatusesQuery } from '../settings';", 'vantiro/no-area-stores'],
   ['ui/pages/home/a.ts', "import { useCommunityStatsQuery } from '../community';", 'vantiro/no-area-stores'],
   [

@@ -1,7 +1,7 @@
 // Counters and access the sidebar reads from other areas. The community fills its counter in
 // later; until it does, nothing is counted there.
 import { unreadMessagesCount } from '../pages/messages';
-import { salesCockpitAccess } from '../pages/sales';
+import { useSalesCockpitAccess as useCockpitAccess } from '../core/organisation';
 
 /** Unread conversations of the messaging area, counted only while that area is offered. */
 export function useUnreadMessagesCount(enabled: boolean): number {
@@ -15,5 +15,5 @@ export function useCommunityUnreadCount(): number {
 
 /** Whether the sales cockpit is granted: only inside the operator organisation with the server's yes. */
 export function useSalesCockpitAccess(): boolean {
-  return salesCockpitAccess().zugriff;
+  return useCockpitAccess().zugriff;
 }

@@ -1,4 +1,4 @@
-export { authStorageKeyFor, type BackendAddress, getCurrentSession } from './client';
+export { authStorageKeyFor, type BackendAddress, getCurrentSession, type ServiceClient } from './client';
 export {
   EdgeFunctionError,
   FETCH_PAGE_SIZE,

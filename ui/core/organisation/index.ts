@@ -51,3 +51,13 @@ export {
   useUserStatusesQuery,
   useUserStatusQuery,
 } from './availability.queries';
+export {
+  callSalesRpc,
+  grantsAccess,
+  isOperatorOrganization,
+  readSalesCockpitStatus,
+  type SalesCockpitSettings,
+  salesOperatorOrganizationId,
+  salesStatusQueryOptions,
+  useSalesCockpitAccess,
+} from './sales-cockpit';

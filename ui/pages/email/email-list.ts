@@ -100,12 +100,6 @@ export interface MailboxCounts {
   trash_total: number;
 }
 
-export interface EmailStats {
-  total: number;
-  unread: number;
-  today: number;
-}
-
 export interface ConversationReminder {
   remind_at: string;
   notification_id: string;

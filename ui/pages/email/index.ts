@@ -1,13 +1,7 @@
-// The e-mail area's door: channels, the conversations of every channel, the e-mail conversation
-// store, drafts, the send queue with its undo bar, placeholders, the mail text helpers, the e-mail
-// sanitiser with body preparation, the message body view, the reply composition rules, and the
-// composer sheet with its editor, recipient field, attachments, templates and AI helpers.
+// The e-mail area's door: the send queue with its undo bar, the e-mail sanitiser with body
+// preparation, the message body view, the mailbox sheet with the signature of a mailbox, the ticket
+// mail, and the composer sheet with its editor, recipient field, attachments, templates and AI helpers.
 export { emailArea } from './area';
-
-export { emailsServiceOf } from './channels.queries';
-
-export { type EmailStats } from './email-list';
-export { createEmailsService, type EmailsService } from './store/emails.service';
 
 export { emailSendQueueOf } from './send-queue-window';
 export { UndoSendBar, UndoSendBarView, useSendRestoreHandler, UNDO_BAR_REDRAW_MS } from './UndoSendBar';
@@ -34,9 +28,7 @@ export {
   type ComposeRequest,
   type MailComposer,
 } from './compose/mail-composer';
-export { type EmailAccount } from './mailboxes/mailbox-presets';
-
-export { emailAccountsServiceOf, useMailboxSignature } from './mailboxes/mailboxes.queries';
+export { useMailboxSignature } from './mailboxes/mailboxes.queries';
 export {
   MailboxSheet,
   AddMailboxView,

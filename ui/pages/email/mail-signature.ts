@@ -1,7 +1,7 @@
 // Which signature goes under a mail: the mailbox's own, else the user's personal one, and none
 // at all for a mailbox whose signature is switched off.
 import { segmentsToText, htmlToPlainText } from '../../records/mailboxes';
-import type { EmailAccount } from './mailboxes/mailbox-presets';
+import type { EmailAccount } from '../../records/mailboxes';
 import { textToHtmlParagraphs } from './reply-compose';
 
 export { signatureBlock } from './reply-compose';

@@ -12,8 +12,8 @@ import type { Core } from '../../core/runtime';
 import { contactsServiceOf } from '../../records/contacts';
 import { vehicleStatsOfRecord, vehiclesServiceOf } from '../../records/vehicles';
 import { dealStatsOfRecord, dealsServiceOf } from '../../records/deals';
-import { emailsServiceOf } from '../email';
 import { formStatsOfRecord, formsServiceOf } from '../../records/forms';
+import { emailStatsServiceOf } from '../../records/mailboxes';
 import {
   callDayBoundaries,
   messagesServiceOf,
@@ -59,7 +59,7 @@ export function statisticsSourcesOf(core: Core): StatisticsSources {
       const stats = await ticketsServiceOf(core).getTicketStats(org);
       return stats && { open: stats.open, total: stats.total };
     },
-    emails: (org) => emailsServiceOf(core).getEmailStats(org),
+    emails: (org) => emailStatsServiceOf(core).getEmailStats(org),
     vehicles: (org) => vehiclesServiceOf(core).getVehicleStats(org),
     forms: (org) => formsServiceOf(core).getFormStats(org),
   };

@@ -4,7 +4,7 @@ import { berlinDate, berlinParts, formatCount, germanCollator } from '../../core
 import type { ContactStats } from '../../records/contacts';
 import type { VehicleStats } from '../../records/vehicles';
 import type { DealStats } from '../../records/deals';
-import type { EmailStats } from '../email';
+import type { EmailStats } from '../../records/mailboxes';
 import type { FormStats } from '../../records/forms';
 import type { DailyCallStat } from '../../records/conversations';
 import type { TaskStats } from '../../records/tasks';

@@ -205,10 +205,9 @@ export const TILE_CONNECTION_ALIASES: readonly (readonly [tileId: string, names:
     ['telegram', ['telegram']],
   ]);
 
-/** The columns of `integrations` the page reads. */
+/** The columns of `integrations` the page reads: one literal, so that the read's rows must fill IntegrationConnection. */
 export const INTEGRATION_COLUMNS =
-  'id, name, provider, agent_id, settings, auth_type, status, composio_toolkit, composio_account_id, ' +
-  'pipedream_app_slug, unipile_provider, last_sync_at, updated_at';
+  'id, name, provider, agent_id, settings, auth_type, status, composio_toolkit, composio_account_id, pipedream_app_slug, unipile_provider, last_sync_at, updated_at';
 
 /** A connection row as the page reads it. */
 export type IntegrationConnection = ColumnsOf<

@@ -8,8 +8,8 @@ import {
   integrationMailboxesKey,
 } from '../../core/queries';
 import { useCore } from '../../core/runtime';
-import { emailAccountsServiceOf, type EmailAccount } from '../email';
 import { messagingSetupQuery, messagingServiceOf } from '../../records/conversations';
+import { mailboxAccountsServiceOf, type EmailAccount } from '../../records/mailboxes';
 import type { IntegrationConnection } from './catalogue';
 import { integrationsServiceOf, systemConfigServiceOf } from './integrations.service';
 import {
@@ -42,7 +42,7 @@ export function useIntegrationsPageData(
   });
   const mailboxes = useQuery({
     queryKey: integrationMailboxesKey(organizationId),
-    queryFn: () => emailAccountsServiceOf(core).getEmailAccounts(organizationId as string),
+    queryFn: () => mailboxAccountsServiceOf(core).getEmailAccounts(organizationId as string),
     enabled: known,
   });
   const visibility = useQuery({

@@ -65,7 +65,7 @@ export function createIntegrationsService({ client, hub }: IntegrationsServiceDe
         .eq('organization_id', organizationId)
         .eq('status', 'active');
       if (error) throw error;
-      return (data ?? []) as unknown as IntegrationConnection[];
+      return data ?? [];
     },
 
     async disconnectIntegration(

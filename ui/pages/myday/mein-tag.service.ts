@@ -1,13 +1,14 @@
 // The daily briefing: what needs one user in one organisation today, gathered from the areas that
 // own it. Only the three task reads may fail the briefing; every other piece degrades to its empty
 // value with a log line, so one missing table never hides the user's tasks.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
 import {
+  type ColumnsOf,
   isMissingColumn,
   isMissingRpc,
   text,
   nonBlankText as optionalText,
+  type ServiceClient,
   type Tables,
 } from '../../core/backend';
 import { logger } from '../../core/logger';
@@ -20,10 +21,9 @@ import {
   type AppointmentCategory,
   type TypeForMatching,
 } from '../../records/calendar';
-import { emailsServiceOf, type EmailsService } from '../email';
+import { emailStatsServiceOf, type EmailStatsReads } from '../../records/mailboxes';
 import { addLocalDays, endOfLocalDay, startOfLocalDay } from '../../core/format';
 import { OPEN_TASK_STATUSES, tasksServiceOf, type TaskDueRow, type TasksService } from '../../records/tasks';
-import type { Ticket } from '../../records/tickets';
 import {
   calculateTopPriorities,
   formatDaysOverdue,
@@ -59,23 +59,30 @@ const APPOINTMENT_SELECT =
 
 export type BriefingContact = Pick<Tables<'contacts'>['Row'], 'id' | 'first_name' | 'last_name' | 'email'>;
 
-export type BriefingTicket = Omit<Ticket, 'assigned_to'> & {
+/** A ticket row as the two ticket reads give it: every column, the contact, the assignee embedded or its id. */
+export type BriefingTicket = Omit<Tables<'tickets'>['Row'], 'assigned_to'> & {
   contact: BriefingContact | null;
   assigned_to: { id: string; full_name: string | null; email: string | null } | string | null;
 };
 
-export interface BriefingAppointment {
-  id: string;
-  contact_id: string | null;
-  title: string | null;
-  start_time: string | null;
-  end_time: string | null;
-  duration_minutes: number | null;
-  status: string | null;
-  contact: { first_name: string | null; last_name: string | null } | null;
+/** The columns of `contact_appointments` that APPOINTMENT_SELECT reads, with the contact's name. */
+export type BriefingAppointmentRow = ColumnsOf<
+  'contact_appointments',
+  {
+    id: string;
+    contact_id: string | null;
+    title: string | null;
+    start_time: string | null;
+    end_time: string | null;
+    duration_minutes: number | null;
+    status: string | null;
+  }
+> & { contact: Pick<Tables<'contacts'>['Row'], 'first_name' | 'last_name'> | null };
+
+export type BriefingAppointment = BriefingAppointmentRow & {
   appointment_type: { name: string; color: string | null; duration_minutes: number } | null;
   caravan_category: AppointmentCategory;
-}
+};
 
 export interface BriefingSummary {
   totalOverdue: number;
@@ -99,10 +106,10 @@ export interface DailyBriefing {
 }
 
 export interface MeinTagServiceDeps {
-  client: SupabaseClient;
+  client: ServiceClient;
   clock: Pick<Clock, 'now'>;
   tasks: Pick<TasksService, 'getOverdueTasks' | 'getTodayTasks' | 'getUpcomingTasks'>;
-  emails: Pick<EmailsService, 'getEmailStats'>;
+  emails: EmailStatsReads;
   appointmentTypes: { getAppointmentTypesForMatching(organizationId: string): Promise<TypeForMatching[]> };
 }
 
@@ -181,15 +188,18 @@ export const teamEmailsFromRows = (data: unknown, now: number): OverdueTeamEmail
 export const unansweredFromRows = (data: unknown, now: number): UnansweredEmail[] =>
   once(rowsOf(data).map((row) => toUnansweredEmail(row, now)));
 
+/** The filters the urgent-ticket reads share, on whatever read of `tickets` they narrow. */
+interface TicketFilter<Q> {
+  eq(column: 'organization_id', value: string): Q;
+  in(column: 'priority' | 'status', values: readonly string[]): Q;
+  or(filters: string): Q;
+}
+
 const exactCount = (count: unknown): number | null =>
   typeof count === 'number' && Number.isFinite(count) ? count : null;
 
 export function createMeinTagService({ client, clock, tasks, emails, appointmentTypes }: MeinTagServiceDeps) {
-  const urgentFilter = (
-    q: ReturnType<ReturnType<SupabaseClient['from']>['select']>,
-    org: string,
-    user: string,
-  ) =>
+  const urgentFilter = <Q extends TicketFilter<Q>>(q: Q, org: string, user: string): Q =>
     q
       .eq('organization_id', org)
       .in('priority', [...URGENT_PRIORITIES])
@@ -242,7 +252,7 @@ export function createMeinTagService({ client, clock, tasks, emails, appointment
         .order('created_at', { ascending: false })
         .limit(URGENT_TICKETS_LIMIT);
       if (error) throw error;
-      return (data ?? []) as unknown as BriefingTicket[];
+      return data ?? [];
     } catch (error) {
       logger.error(briefingError('Fehler beim Laden dringender Tickets', error));
       return [];
@@ -260,7 +270,7 @@ export function createMeinTagService({ client, clock, tasks, emails, appointment
         .order('updated_at', { ascending: false })
         .limit(MY_OPEN_TICKETS_LIMIT);
       if (error) throw error;
-      return (data ?? []) as unknown as BriefingTicket[];
+      return data ?? [];
     } catch (error) {
       logger.error(briefingError('Fehler beim Laden meiner Tickets', error));
       return [];
@@ -358,8 +368,8 @@ export function createMeinTagService({ client, clock, tasks, emails, appointment
       return [];
     }
     const index = indexAppointmentTypesByName(types);
-    type Row = Omit<BriefingAppointment, 'appointment_type' | 'caravan_category'>;
-    return ((read.data ?? []) as unknown as Row[]).map((row) => {
+    const rows: BriefingAppointmentRow[] = read.data ?? [];
+    return rows.map((row) => {
       const type = findAppointmentTypeByName(row.title, index);
       const minutes = Number(type?.duration_minutes);
       return {
@@ -454,7 +464,7 @@ const makeMeinTagService = (core: Core): MeinTagService =>
     client: core.client,
     clock: core.clock,
     tasks: tasksServiceOf(core),
-    emails: emailsServiceOf(core),
+    emails: emailStatsServiceOf(core),
     appointmentTypes: createAppointmentTypesService(core.client, () => core.clock.now()),
   });
 

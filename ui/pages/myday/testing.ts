@@ -4,7 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { TestService } from '../../../local-service/testing';
 import { missingRpcNames } from '../../core/enums';
 import { createAppointmentTypesService } from '../../records/calendar';
-import { createEmailsService } from '../email';
+import { createEmailStatsReads } from '../../records/mailboxes';
 import { createTasksService } from '../../records/tasks';
 import { createMeinTagService } from './mein-tag.service';
 
@@ -14,7 +14,7 @@ export function briefingServiceFor(client: SupabaseClient, clock: { now(): numbe
     client,
     clock,
     tasks: createTasksService({ client, clock }),
-    emails: createEmailsService({ client, clock }),
+    emails: createEmailStatsReads({ client, clock }),
     appointmentTypes: createAppointmentTypesService(client, () => clock.now()),
   });
 }

@@ -36,7 +36,8 @@ import {
 } from './sales-call-session';
 import { StepUpCodeDialog, useStepUpGuard } from './StepUpCodeDialog';
 import { salesServiceOf, type SalesService } from './sales.service';
-import { SALES_QUERY_KEYS, useSalesCockpitAccess } from './sales.queries';
+import { useSalesCockpitAccess } from '../../core/organisation';
+import { SALES_QUERY_KEYS } from './sales.queries';
 import type { SalesCall, SalesCampaign, SalesLead } from './sales.types';
 import './sales-leads.css';
 

@@ -19,7 +19,8 @@ import { GoalProgressBar, MonoNumber, SalesNote, TrafficLightTag } from './Sales
 import { SalesCockpitSettingsSheet } from './SalesCockpitSettingsSheet';
 import { salesServiceOf } from './sales.service';
 import { SALES_QUERY_KEYS } from './sales.queries';
-import type { SalesCampaign, SalesCockpitSettings } from './sales.types';
+import type { SalesCockpitSettings } from '../../core/organisation';
+import type { SalesCampaign } from './sales.types';
 import { ownValue } from '../../../common/records';
 
 export function unitLabel(unit: string): string {

@@ -10,7 +10,7 @@ import { LabeledField, SwitchRow } from './SalesKit';
 import { StepUpCodeDialog, useStepUpGuard } from './StepUpCodeDialog';
 import { salesServiceOf, type SalesSettingsInput } from './sales.service';
 import { SALES_QUERY_KEYS } from './sales.queries';
-import type { SalesCockpitSettings } from './sales.types';
+import type { SalesCockpitSettings } from '../../core/organisation';
 
 function editableCopy(status: SalesCockpitSettings): SalesSettingsInput {
   return {

@@ -10,8 +10,7 @@ import { SalesCampaignList } from './SalesCampaignList';
 import { SalesCampaignView } from './SalesCampaignView';
 import { SalesCampaignWizard } from './SalesCampaignWizard';
 import { SalesNavigationContext, type SalesNavigation } from './SalesKit';
-import { useSalesCockpitAccess } from './sales.queries';
-import type { SalesCockpitSettings } from './sales.types';
+import { type SalesCockpitSettings, useSalesCockpitAccess } from '../../core/organisation';
 import './sales.css';
 
 function Gate({ children }: { children: ReactElement }): ReactElement {

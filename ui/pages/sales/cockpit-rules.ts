@@ -1,7 +1,8 @@
 // The cockpit page's pure rules: its local route, the campaign tabs, the wizard's steps and their
 // validation, the export table, the settings' switches and limits, and the chart's bar heights.
 import { SALES_QUOTA_FIELDS, toNumber, type CampaignForm } from './campaign-plan';
-import type { SalesCockpitSettings, SalesUsageKey } from './sales.types';
+import type { SalesCockpitSettings } from '../../core/organisation';
+import type { SalesUsageKey } from './sales.types';
 
 export const SALES_CAMPAIGN_TABS = Object.freeze([
   { key: 'cockpit', label: 'Cockpit' },

@@ -1,7 +1,5 @@
-// The sales cockpit's door: the sidebar, the workflow editor and the cockpit's screens use only
-// what is exported here.
+// The sales cockpit's door: its manifest and the step-up check; its access rule is the
+// organisation's (ui/core/organisation).
 export { salesArea } from './area';
-
-export { salesCockpitAccess } from './sales.queries';
 
 export { StepUpCodeDialog, useStepUpGuard } from './StepUpCodeDialog';

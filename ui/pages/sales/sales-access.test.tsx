@@ -11,10 +11,9 @@ import {
 } from '../../../local-service/sales-cockpit';
 import { startTestService, type TestService } from '../../../local-service/testing';
 import { AuthProvider, authServiceOf, organizationCache } from '../../core/auth';
-import { useCurrentOrganization } from '../../core/organisation';
+import { useCurrentOrganization, useSalesCockpitAccess } from '../../core/organisation';
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore, memoryAuthStorage } from '../../core/runtime/testing';
-import { useSalesCockpitAccess } from './sales.queries';
 import { patient } from '../../../test/patience';
 
 let svc: TestService;

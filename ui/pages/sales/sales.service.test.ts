@@ -29,7 +29,7 @@ import {
   leadPayloadFromHit,
   type SalesService,
 } from './sales.service';
-import { grantsAccess, isOperatorOrganization, salesStatusQueryOptions } from './sales.queries';
+import { grantsAccess, isOperatorOrganization, salesStatusQueryOptions } from '../../core/organisation';
 import type { SalesLeadSearchHit } from './sales.types';
 
 const clock = new FakeClock(Date.parse('2026-11-04T09:00:00Z'));

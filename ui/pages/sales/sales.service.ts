@@ -5,13 +5,13 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { readFunctionError } from '../../core/backend';
 import { markErrorsReported } from '../../core/reporting';
 import { UserFacingError, isUserFacingError } from '../../core/errors';
+import { callSalesRpc, readSalesCockpitStatus, type SalesCockpitSettings } from '../../core/organisation';
 import { serviceOf, type Core } from '../../core/runtime';
 import type { CampaignPayload } from './campaign-plan';
 import type {
   SalesActivity,
   SalesCall,
   SalesCampaign,
-  SalesCockpitSettings,
   SalesCompanyFile,
   SalesFolder,
   SalesFolderContent,
@@ -28,12 +28,6 @@ import type {
 type Params = Record<string, unknown>;
 
 const INVALID_REQUEST = 'Ungültige Anfrage';
-
-export async function callSalesRpc<T>(client: SupabaseClient, name: string, params?: Params): Promise<T> {
-  const { data, error } = params === undefined ? await client.rpc(name) : await client.rpc(name, params);
-  if (error) throw new Error(error.message, { cause: error });
-  return data as T;
-}
 
 export async function invokeSalesFunction<T>(client: SupabaseClient, name: string, body: Params): Promise<T> {
   const { data, error } = await client.functions.invoke<T>(name, { body });
@@ -177,7 +171,7 @@ export function createSalesService(client: SupabaseClient) {
   const fn = <T>(name: string, body: Params) => invokeSalesFunction<T>(client, name, body);
 
   const service = {
-    salesAppStatus: () => rpc<SalesCockpitSettings>('sales_app_status'),
+    salesAppStatus: () => readSalesCockpitStatus(client),
     salesAppSaveSettings: (settings: SalesSettingsInput) =>
       rpc<void>('sales_app_settings_save', { p_settings: settingsPayload(settings) }),
     salesAppTeam: () => rpc<SalesTeamMember[]>('sales_app_team'),

@@ -1,20 +1,6 @@
 // The records of the sales cockpit as the service returns them (the fields the cockpit reads).
 // Server values are read defensively by the planning model; these types say what is expected.
 
-export interface SalesCockpitSettings {
-  zugriff?: unknown;
-  anrufe_aktiv: boolean;
-  transkription_aktiv: boolean;
-  assistent_aktiv: boolean;
-  absender_nummer: string;
-  places_limit_monat: number;
-  openregister_limit_monat: number;
-  scan_limit_monat: number;
-  mappe_limit_monat: number;
-  briefing_limit_monat: number;
-  firmenakte_suite_bezug: boolean;
-}
-
 export type SalesUsageKey = 'places' | 'openregister' | 'scan' | 'mappe' | 'briefing';
 export type SalesUsage = Record<SalesUsageKey, number>;
 

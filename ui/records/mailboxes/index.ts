@@ -1,6 +1,7 @@
-// The mailbox record as several areas read it: which rows are provider sign-ins and which are
-// reached over IMAP and SMTP (the e-mail page's list, the integrations page and the workflow steps
-// count the same mailboxes), the mail text helpers (HTML to text, placeholders) and the e-mail
+// The mailbox record as several areas read it: the mailbox rows and their reads, which rows are
+// provider sign-ins and which are reached over IMAP and SMTP (the e-mail page's list, the
+// integrations page and the workflow steps count the same mailboxes), the e-mail figures of the
+// start page and "Mein Tag", the mail text helpers (HTML to text, placeholders) and the e-mail
 // templates with their query, which the composers and the workflow steps share.
 import type { ColumnsOf } from '../../core/backend';
 
@@ -25,6 +26,21 @@ export function isOAuthMailbox(account: MailboxKindFields): boolean {
 export function isImapSmtpMailbox(account: MailboxKindFields): boolean {
   return !isOAuthMailbox(account) && (account.provider === 'smtp' || !!account.imap_host);
 }
+export {
+  ACCOUNT_SELECT,
+  createMailboxAccountReads,
+  type EmailAccount,
+  type MailboxAccountReads,
+  mailboxAccountsServiceOf,
+  type MailboxStatus,
+  type MailboxVisibility,
+} from './accounts';
+export {
+  createEmailStatsReads,
+  type EmailStats,
+  type EmailStatsReads,
+  emailStatsServiceOf,
+} from './mail-stats';
 export {
   decodeHtmlEntities,
   htmlToTextSegments,

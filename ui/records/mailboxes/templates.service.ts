@@ -1,11 +1,11 @@
 // The organisation's shared mail templates (the web app uses the same rows). Deleting only
 // deactivates a template; a change that the service's row rules refuse answers no row, and is
 // reported as a failure instead of a success that changed nothing.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import {
   changedRow,
   changedRows,
   type RowOf,
+  type ServiceClient,
   type WithOptionalColumns,
   type Tables,
 } from '../../core/backend';
@@ -27,7 +27,7 @@ const SERVICE = 'emailTemplatesService';
 export const TEMPLATE_SAVE_FAILED = 'Die Vorlage konnte nicht gespeichert werden.';
 export const TEMPLATE_DELETE_FAILED = 'Die Vorlage konnte nicht gelöscht werden.';
 
-export function createEmailTemplatesService(client: SupabaseClient) {
+export function createEmailTemplatesService(client: ServiceClient) {
   async function run<T>(method: string, operation: () => Promise<T>): Promise<T> {
     try {
       return await operation();
@@ -47,7 +47,7 @@ export function createEmailTemplatesService(client: SupabaseClient) {
           .eq('is_active', true)
           .order('name', { ascending: true });
         if (error) throw error;
-        return (data ?? []) as EmailTemplate[];
+        return data ?? [];
       }),
 
     getTemplate: (templateId: string): Promise<EmailTemplate> =>
@@ -58,7 +58,7 @@ export function createEmailTemplatesService(client: SupabaseClient) {
           .eq('id', templateId)
           .single();
         if (error) throw error;
-        return data as EmailTemplate;
+        return data;
       }),
 
     createTemplate: (
@@ -74,7 +74,7 @@ export function createEmailTemplatesService(client: SupabaseClient) {
           .select(COLUMNS)
           .single();
         if (error) throw error;
-        return data as EmailTemplate;
+        return data;
       }),
 
     updateTemplate: (templateId: string, changes: Partial<EmailTemplateFields>): Promise<EmailTemplate> =>

@@ -1,6 +1,11 @@
 // Labels of e-mail conversations and the organisation's synchronised IMAP folders.
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { changedRow, changedRows, isMissingTable, type Tables } from '../../../core/backend';
+import {
+  changedRow,
+  changedRows,
+  isMissingTable,
+  type ServiceClient,
+  type Tables,
+} from '../../../core/backend';
 import { UserFacingError, throwServiceError } from '../../../core/errors';
 import { labelNameError, nextLabelColor, type EmailFolder, type EmailLabel } from './labels-folders';
 
@@ -11,7 +16,7 @@ export const LABEL_NOT_CHANGED = 'Das Label wurde nicht gefunden oder du darfst 
 
 const codeOf = (e: unknown): string => String((e as { code?: unknown } | null)?.code ?? '');
 
-export function createEmailLabelsService(client: SupabaseClient) {
+export function createEmailLabelsService(client: ServiceClient) {
   const fail = (method: string, error: unknown): never => throwServiceError(LABELS, method, error);
   const service = {
     async getLabels(organizationId: string): Promise<EmailLabel[]> {
@@ -21,7 +26,7 @@ export function createEmailLabelsService(client: SupabaseClient) {
         .eq('organization_id', organizationId)
         .order('name', { ascending: true });
       if (error) fail('getLabels', error);
-      return (data ?? []) as EmailLabel[];
+      return data ?? [];
     },
     async createLabel(
       organizationId: string,
@@ -33,8 +38,8 @@ export function createEmailLabelsService(client: SupabaseClient) {
         .insert({ organization_id: organizationId, created_by: userId, name: input.name, color: input.color })
         .select('*')
         .single();
-      if (error) fail('createLabel', error);
-      return data as EmailLabel;
+      if (error) return fail('createLabel', error);
+      return data;
     },
     async updateLabel(labelId: string, patch: { name?: string; color?: string }): Promise<EmailLabel> {
       const { data, error } = await changedRow<EmailLabel>(
@@ -42,8 +47,8 @@ export function createEmailLabelsService(client: SupabaseClient) {
         LABEL_NOT_CHANGED,
         '*',
       );
-      if (error) fail('updateLabel', error);
-      return data as EmailLabel;
+      if (error) return fail('updateLabel', error);
+      return data;
     },
     /** Reads the deleted row back: a delete the row rules refused removes nothing and must not pass. */
     async deleteLabel(labelId: string): Promise<void> {
@@ -106,7 +111,7 @@ type FolderRow = Pick<
   account: { channel_id: string | null } | { channel_id: string | null }[] | null;
 };
 
-export function createEmailFoldersService(client: SupabaseClient) {
+export function createEmailFoldersService(client: ServiceClient) {
   return {
     /** The folders; a server without the folder table has none. */
     async list(organizationId: string): Promise<EmailFolder[]> {

@@ -11,14 +11,13 @@ import { EmptyState, LoadingState, Switch, Tag } from '../../../core/kit';
 import { useCurrentOrganization, useOrganizationMembers } from '../../../core/organisation';
 import { useCore } from '../../../core/runtime';
 import { Sheet } from '../../../core/sheet';
-import { segmentsToText, isOAuthMailbox } from '../../../records/mailboxes';
+import { segmentsToText, isOAuthMailbox, type EmailAccount } from '../../../records/mailboxes';
 import {
   detectMailboxProvider,
   MAILBOX_PROVIDER_PRESETS,
   mailboxPresetById,
   oauthMailboxProvider,
   validateImapAccountForm,
-  type EmailAccount,
   type MailboxPreset,
 } from './mailbox-presets';
 import {

@@ -5,18 +5,16 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { changedRow, changedRows, isMissingColumn } from '../../../core/backend';
 import { UserFacingError } from '../../../core/errors';
 import {
-  detectMailboxProvider,
-  getProviderConfig,
-  normalizeMailboxPassword,
+  ACCOUNT_SELECT,
+  createMailboxAccountReads,
   type EmailAccount,
   type MailboxVisibility,
-} from './mailbox-presets';
+} from '../../../records/mailboxes';
+import { detectMailboxProvider, getProviderConfig, normalizeMailboxPassword } from './mailbox-presets';
 import { MAX_SIGNATURE_LENGTH, type PersonalSignature } from '../mail-signature';
 
 export const MAILBOX_NOT_CHANGED = 'Das Postfach wurde nicht gefunden oder du darfst es nicht ändern.';
 export const MAILBOX_NOT_DELETED = 'Das Postfach wurde nicht gefunden oder du darfst es nicht löschen.';
-export const ACCOUNT_SELECT =
-  '*, channel:channels!email_accounts_channel_id_fkey(id, name, channel_type, status)';
 
 export const mailboxAccountsKey = (organizationId: string | null | undefined) =>
   ['email-mailbox-accounts', organizationId ?? null] as const;
@@ -121,25 +119,7 @@ export function createEmailAccountsService(deps: EmailAccountsDeps) {
     });
   }
 
-  async function getEmailAccounts(organizationId: string): Promise<EmailAccount[]> {
-    const { data, error } = await client
-      .from('email_accounts')
-      .select(ACCOUNT_SELECT)
-      .eq('organization_id', organizationId)
-      .order('created_at', { ascending: false });
-    if (error) throw error;
-    return (data ?? []) as EmailAccount[];
-  }
-
-  async function getEmailAccount(accountId: string): Promise<EmailAccount> {
-    const { data, error } = await client
-      .from('email_accounts')
-      .select(ACCOUNT_SELECT)
-      .eq('id', accountId)
-      .single();
-    if (error) throw error;
-    return data as EmailAccount;
-  }
+  const { getEmailAccounts, getEmailAccount } = createMailboxAccountReads(client);
 
   async function removeRows(accountId: string | null, channelId: string): Promise<void> {
     // best effort after a failed set-up: the first failure is the one the caller sees

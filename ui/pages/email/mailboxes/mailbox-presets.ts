@@ -1,17 +1,5 @@
-// Mailboxes as the window knows them: the row of `email_accounts`, the provider presets of the
-// IMAP/SMTP form, provider detection from an address and the form check. No password is kept here.
-import type { RowOf, WithOptionalColumns } from '../../../core/backend';
-
-export type MailboxVisibility = 'team' | 'private';
-export type MailboxStatus = 'active' | 'inactive' | 'auth_required' | 'error';
-
-/** A row of `email_accounts` with its channel. */
-export type EmailAccount = WithOptionalColumns<
-  RowOf<'email_accounts', { status: MailboxStatus | string; visibility: MailboxVisibility | null }>,
-  'oauth_token_id' | 'oauth_refresh_token_id' | 'oauth_expires_at' | 'updated_at'
-> & {
-  channel?: { id: string; name: string | null; channel_type: string; status: string | null } | null;
-};
+// Mailboxes as the mailbox form knows them: the provider presets of the IMAP/SMTP form, provider
+// detection from an address and the form check. No password is kept here.
 
 export type MailboxPresetId =
   'gmail' | 'outlook' | 'ionos' | 'strato' | 'gmx' | 'webde' | 'tonline' | 'other';

@@ -1,6 +1,6 @@
 // Who answers a team mailbox and within which deadline, and the German texts around it.
 import { formatMinutesSpan } from '../../../core/format';
-import type { EmailAccount } from './mailbox-presets';
+import type { EmailAccount } from '../../../records/mailboxes';
 
 // My day names a waiting mail too; the text lives in the core.
 

@@ -1,7 +1,7 @@
 // Provider presets and detection, the IMAP/SMTP form check, the app-password rule, the
 // responsibility texts and which signature goes under a mail.
 import { describe, expect, it } from 'vitest';
-import { isOAuthMailbox } from '../../../records/mailboxes';
+import { isOAuthMailbox, type EmailAccount } from '../../../records/mailboxes';
 import {
   detectMailboxProvider,
   getProviderConfig,
@@ -10,7 +10,6 @@ import {
   normalizeMailboxPassword,
   oauthMailboxProvider,
   validateImapAccountForm,
-  type EmailAccount,
   type ImapAccountForm,
 } from './mailbox-presets';
 import { waitingSinceLabel } from '../../../core/format';

@@ -1,8 +1,12 @@
 // What the mailbox list shows of a mailbox: whether it is listed, its status tag, the time of
 // its last fetch, its visibility and the texts after a removal.
 import { berlinDateTimeFormat } from '../../../core/format';
-import { isImapSmtpMailbox, isOAuthMailbox } from '../../../records/mailboxes';
-import type { EmailAccount, MailboxVisibility } from './mailbox-presets';
+import {
+  isImapSmtpMailbox,
+  isOAuthMailbox,
+  type EmailAccount,
+  type MailboxVisibility,
+} from '../../../records/mailboxes';
 
 export type BadgeTone = 'neutral' | 'critical' | 'warning' | 'success';
 

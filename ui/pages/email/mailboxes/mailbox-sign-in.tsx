@@ -7,7 +7,7 @@ import { Icon } from '../../../core/icons';
 import { useCore } from '../../../core/runtime';
 import { getAppUrl } from '../../../core/web-app';
 import { isConnectAbort } from '../../../core/integrations';
-import type { MailboxVisibility } from './mailbox-presets';
+import type { MailboxVisibility } from '../../../records/mailboxes';
 import { MAILBOX_SIGN_IN_PROVIDERS, type MailboxKind } from './mailbox-sheet-rules';
 import { emailAccountsServiceOf } from './mailboxes.queries';
 

@@ -1,9 +1,8 @@
-// The e-mail service's single reads: the counts per mailbox, the figures, a mail's plain text,
+// The e-mail service's single reads: the counts per mailbox, a mail's plain text,
 // the mails of a conversation, one mail, a contact by address and the sender's signature.
-import { berlinStartOfDay } from '../../../core/format';
 import { escapeLikePattern, isMissingRpc } from '../../../core/backend';
 import { requireOrganizationId } from '../../../core/organisation';
-import { EMAIL_MESSAGE_CAP, type EmailStats, type MailboxCounts } from '../email-list';
+import { EMAIL_MESSAGE_CAP, type MailboxCounts } from '../email-list';
 import { htmlToPlainText } from '../../../records/mailboxes';
 import { isRecord } from '../../../../common/records';
 import { type EmailServiceContext, type Row } from './emails.shared';
@@ -12,7 +11,7 @@ const SENDER = 'sent_by:user_profiles!messages_sent_by_fkey(id, full_name, email
 const CONTACT_BY_EMAIL =
   'first_name, last_name, email, company, phone, mobile, street, postal_code, city, country';
 
-export function createEmailReads({ client, clock }: EmailServiceContext) {
+export function createEmailReads({ client }: EmailServiceContext) {
   async function getMailboxCounts(organizationId: string): Promise<MailboxCounts[] | null> {
     const org = requireOrganizationId(organizationId, 'emailsService.getMailboxCounts');
     const { data, error } = await client.rpc('get_email_mailbox_counts', { p_organization_id: org });
@@ -31,32 +30,6 @@ export function createEmailReads({ client, clock }: EmailServiceContext) {
       spam_total: num(r.spam_total),
       trash_total: num(r.trash_total),
     }));
-  }
-
-  async function getEmailStats(organizationId: string): Promise<EmailStats> {
-    const org = requireOrganizationId(organizationId, 'emailsService.getEmailStats');
-    const base = (select: string) =>
-      client
-        .from('conversations')
-        .select(select, { count: 'exact', head: true })
-        .eq('organization_id', org)
-        .eq('channel.channel_type', 'email');
-    const channel = 'channel:channels!conversations_channel_id_fkey!inner(channel_type)';
-    const midnight = berlinStartOfDay(clock.now());
-    const [total, unread, today] = await Promise.all([
-      base(`id, ${channel}`),
-      base(`id, ${channel}, messages!inner(id)`)
-        .eq('messages.direction', 'inbound')
-        .not('messages.is_draft', 'is', true)
-        .is('messages.read_at', null),
-      base(`id, ${channel}, messages!inner(id)`)
-        .eq('messages.direction', 'inbound')
-        .not('messages.is_draft', 'is', true)
-        .gte('messages.sent_at', midnight.toISOString()),
-    ]);
-    const failed = [total, unread, today].find((a) => a.error);
-    if (failed?.error) throw failed.error;
-    return { total: total.count ?? 0, unread: unread.count ?? 0, today: today.count ?? 0 };
   }
 
   async function getMessagePlainBody(messageId: string): Promise<string> {
@@ -133,7 +106,6 @@ export function createEmailReads({ client, clock }: EmailServiceContext) {
 
   return {
     getMailboxCounts,
-    getEmailStats,
     getMessagePlainBody,
     getConversationEmails,
     getEmail,

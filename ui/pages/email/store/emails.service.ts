@@ -4,6 +4,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../../common/clock';
 import { getMailboxProviderService as noMailboxProvider } from '../../../records/agents';
+import { createEmailStatsReads } from '../../../records/mailboxes';
 import { requireOrganizationId } from '../../../core/organisation';
 import { subscribeRealtime } from '../../../core/realtime';
 import { createEmailDraftsService, type EmailDraftsService } from '../drafts.service';
@@ -70,6 +71,7 @@ export function createEmailsService(deps: EmailsServiceDeps) {
       return (await list.getEmailConversationsPage(organizationId, q)).conversations;
     },
     ...createEmailReads(context),
+    ...createEmailStatsReads(context),
     analyzeEmailSentiment: async (_input?: unknown): Promise<null> => null,
     ...createEmailReadState(context, mailboxProvider),
     ...createConversationChanges(context),

@@ -9,9 +9,8 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { useCurrentOrganization } from '../../../core/organisation';
+import { useCurrentOrganization, useSalesCockpitAccess } from '../../../core/organisation';
 import { useOutboundAvailability } from '../../../records/phonenumbers';
-import { salesCockpitAccess as useSalesCockpitAccess } from '../../sales';
 import {
   COMING_SOON_LABEL,
   NODE_KIND_LABELS,
