@@ -7,7 +7,6 @@ export {
   formatDayLabel,
   formatDuration,
   formatMinutesSpan,
-  formatPhoneNumber,
   formatSyncTime,
   formatTime,
   germanCollator,
@@ -16,6 +15,7 @@ export {
   waitingSinceLabel,
   withFullStop,
 } from './format';
+export { formatPhoneNumber } from './phone-number';
 export {
   addLocalDays,
   calendarDateKey,
