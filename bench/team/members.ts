@@ -15,7 +15,7 @@
 // Beside them, without a budget, the same typing into a bare search field in a page of its own: what
 // Chromium's field, the key's dispatch and the frames cost in this measurement without the app.
 // Figures are min / median / max over --runs runs. With --trace DIR each key of the word and the
-// clearing at the large tab are traced once more after the runs into DIR (Chromium's trace, to be
+// clearing at both tabs are traced once more after the runs into DIR (Chromium's trace, to be
 // opened in the DevTools performance panel), with the main thread's time per kind of work printed.
 //   npx tsx bench/team/members.ts [--runs 3] [--members 2000] [--invitations 300] [--trace DIR]
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -356,8 +356,14 @@ try {
       `${shownNext(largePaint)}, 20 Mitglieder ${shownNext(smallPaint)} (alle beim großen Tab: ${verdict(nextOk)})`,
   );
   if (traceDir) {
-    lines.push(`  Hauptthread je Taste in ms bei ${label} (Trace in ${traceDir}):`);
-    lines.push(...(await traceKeys(browser, server.url, svc, emails.get(LARGE) as string, LARGE, traceDir)));
+    for (const [team, name] of [
+      [LARGE, label],
+      [SMALL, '20 Mitglieder'],
+    ] as const) {
+      const into = join(traceDir, String(team.members));
+      lines.push(`  Hauptthread je Taste in ms bei ${name} (Trace in ${into}):`);
+      lines.push(...(await traceKeys(browser, server.url, svc, emails.get(team) as string, team, into)));
+    }
   }
 } finally {
   await browser.close();

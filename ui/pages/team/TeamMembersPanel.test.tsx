@@ -157,6 +157,24 @@ describe('members tab of a large team', () => {
     expect(screen.getByRole('combobox', { name: 'Rolle von Person 3 Muster' })).toBe(choice);
   });
 
+  it('keeps the rows of a small team that a search showed and draws on clearing only the others', () => {
+    open(20, 0);
+    const search = screen.getByRole('searchbox', { name: 'Mitglied suchen' });
+    const shown = (): string[] =>
+      rowsOf('Mitglieder').map((r) => within(r).getByText(/^Person/).textContent ?? '');
+    fireEvent.change(search, { target: { value: 'person 1' } });
+    const found = shown();
+    expect(found).toEqual([
+      'Person 1 Muster',
+      ...Array.from({ length: 10 }, (_, i) => `Person ${10 + i} Muster`),
+    ]);
+    drawnTitles.length = 0;
+    fireEvent.change(search, { target: { value: '' } });
+    const all = shown();
+    expect(all).toHaveLength(20);
+    expect([...drawnTitles].sort()).toEqual(all.filter((title) => !found.includes(title)).sort());
+  });
+
   it('draws a small team and its invitations whole', () => {
     open(20, 3);
     expect(rowsOf('Mitglieder')).toHaveLength(20);
