@@ -22,16 +22,16 @@ import { realClock, type Clock, type TimerHandle } from '../../common/clock';
 import { CelebrationLayer, type CelebrationDecision } from '../core/celebrations';
 import { setErrorReportUser } from '../core/reporting';
 import { useSurfaceTheme } from '../core/format';
-import { useOptionalCore } from '../core/runtime';
+import { useOptionalCore, type Core } from '../core/runtime';
 import { openWebPath } from '../core/web-app';
-import { useCurrentTelephony } from '../core/telephony';
+import { telephonyLookupsOf, useCurrentTelephony } from '../core/telephony';
 import { ToastList } from '../core/toast';
 import { selectAppState } from './app-state';
-import { useDictationSessionSync } from './dictation-session';
-import { MinimalFrame, SignInFrame } from './gate-frame';
+import { dictationSessionSync, type DictationSessionSource, type LentAuthSession } from './backend';
 import { useFeatureAvailability } from '../core/modules';
 import { OPEN_LIVE_EVENT } from '../phone/window-events';
 import { markPhoneIntroSeen } from './navigation';
+import { SignInScreen } from '../pages/account';
 import { TeamChatDock } from '../pages/teamchat';
 import { UndoSendBar } from '../pages/email';
 import { FRAME, type FrameTables } from './areas';
@@ -296,8 +296,28 @@ export function AppLayout({
     [navigate],
   );
 
-  if (!app.ready) return <MinimalFrame />;
-  if (gated) return <SignInFrame formShown={!telephony.loading} minVersion={minVersion} />;
+  if (!app.ready) {
+    return (
+      <div className="frame" data-sheet-host="app">
+        <TitleBar onNavigate={navigate} minimal />
+      </div>
+    );
+  }
+
+  if (gated) {
+    return (
+      <div className="frame frame--gate" data-sheet-host="app">
+        <TitleBar onNavigate={navigate} minimal />
+        <UpdateBanner gateShown={mustUpdate} />
+        <ServiceNotice />
+        <main className="frame-main" aria-label="Anmelden" data-ready="true">
+          {telephony.loading ? null : <SignInScreen />}
+        </main>
+        {mustUpdate ? <UpdateGate minVersion={minVersion} /> : null}
+        <ToastList store={desktopStore} />
+      </div>
+    );
+  }
 
   const phoneVisible = phoneOpen || app.liveCallCount > 0;
   const canDock = signedIn && flags.teamChat;
@@ -379,4 +399,45 @@ export function AppLayout({
       <ToastList store={desktopStore} />
     </div>
   );
+}
+
+/** Lends the backend session to the main process while one exists, and refreshes it on request. */
+function useDictationSessionSync(
+  core: Core | null,
+  session: LentAuthSession,
+  orgId: string | undefined,
+  clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>,
+  backendAvailable: boolean,
+): void {
+  const token = session?.access_token ?? null;
+  const latest = useRef(session);
+  latest.current = session;
+  useEffect(() => {
+    const bridge = pageBridge();
+    if (!bridge) return;
+    if (!core || !token) {
+      bridge.publishDictationSession(null);
+      return;
+    }
+    return dictationSessionSync(bridge, dictationSessionSource(core, clock)).share(latest.current);
+  }, [core, token, orgId, clock]);
+
+  useEffect(() => {
+    const bridge = pageBridge();
+    if (!bridge || !backendAvailable || !core) return;
+    return dictationSessionSync(bridge, dictationSessionSource(core, clock)).listen();
+  }, [core, backendAvailable, clock]);
+}
+
+function dictationSessionSource(core: Core, clock: Pick<Clock, 'now'>): DictationSessionSource {
+  return {
+    backend: backendAddress(core),
+    membershipFor: (userId) => telephonyLookupsOf(core).membershipFor(userId),
+    refreshSession: async () => (await core.client.auth.refreshSession()).data.session,
+    now: () => clock.now(),
+  };
+}
+
+function backendAddress(core: Core): { supabaseUrl: string; anonKey: string } {
+  return { supabaseUrl: core.backend.url, anonKey: core.backend.anonKey };
 }

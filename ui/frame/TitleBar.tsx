@@ -1,10 +1,12 @@
 // The frameless window's title bar: brand, line status, window buttons. The bar is the drag area.
-import type { ReactElement } from 'react';
+import type { MouseEvent, ReactElement } from 'react';
 import type { AccountStatus } from '../../common/phone-types';
 import type { SipAccount } from '../../common/records';
-import { useDesktopSelector } from '../core/desktop';
+import type { WindowCommand } from '../../common/bridge';
+import { pageBridge, useDesktopSelector } from '../core/desktop';
 import type { DesktopState } from '../core/desktop';
-import { TitleBarFrame } from './title-frame';
+import { ActionIcon, Icon } from '../core/icons';
+import { BrandMark } from '../core/swarm';
 import { NotificationBell } from '../pages/notifications';
 import { openLineSetup } from '../phone';
 import { UpdateChip } from './updates';
@@ -61,6 +63,7 @@ interface BarState {
   accounts: SipAccount[];
   statuses: AccountStatus[];
   doNotDisturb: boolean | undefined;
+  maximized: boolean;
 }
 
 const selectBar = (s: DesktopState): BarState => ({
@@ -68,7 +71,12 @@ const selectBar = (s: DesktopState): BarState => ({
   accounts: s.accounts,
   statuses: s.statuses,
   doNotDisturb: s.settings.doNotDisturb,
+  maximized: s.maximized,
 });
+
+function windowControl(command: WindowCommand): void {
+  pageBridge()?.windowControl(command);
+}
 
 export interface TitleBarProps {
   onNavigate: PageProps['onNavigate'];
@@ -89,12 +97,24 @@ export function TitleBar({ onNavigate, minimal, onCall }: TitleBarProps): ReactE
       : undefined;
   const full = bar.ready && !minimal;
   const chip = full ? lineStatusChip(bar.doNotDisturb, bar.accounts, bar.statuses) : null;
+  const onDoubleClick = (event: MouseEvent<HTMLElement>): void => {
+    // Only the bar itself toggles; a double click on one of its controls does not.
+    if ((event.target as Element).closest('button, input, a, [role="button"]')) return;
+    windowControl('maximize');
+  };
   const openLines = (): void => {
     if (bar.accounts.length > 0) onNavigate('settings', 'geraet');
     else openLineSetup();
   };
   return (
-    <TitleBarFrame>
+    <header className="frame-titlebar" onDoubleClick={onDoubleClick}>
+      <div className="frame-brand">
+        <BrandMark size={18} tone="auto" />
+        <span className="frame-brand__text">
+          Vantiro Suite <em>Desktop</em>
+        </span>
+      </div>
+      <div className="frame-titlebar__spacer" />
       {full && onCall ? (
         <>
           <CommandPalette
@@ -122,6 +142,36 @@ export function TitleBar({ onNavigate, minimal, onCall }: TitleBarProps): ReactE
           <NotificationBell onOpen={() => onNavigate('notifications')} />
         </div>
       ) : null}
-    </TitleBarFrame>
+      <span className="frame-titlebar__sep" aria-hidden="true" />
+      <div className="frame-window-buttons">
+        <button
+          type="button"
+          className="frame-winbtn"
+          aria-label="Minimieren"
+          title="Minimieren"
+          onClick={() => windowControl('minimize')}
+        >
+          <ActionIcon name="minimieren" size={16} />
+        </button>
+        <button
+          type="button"
+          className="frame-winbtn"
+          aria-label={bar.maximized ? 'Verkleinern' : 'Maximieren'}
+          title={bar.maximized ? 'Verkleinern' : 'Maximieren'}
+          onClick={() => windowControl('maximize')}
+        >
+          <ActionIcon name={bar.maximized ? 'wiederherstellen' : 'maximieren'} size={16} />
+        </button>
+        <button
+          type="button"
+          className="frame-winbtn frame-winbtn--close"
+          aria-label="Schließen"
+          title="Schließen"
+          onClick={() => windowControl('close')}
+        >
+          <Icon name="schliessen" size={16} />
+        </button>
+      </div>
+    </header>
   );
 }

@@ -9,7 +9,6 @@ export function installFrameBridge() {
     reportError: vi.fn(),
     setCrashUser: vi.fn(),
     publishDictationSession: vi.fn(),
-    publishLiveCalls: vi.fn(),
     onEvent: vi.fn(() => () => {}),
     getState: vi.fn(() => new Promise(() => {})),
     installUpdate: vi.fn(async () => null),

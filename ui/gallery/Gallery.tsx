@@ -1,6 +1,11 @@
 import { useState, type ReactElement, type ReactNode } from 'react';
-import { formatCurrency, formatDayLabel, formatDuration, formatTime } from '../core/format/format';
-import { formatPhoneNumber } from '../core/format/phone-number';
+import {
+  formatCurrency,
+  formatDayLabel,
+  formatDuration,
+  formatPhoneNumber,
+  formatTime,
+} from '../core/format/format';
 import { setSurface, type Surface } from '../core/format/theme';
 import { ACTION_ICON_NAMES, ActionIcon, ICON_NAMES, Icon } from '../core/icons/Icon';
 import {

@@ -1,7 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { importAfresh, MACHINE_ZONES, useProcessZone, wallTime } from '../../../test/zones';
-import { compareGerman, formatCount, formatCurrency, formatDuration, initials, withFullStop } from './format';
-import { formatPhoneNumber } from './phone-number';
+import {
+  compareGerman,
+  formatCount,
+  formatCurrency,
+  formatDuration,
+  formatPhoneNumber,
+  initials,
+  withFullStop,
+} from './format';
 import type * as FormatModule from './format';
 import { systemName, systemNotificationName } from './system-words';
 

@@ -1,4 +1,5 @@
-// Shared German formatters for times, durations, initials and counts (phone numbers: phone-number.ts).
+// Shared German formatters for times, durations, initials and phone numbers.
+import { AsYouType, parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import { berlinDateTimeFormat, berlinIsoDate, berlinParts } from './berlin-time';
 
 /** A point in time as the screens hand it over: epoch milliseconds, ISO text or a date. */
@@ -55,6 +56,34 @@ export function formatDayLabel(time: TimeInput, now: TimeInput): string {
 /** Texts in German order: umlauts and ß beside their letters ("Käßmann" before "Krüger"), any case. */
 export const germanCollator = new Intl.Collator('de-DE');
 export const compareGerman = (a: string, b: string): number => germanCollator.compare(a, b);
+
+const PHONE_MEMO_LIMIT = 5000;
+const phoneTexts = new Map<string, string>();
+
+/**
+ * A dialable number grouped by its numbering plan (the area code as long as it is), as the contact
+ * panel groups: international numbers in international form, national ones in national form. A
+ * number that is not whole yet is grouped as far as it goes; service codes (with * or #), short
+ * numbers and texts that are no number stay as they are, trimmed.
+ */
+export function formatPhoneNumber(number: string | null | undefined): string {
+  const text = (number ?? '').trim();
+  if (!/^\+?\d+$/.test(text) || text.length <= 6) return text;
+  let shown = phoneTexts.get(text);
+  if (shown === undefined) {
+    const parsed = parsePhoneNumberFromString(text, 'DE');
+    if (parsed?.isValid())
+      shown =
+        text.startsWith('0') && !text.startsWith('00')
+          ? parsed.formatNational()
+          : parsed.formatInternational();
+    else shown = new AsYouType('DE').input(text);
+    // the call history shows the same few numbers again and again; a long session stays bounded
+    if (phoneTexts.size >= PHONE_MEMO_LIMIT) phoneTexts.clear();
+    phoneTexts.set(text, shown);
+  }
+  return shown;
+}
 
 const euroFormat = new Intl.NumberFormat('de-DE', { style: 'currency', currency: 'EUR' });
 const integerFormat = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 0 });

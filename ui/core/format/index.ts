@@ -7,6 +7,7 @@ export {
   formatDayLabel,
   formatDuration,
   formatMinutesSpan,
+  formatPhoneNumber,
   formatSyncTime,
   formatTime,
   germanCollator,
@@ -15,7 +16,6 @@ export {
   waitingSinceLabel,
   withFullStop,
 } from './format';
-export { formatPhoneNumber } from './phone-number';
 export {
   addLocalDays,
   calendarDateKey,
