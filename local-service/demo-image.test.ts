@@ -243,12 +243,13 @@ describe('a new data folder of the embedded service', () => {
         log: (level, line) => lines.push(`${level.padEnd(5)} ${line}`),
       });
       try {
+        // the start's own line first: it says which image was taken, or why none
+        expect(lines.join('\n')).toMatch(c.log);
         // from the seeded image the demo users are there before the seed runs
         const users = await started.svc.db.query<{ n: number }>('select count(*)::int as n from auth.users');
         expect(users.rows[0].n > 0).toBe(c.seeded);
         const seed = await seedDemo(started.svc, started.secrets.demoPassword);
         expect(seed).toMatchObject({ created: true, passwordFits: true });
-        expect(lines.join('\n')).toMatch(c.log);
         // the demo owner signs in with the folder's own password
         const signIn = await fetch(`${started.svc.url}/auth/v1/token?grant_type=password`, {
           method: 'POST',
