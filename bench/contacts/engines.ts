@@ -1,6 +1,7 @@
-// What the import benches share: their command line, the engines of the stand-in they run on, and
-// the machine's load beside their figures.
+// What the contact benches share: their command line, the engines of the stand-in they run on, the
+// machine's load beside their figures and the numbered contacts they read and write among.
 import { loadavg } from 'node:os';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { useServerEngine } from '../../local-service/test-postgres';
 
 export type EngineName = 'pglite' | 'postgres';
@@ -54,3 +55,23 @@ export const load = (): string =>
   loadavg()
     .map((l) => l.toFixed(1))
     .join(' ');
+
+/** `count` numbered contacts of the organisation, inserted in blocks of 1 000 through `admin`. */
+export async function insertNumberedContacts(
+  admin: SupabaseClient,
+  organizationId: string,
+  count: number,
+): Promise<void> {
+  for (let start = 0; start < count; start += 1000) {
+    const rows = Array.from({ length: Math.min(1000, count - start) }, (_, k) => ({
+      organization_id: organizationId,
+      first_name: 'Kundin',
+      last_name: `Nr${start + k}`,
+      email: `kundin${start + k}@example.de`,
+      phone: `+4930${String(start + k).padStart(7, '0')}`,
+      company: k % 3 ? `Firma ${k % 97}` : null,
+    }));
+    const { error } = await admin.from('contacts').insert(rows);
+    if (error) throw error;
+  }
+}

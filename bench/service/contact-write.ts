@@ -14,7 +14,7 @@
 //     [--engines pglite,postgres] [--statements] [--listening] [--engine-own]
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { minMedMax } from '../calls/run-stats';
-import { commandLine, load, onEngine, type EngineName } from '../contacts/engines';
+import { commandLine, insertNumberedContacts, load, onEngine, type EngineName } from '../contacts/engines';
 import type { Database, Transaction } from '../../local-service/database';
 import { PgliteDatabase } from '../../local-service/db';
 import { startLocalService } from '../../local-service/server';
@@ -135,19 +135,7 @@ async function startService(): Promise<TestService> {
 }
 
 async function seed(svc: TestService, organizationId: string): Promise<void> {
-  const admin = svc.admin();
-  for (let start = 0; start < CONTACTS; start += 1000) {
-    const rows = Array.from({ length: Math.min(1000, CONTACTS - start) }, (_, k) => ({
-      organization_id: organizationId,
-      first_name: 'Kundin',
-      last_name: `Nr${start + k}`,
-      email: `kundin${start + k}@example.de`,
-      phone: `+4930${String(start + k).padStart(7, '0')}`,
-      company: k % 3 ? `Firma ${k % 97}` : null,
-    }));
-    const { error } = await admin.from('contacts').insert(rows);
-    if (error) throw error;
-  }
+  await insertNumberedContacts(svc.admin(), organizationId, CONTACTS);
 }
 
 interface Sample {

@@ -23,7 +23,7 @@ import pg from 'pg';
 import { chromium } from 'playwright-core';
 import WebSocket from 'ws';
 import { minMedMax, procCpuMs } from '../calls/run-stats';
-import { load as load1 } from '../contacts/engines';
+import { insertNumberedContacts, load as load1 } from '../contacts/engines';
 import { CHROMIUM, newUserData, startApp } from '../../e2e/app';
 import { databaseUrl, serverTarget, withMaintenance } from '../../local-service/postgres';
 import { startThrowawayPostgres, type ThrowawayPostgres } from '../../local-service/test-postgres';
@@ -76,18 +76,7 @@ async function seedContacts(svc: RunningService): Promise<string> {
   const org = await admin.from('organizations').select('id').eq('slug', 'demo').single();
   if (org.error) throw org.error;
   const id = (org.data as { id: string }).id;
-  for (let start = 0; start < contacts; start += 1000) {
-    const rows = Array.from({ length: Math.min(1000, contacts - start) }, (_, k) => ({
-      organization_id: id,
-      first_name: 'Kundin',
-      last_name: `Nr${start + k}`,
-      email: `kundin${start + k}@example.de`,
-      phone: `+4930${String(start + k).padStart(7, '0')}`,
-      company: k % 3 ? `Firma ${k % 97}` : null,
-    }));
-    const { error } = await admin.from('contacts').insert(rows);
-    if (error) throw error;
-  }
+  await insertNumberedContacts(admin, id, contacts);
   return id;
 }
 
