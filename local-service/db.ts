@@ -11,7 +11,7 @@ import type { Extension, PGliteInterface } from '@electric-sql/pglite';
 import type { Database, QueryResult, Transaction } from './database';
 import { pgliteTransaction } from './pglite-transaction';
 import { startPhase } from './start-trace';
-import { tarEntries } from './tar';
+import { tarEntries, type TarEntry } from './tar';
 
 export const SCHEMA_DIR = join(dirname(fileURLToPath(import.meta.url)), 'schema');
 
@@ -129,17 +129,32 @@ interface EngineFiles {
  * open takes about as long as starting the engine, and most starts call none of its functions.
  * Its files are in place before the open resolves, so any query (`create extension` too) finds them.
  */
+const bundles = new Map<string, Promise<TarEntry[]>>();
+
+/**
+ * An extension bundle's files, read and unpacked once per process (while the first engine loads):
+ * every database opened after it takes the same entries, which the engine's file system copies.
+ */
+function bundleEntries(path: string): Promise<TarEntry[]> {
+  let entries = bundles.get(path);
+  if (!entries) {
+    entries = readFile(path.startsWith('file:') ? new URL(path) : path)
+      .then((packed) => promisify(gunzip)(packed))
+      .then((tar) => tarEntries(tar));
+    bundles.set(path, entries);
+    // a failed read is tried again by the next open, and reported where it is awaited
+    entries.catch(() => bundles.delete(path));
+  }
+  return entries;
+}
+
 function loadedOnFirstUse(extension: Extension): Extension {
   return {
     name: extension.name,
     setup: async (pg, emscriptenOpts, clientOnly) => {
       const { bundlePath } = await extension.setup(pg, emscriptenOpts, clientOnly);
       if (!bundlePath) throw new Error(`${extension.name}: kein Paket der Erweiterung`);
-      // read and unpacked while the engine loads
-      const entries = readFile(bundlePath)
-        .then((packed) => promisify(gunzip)(packed))
-        .then((tar) => tarEntries(tar));
-      entries.catch(() => undefined);
+      const entries = bundleEntries(String(bundlePath));
       return {
         init: async () => {
           const engine = (pg as unknown as { Module: EngineFiles }).Module;
