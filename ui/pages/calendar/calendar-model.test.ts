@@ -3,6 +3,8 @@
 // filters and the entry form.
 import { describe, expect, it } from 'vitest';
 import { importAfresh, MACHINE_ZONES, useProcessZone, wallTime } from '../../../test/zones';
+import { localDayKey } from '../../core/format';
+import { compareTitles } from '../../records/calendar/calendar-items';
 import {
   addDays,
   CALENDAR_ORIGINS,
@@ -312,6 +314,40 @@ describe.each(MACHINE_ZONES)('with the machine zone %s', (zone) => {
       expect([...sorted].sort()).toEqual([...titles].sort());
     });
 
+    it('compares every pair of titles of one start with the sign the German collation gives', () => {
+      const titles = [
+        '',
+        ' ',
+        'A',
+        'a',
+        'Aufgabe',
+        'aufgabe',
+        'Aufgabe ',
+        'Auf gabe',
+        'Aufgabe 1',
+        'Aufgabe 10',
+        'aufgabe 10',
+        'Aufgabe 9',
+        'Aufgabe-1',
+        'Aufgabe 1a',
+        'Aufgabe 1B',
+        'Äufgabe 1',
+        'Aufgäbe 1',
+        'Aufgabe 1\u0308',
+        'Zebra 2',
+        'zebra 12',
+        '12 Affen',
+        '1 Affe',
+      ];
+      const german = new Intl.Collator('de-DE');
+      const wrong = titles.flatMap((a) =>
+        titles
+          .filter((b) => Math.sign(compareTitles(a, b)) !== Math.sign(german.compare(a, b)))
+          .map((b) => `${a} | ${b}`),
+      );
+      expect(wrong).toEqual([]);
+    });
+
     it('hands out day lists and filtered lists in calendar order that cannot be reordered', () => {
       const nine = (title: string, allDay = false) =>
         item({ title, allDay, start: at(2024, 5, 6, 9), end: at(2024, 5, 6, 10) });
@@ -426,6 +462,153 @@ describe.each(MACHINE_ZONES)('with the machine zone %s', (zone) => {
       const days = itemsByDay([long, old], at(2024, 1, 1), at(2025, 1, 1));
       expect(days.size).toBe(62);
       expect([...days.keys()].at(-1)).toBe('2024-03-02');
+    });
+  });
+
+  describe('the month model from the range read', () => {
+    // entries, a contact appointment, due tasks and events of two connected calendars around the
+    // autumn change day, read as the range read reads them
+    const iso = (d: number, h: number, m = 0) => at(2024, 10, d, h, m).toISOString();
+    const read = (): CalendarItem[] =>
+      [
+        entryToItem({ id: 'night', title: 'Nachtschicht', start_at: iso(26, 23), end_at: iso(27, 1) }),
+        // 01:30 to 03:30 on the clock across the repeated hour: three hours pass
+        entryToItem({ id: 'change', title: 'Umstellung', start_at: iso(27, 1, 30), end_at: iso(27, 3, 30) }),
+        entryToItem({
+          id: 'fair',
+          title: 'Messe',
+          all_day: true,
+          start_at: iso(26, 0),
+          end_at: iso(27, 23, 59),
+        }),
+        entryToItem({
+          id: 'linked',
+          title: 'Beratung',
+          start_at: iso(28, 9),
+          end_at: iso(28, 10),
+          integration_id: 'g',
+          external_event_id: 'copy',
+        }),
+        appointmentToItem({ id: 'ap', title: 'aufgabe 10', start_time: iso(28, 9), booking_source: 'agent' }),
+        dueTaskToItem({ id: 't9', title: 'Aufgabe 9', due_date: iso(28, 9) }),
+        dueTaskToItem({ id: 't10', title: 'Aufgabe 10', due_date: iso(28, 9) }),
+        dueTaskToItem({ id: 'tä', title: 'Äpfel', due_date: iso(28, 9) }),
+        dueTaskToItem({ id: 'ta', title: 'Apfel', due_date: iso(28, 9) }),
+        dueTaskToItem({ id: 'day', title: 'Abgabe', due_date: iso(27, 23, 59) }),
+        externalEventToItem(
+          {
+            id: 'copy',
+            summary: 'Beratung',
+            start: { dateTime: iso(28, 9) },
+            end: { dateTime: iso(28, 10) },
+          },
+          { integrationId: 'g', label: 'Google' },
+        ),
+        externalEventToItem(
+          { id: 'trip', summary: 'Ausflug', start: { date: '2024-10-27' }, end: { date: '2024-10-28' } },
+          { integrationId: 'g', label: 'Google' },
+        ),
+        // one event seen in both calendars at one start, and again a week later
+        ...['g', 'o'].map((integrationId) =>
+          externalEventToItem(
+            {
+              id: 'team',
+              summary: 'Team',
+              start: { dateTime: iso(28, 9) },
+              end: { dateTime: iso(28, 9, 45) },
+            },
+            { integrationId, label: integrationId },
+          ),
+        ),
+        externalEventToItem(
+          { id: 'team', summary: 'Team', start: { dateTime: iso(31, 9) }, end: { dateTime: iso(31, 9, 45) } },
+          { integrationId: 'o', label: 'o' },
+        ),
+      ].filter((i): i is CalendarItem => i !== null);
+    const days = [at(2024, 10, 26), at(2024, 10, 27), at(2024, 10, 28), at(2024, 10, 31)];
+    const byDay = (items: readonly CalendarItem[]) =>
+      Object.fromEntries(
+        [...itemsByDay(items, at(2024, 10, 26), at(2024, 11, 1))].map(([key, list]) => [
+          key,
+          list.map((i) => i.key),
+        ]),
+      );
+    const blocks = (items: readonly CalendarItem[]) =>
+      layoutDays(items, days).map((day) =>
+        day.map((b) => `${b.item.key} ${b.startMinute}-${b.endMinute} ${b.column}/${b.columns}`),
+      );
+    const everything = { origins: [...CALENDAR_ORIGINS], showCancelled: true, onlyMine: false, userId: null };
+    const merged = () => sortCalendarItems(dedupeExternalItems(read()));
+
+    it('drops the copies of own records and an event seen twice, and orders ties as the German collation', () => {
+      const keys = merged().map((i) => i.key);
+      // the Google copy of the linked entry goes, and the second sight of one event at one start
+      expect(keys).not.toContain('external:g:copy');
+      expect(keys.filter((k) => k.endsWith(':team'))).toEqual(['external:g:team', 'external:o:team']);
+      expect(merged().find((i) => i.key === 'external:o:team')?.start).toEqual(at(2024, 10, 31, 9));
+      const nine = merged()
+        .filter((i) => i.start.getTime() === at(2024, 10, 28, 9).getTime())
+        .map((i) => i.title);
+      expect(nine).toEqual(['Apfel', 'Äpfel', 'aufgabe 10', 'Aufgabe 10', 'Aufgabe 9', 'Beratung', 'Team']);
+      expect([...nine].sort(new Intl.Collator('de-DE').compare)).toEqual(nine);
+    });
+
+    const week = {
+      '2024-10-26': ['entry:fair', 'entry:night'],
+      '2024-10-27': ['entry:fair', 'task:day', 'external:g:trip', 'entry:night', 'entry:change'],
+      '2024-10-28': [
+        'task:ta',
+        'task:tä',
+        'appointment:ap',
+        'task:t10',
+        'task:t9',
+        'entry:linked',
+        'external:g:team',
+      ],
+      '2024-10-31': ['external:o:team'],
+    };
+    it.each([
+      ['sorted', merged],
+      ['as read, unsorted', () => dedupeExternalItems(read())],
+      ['filtered, every item kept', () => filterItems(merged(), everything)],
+      ['an unsorted list filtered', () => filterItems(dedupeExternalItems(read()), everything)],
+      [
+        'filtered down, then its day lists',
+        () => filterItems(merged(), { ...everything, origins: ['manual'] }),
+      ],
+    ] as const)('%s: the days and blocks of the change week', (name, list) => {
+      const manualOnly = name.startsWith('filtered down');
+      const own = (keys: string[]) => (manualOnly ? keys.filter((k) => k.startsWith('entry:')) : keys);
+      expect(byDay(list())).toEqual(
+        Object.fromEntries(
+          Object.entries(week)
+            .map(([day, keys]) => [day, own(keys)])
+            .filter(([, keys]) => keys.length > 0),
+        ),
+      );
+      // the night across midnight on both days, the change day's 01:30 to 03:30 on its clock
+      const nine = manualOnly ? ['entry:linked 540-600 0/1'] : [];
+      expect(blocks(list())).toEqual([
+        ['entry:night 1380-1440 0/1'],
+        ['entry:night 0-60 0/1', 'entry:change 90-210 0/1'],
+        manualOnly
+          ? nine
+          : [
+              'task:ta 540-570 0/7',
+              'task:tä 540-570 1/7',
+              'appointment:ap 540-570 2/7',
+              'task:t10 540-570 3/7',
+              'task:t9 540-570 4/7',
+              'entry:linked 540-600 5/7',
+              'external:g:team 540-585 6/7',
+            ],
+        manualOnly ? [] : ['external:o:team 540-585 0/1'],
+      ]);
+      // and the day lists, themselves in calendar order, lay out as the whole list does
+      const lists = itemsByDay(list(), at(2024, 10, 26), at(2024, 11, 1));
+      expect(days.map((day) => layoutDay(lists.get(localDayKey(day)) ?? [], day))).toEqual(
+        layoutDays(list(), days),
+      );
     });
   });
 

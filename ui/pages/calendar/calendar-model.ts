@@ -11,6 +11,7 @@ import {
 import {
   calendarOrdered,
   inCalendarOrder,
+  itemTimes,
   MONTH_NAMES,
   orderedItems as ordered,
   startOfDay,
@@ -148,9 +149,6 @@ export function eachDay(start: Date, end: Date): Date[] {
   return days;
 }
 
-const lastInstant = (item: CalendarItem): number =>
-  item.end.getTime() > item.start.getTime() ? item.end.getTime() - 1 : item.start.getTime();
-
 /** Day key → items in sorted order; a multi-day item on each of its days, at most 62 of them. */
 export function itemsByDay(
   items: readonly CalendarItem[],
@@ -160,10 +158,13 @@ export function itemsByDay(
   // the Berlin midnights of the range once, instead of new dates for every item and day
   const midnights = eachDay(from, to).map((d) => d.getTime());
   const keys = midnights.map((ms) => localDayKey(new Date(ms)));
-  const lists = new Map<string, CalendarItem[]>();
-  for (const item of ordered(items)) {
-    const until = Math.min(lastInstant(item), to.getTime() - 1);
-    const first = Math.max(item.start.getTime(), from.getTime());
+  const lists: { items: CalendarItem[]; start: number[]; end: number[]; allDay: number[] }[] = [];
+  const list = ordered(items);
+  const { start, end, allDay } = itemTimes(list);
+  const last = to.getTime() - 1;
+  for (let at = 0; at < list.length; at++) {
+    const until = Math.min(end[at] > start[at] ? end[at] - 1 : start[at], last);
+    const first = Math.max(start[at], from.getTime());
     // the last midnight at or before the first instant shown
     let lo = 0;
     let hi = midnights.length - 1;
@@ -178,13 +179,15 @@ export function itemsByDay(
       n < DAY_GRID_MAX_DAYS && i < midnights.length && midnights[i] <= until;
       n++, i++
     ) {
-      const list = lists.get(keys[i]);
-      if (list) list.push(item);
-      else lists.set(keys[i], [item]);
+      const day = (lists[i] ??= { items: [], start: [], end: [], allDay: [] });
+      day.items.push(list[at]);
+      day.start.push(start[at]);
+      day.end.push(end[at]);
+      day.allDay.push(allDay[at]);
     }
   }
   const byDay = new Map<string, readonly CalendarItem[]>();
-  for (const [key, list] of lists) byDay.set(key, calendarOrdered(list));
+  lists.forEach((day, i) => byDay.set(keys[i], calendarOrdered(day.items, day)));
   return byDay;
 }
 
@@ -209,8 +212,7 @@ interface DayClock {
   /** the same offset at both midnights: no change of the clocks on this day */
   steady: boolean;
 }
-function clockMinute(date: Date, day: DayClock): number {
-  const ms = date.getTime();
+function clockMinute(ms: number, day: DayClock): number {
   if (ms <= day.start) return 0;
   if (ms >= day.end) return 1440;
   // a day without a change of the clocks needs no look-up at all
@@ -280,20 +282,22 @@ export function layoutDays(
 ): DayBlock[][] {
   const clocks = days.map(dayClock);
   const perDay: DayBlock[][] = clocks.map(() => []);
-  for (const item of ordered(items)) {
-    if (item.allDay) continue;
-    const from = item.start.getTime();
+  const list = ordered(items);
+  const times = itemTimes(list);
+  for (let at = 0; at < list.length; at++) {
+    if (times.allDay[at]) continue;
+    const from = times.start[at];
     // an instant (no end after its start) belongs to the day it starts on, as in the month; at
     // midnight it used to fall between the two days
-    const to = Math.max(item.end.getTime(), from + 1);
+    const to = Math.max(times.end[at], from + 1);
     for (let d = 0; d < clocks.length; d++) {
       const clock = clocks[d];
       if (clock.start >= to) break;
       if (from >= clock.end) continue;
-      const startMinute = clockMinute(item.start, clock);
-      const rawEnd = clockMinute(item.end, clock);
+      const startMinute = clockMinute(from, clock);
+      const rawEnd = clockMinute(times.end[at], clock);
       perDay[d].push({
-        item,
+        item: list[at],
         startMinute,
         endMinute: Math.max(rawEnd, Math.min(1440, startMinute + MIN_DRAWN_MINUTES)),
         column: 0,
@@ -348,10 +352,19 @@ export function keepItems(
   items: readonly CalendarItem[],
   keep: (item: CalendarItem) => boolean,
 ): readonly CalendarItem[] {
-  const kept = items.filter(keep);
-  if (!inCalendarOrder.has(items)) return kept;
+  if (!inCalendarOrder.has(items)) return items.filter(keep);
+  const { start, end, allDay } = itemTimes(items);
+  const kept: CalendarItem[] = [];
+  const times = { start: [] as number[], end: [] as number[], allDay: [] as number[] };
+  for (let i = 0; i < items.length; i++) {
+    if (!keep(items[i])) continue;
+    kept.push(items[i]);
+    times.start.push(start[i]);
+    times.end.push(end[i]);
+    times.allDay.push(allDay[i]);
+  }
   // nothing left out: the list itself, so that what the views worked out for it still holds
-  return kept.length === items.length ? items : calendarOrdered(kept);
+  return kept.length === items.length ? items : calendarOrdered(kept, times);
 }
 
 export function filterItems(items: readonly CalendarItem[], filter: CalendarFilter): readonly CalendarItem[] {

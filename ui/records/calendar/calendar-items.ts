@@ -164,26 +164,41 @@ function validDate(value: string | null | undefined): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-function blankItem(): Omit<CalendarItem, 'key' | 'kind' | 'origin' | 'id' | 'title' | 'start' | 'end'> {
+type ItemFields = Pick<CalendarItem, 'key' | 'kind' | 'origin' | 'id' | 'title' | 'start' | 'end'> &
+  Partial<CalendarItem>;
+
+/**
+ * Every item with its fields written in one literal, in one order: the engine then gives all items one
+ * shape, and the merge, sort, day lists and time grid read them at a glance. Spread from a shared
+ * blank, each item of a few thousand got a shape of its own, and every read of them a slow look-up.
+ */
+function calendarItem(f: ItemFields): CalendarItem {
   return {
-    allDay: false,
-    status: 'planned',
-    description: null,
-    location: null,
-    contactId: null,
-    contactName: null,
-    projectId: null,
-    projectName: null,
-    projectColor: null,
-    assignedTo: null,
-    color: null,
-    integrationId: null,
-    externalEventId: null,
-    calendarLabel: null,
-    htmlLink: null,
-    attendeeName: null,
-    attendeeEmail: null,
-    priority: null,
+    key: f.key,
+    kind: f.kind,
+    origin: f.origin,
+    id: f.id,
+    title: f.title,
+    start: f.start,
+    end: f.end,
+    allDay: f.allDay ?? false,
+    status: f.status ?? 'planned',
+    description: f.description ?? null,
+    location: f.location ?? null,
+    contactId: f.contactId ?? null,
+    contactName: f.contactName ?? null,
+    projectId: f.projectId ?? null,
+    projectName: f.projectName ?? null,
+    projectColor: f.projectColor ?? null,
+    assignedTo: f.assignedTo ?? null,
+    color: f.color ?? null,
+    integrationId: f.integrationId ?? null,
+    externalEventId: f.externalEventId ?? null,
+    calendarLabel: f.calendarLabel ?? null,
+    htmlLink: f.htmlLink ?? null,
+    attendeeName: f.attendeeName ?? null,
+    attendeeEmail: f.attendeeEmail ?? null,
+    priority: f.priority ?? null,
   };
 }
 
@@ -192,8 +207,7 @@ export function entryToItem(row: EntryRow): CalendarItem | null {
   const end = validDate(row.end_at);
   if (!start || !end) return null;
   const project = first(row.project);
-  return {
-    ...blankItem(),
+  return calendarItem({
     key: `entry:${row.id}`,
     kind: 'entry',
     origin: row.source === 'quorvel' ? 'quorvel' : 'manual',
@@ -214,7 +228,7 @@ export function entryToItem(row: EntryRow): CalendarItem | null {
     color: row.color || project?.color || null,
     integrationId: row.integration_id ?? null,
     externalEventId: row.external_event_id ?? null,
-  };
+  });
 }
 
 export function appointmentToItem(row: AppointmentRow): CalendarItem | null {
@@ -225,8 +239,7 @@ export function appointmentToItem(row: AppointmentRow): CalendarItem | null {
   const end = validDate(row.end_time) ?? new Date(start.getTime() + minutes * MINUTE);
   const status: CalendarItemStatus =
     row.status === 'cancelled' ? 'cancelled' : row.status === 'completed' ? 'done' : 'planned';
-  return {
-    ...blankItem(),
+  return calendarItem({
     key: `appointment:${row.id}`,
     kind: 'appointment',
     origin: row.booking_source === 'agent' ? 'agent' : 'manual',
@@ -242,7 +255,7 @@ export function appointmentToItem(row: AppointmentRow): CalendarItem | null {
     externalEventId: row.event_id ?? null,
     attendeeName: row.attendee_name ?? null,
     attendeeEmail: row.attendee_email ?? null,
-  };
+  });
 }
 
 export function dueTaskToItem(row: DueTaskRow): CalendarItem | null {
@@ -252,8 +265,7 @@ export function dueTaskToItem(row: DueTaskRow): CalendarItem | null {
   const clock = berlinParts(due);
   const dayOnly = clock.hour === 23 && clock.minute === 59;
   const project = first(row.project);
-  return {
-    ...blankItem(),
+  return calendarItem({
     key: `task:${row.id}`,
     kind: 'task',
     origin: 'task',
@@ -271,7 +283,7 @@ export function dueTaskToItem(row: DueTaskRow): CalendarItem | null {
     projectColor: project?.color ?? null,
     assignedTo: row.assigned_to ?? null,
     priority: row.priority ?? null,
-  };
+  });
 }
 
 export function startOfDay(date: Date): Date {
@@ -327,8 +339,7 @@ export function externalEventToItem(
   const title = (event.summary ?? event.subject ?? '').trim();
   const location =
     typeof event.location === 'string' ? event.location : (event.location?.displayName ?? null);
-  return {
-    ...blankItem(),
+  return calendarItem({
     key: `external:${calendar.integrationId}:${event.id}`,
     kind: 'external',
     origin: 'external',
@@ -344,7 +355,7 @@ export function externalEventToItem(
     externalEventId: event.id,
     calendarLabel: calendar.label,
     htmlLink: event.htmlLink ?? event.webLink ?? null,
-  };
+  });
 }
 
 /** Own records stand for their copies in any connected calendar; an event seen twice is kept once. */
@@ -370,54 +381,110 @@ export function dedupeExternalItems(items: readonly CalendarItem[]): CalendarIte
   return kept;
 }
 
-const ASCII_LETTER = /^[A-Za-z]$/;
+/**
+ * The primary rank of a character of an ASCII title as the German collation sorts it: the space before
+ * digits before letters, a letter's case left to a later, weaker pass; -1 for any other character.
+ */
+function asciiRank(code: number): number {
+  if (code === 32) return 0;
+  if (code >= 48 && code <= 57) return code - 47;
+  if (code >= 97 && code <= 122) return code - 86;
+  if (code >= 65 && code <= 90) return code - 54;
+  return -1;
+}
 
 /**
- * German collation of two titles. Two different ASCII letters at the start decide alone (nothing that
- * follows outweighs a first letter's primary difference), which spares the collator most calls.
+ * German collation of two titles. Past a common ASCII start, two characters of different rank among
+ * space, digits and letters decide alone (nothing that follows outweighs their primary difference),
+ * and so does the end of one title before such a character of the other: that spares the collator
+ * the titles of one start that differ in their numbers or words ("Aufgabe 12", "Aufgabe 13").
  */
-function compareTitles(a: string, b: string): number {
-  const x = a.charAt(0).toLowerCase();
-  const y = b.charAt(0).toLowerCase();
-  if (x !== y && ASCII_LETTER.test(x) && ASCII_LETTER.test(y)) return x < y ? -1 : 1;
+export function compareTitles(a: string, b: string): number {
+  if (a === b) return 0;
+  const n = Math.min(a.length, b.length);
+  let i = 0;
+  while (i < n && a.charCodeAt(i) === b.charCodeAt(i) && a.charCodeAt(i) < 128) i++;
+  const x = i < a.length ? asciiRank(a.charCodeAt(i)) : -2;
+  const y = i < b.length ? asciiRank(b.charCodeAt(i)) : -2;
+  if (x === -2 && y >= 0) return -1;
+  if (y === -2 && x >= 0) return 1;
+  if (x >= 0 && y >= 0 && x !== y) return x < y ? -1 : 1;
   return germanCollator.compare(a, b);
 }
 
-// Lists handed out in calendar order are frozen and remembered: nobody can reorder them, and a later
-// step that needs the order (the day lists, the time grid) does not pay for sorting them again.
-export const inCalendarOrder = new WeakSet<readonly CalendarItem[]>();
-export function calendarOrdered(list: CalendarItem[]): readonly CalendarItem[] {
+/** The start and end instants (ms) and the all-day mark of a list's items, by index. */
+export interface ItemTimes {
+  start: ArrayLike<number>;
+  end: ArrayLike<number>;
+  allDay: ArrayLike<number>;
+}
+
+// Lists handed out in calendar order are frozen and remembered with their items' times: nobody can
+// reorder them, and a later step that needs the order (the day lists, the time grid) does not pay
+// for sorting them again, nor for reading every item's dates, which lie all over the memory once
+// the items are in calendar order.
+export const inCalendarOrder = new WeakMap<readonly CalendarItem[], ItemTimes | null>();
+export function calendarOrdered(
+  list: CalendarItem[],
+  times: ItemTimes | null = null,
+): readonly CalendarItem[] {
   Object.freeze(list);
-  inCalendarOrder.add(list);
+  inCalendarOrder.set(list, times);
   return list;
 }
 /** The items in calendar order, sorted again only when they were not handed out in it. */
 export const orderedItems = (items: readonly CalendarItem[]): readonly CalendarItem[] =>
   inCalendarOrder.has(items) ? items : sortCalendarItems(items);
 
+/** The times of a list's items: those it was handed out with, or read from the items once. */
+export function itemTimes(items: readonly CalendarItem[]): ItemTimes {
+  const known = inCalendarOrder.get(items);
+  if (known) return known;
+  const n = items.length;
+  const times = { start: new Float64Array(n), end: new Float64Array(n), allDay: new Uint8Array(n) };
+  for (let i = 0; i < n; i++) {
+    const item = items[i];
+    times.start[i] = item.start.getTime();
+    times.end[i] = item.end.getTime();
+    times.allDay[i] = item.allDay ? 1 : 0;
+  }
+  if (inCalendarOrder.has(items)) inCalendarOrder.set(items, times);
+  return times;
+}
+
 export function sortCalendarItems(items: readonly CalendarItem[]): readonly CalendarItem[] {
   // by day kind and start first, with numbers only; the collation, which costs far more, only
   // decides among items of the same start
   const n = items.length;
-  const timed = new Uint8Array(n);
-  const start = new Float64Array(n);
+  const { start, end, allDay } = itemTimes(items);
   const order: number[] = new Array<number>(n);
+  // the titles read in the items' own order, not each pair's in the order the sort meets them
+  const titles: string[] = new Array<string>(n);
   for (let i = 0; i < n; i++) {
-    timed[i] = items[i].allDay ? 0 : 1;
-    start[i] = items[i].start.getTime();
     order[i] = i;
+    titles[i] = items[i].title;
   }
-  order.sort((a, b) => timed[a] - timed[b] || start[a] - start[b]);
+  order.sort((a, b) => allDay[b] - allDay[a] || start[a] - start[b]);
+  const same = (a: number, b: number): boolean => allDay[a] === allDay[b] && start[a] === start[b];
   for (let from = 0; from < n;) {
     let to = from + 1;
-    while (to < n && timed[order[to]] === timed[order[from]] && start[order[to]] === start[order[from]]) to++;
+    while (to < n && same(order[to], order[from])) to++;
     if (to - from > 1) {
-      const tied = order.slice(from, to).sort((a, b) => compareTitles(items[a].title, items[b].title));
+      const tied = order.slice(from, to).sort((a, b) => compareTitles(titles[a], titles[b]));
       for (let i = 0; i < tied.length; i++) order[from + i] = tied[i];
     }
     from = to;
   }
-  return calendarOrdered(order.map((i) => items[i]));
+  const sorted = new Array<CalendarItem>(n);
+  const times = { start: new Float64Array(n), end: new Float64Array(n), allDay: new Uint8Array(n) };
+  for (let i = 0; i < n; i++) {
+    const at = order[i];
+    sorted[i] = items[at];
+    times.start[i] = start[at];
+    times.end[i] = end[at];
+    times.allDay[i] = allDay[at];
+  }
+  return calendarOrdered(sorted, times);
 }
 
 export function itemColor(item: CalendarItem): string {
