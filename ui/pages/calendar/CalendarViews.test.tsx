@@ -341,3 +341,72 @@ describe('all-day chips of a crowded day', () => {
     expect(height()).toBe(60 * PITCH);
   });
 });
+
+describe('the drawn week across an origin toggle', () => {
+  // three days with blocks of three origins that overlap across origins, and a day of one origin
+  const mixed = sortCalendarItems(
+    [
+      ['m1', 'manual', 22, 9, 11],
+      ['a1', 'agent', 22, 9, 10],
+      ['m2', 'manual', 22, 10, 12],
+      ['a2', 'agent', 22, 11, 13],
+      ['t1', 'task', 22, 12, 13],
+      ['m3', 'manual', 23, 8, 9],
+      ['a3', 'agent', 23, 8, 10],
+      ['a4', 'agent', 23, 9, 11],
+      ['m4', 'manual', 24, 14, 16],
+      ['m5', 'manual', 24, 15, 17],
+      ['a5', 'agent', 25, 7, 8],
+    ].map(([id, origin, day, from, to]) => ({
+      ...(entryToItem({
+        id: String(id),
+        title: `Block ${String(id)}`,
+        start_at: at(Number(day), Number(from)),
+        end_at: at(Number(day), Number(to)),
+        status: 'planned',
+      }) as CalendarItem),
+      origin: origin as CalendarItem['origin'],
+    })),
+  );
+  /** what is seen of each day: its reachable blocks in page order with their place, colour and texts */
+  const drawing = () =>
+    Object.fromEntries(
+      [...document.querySelectorAll<HTMLElement>('.cal-grid__col')].map((col) => [
+        col.dataset.day,
+        [...col.querySelectorAll<HTMLElement>('.cal-block')]
+          .filter((b) => !b.closest('[hidden]') && !b.closest('[aria-hidden="true"]') && b.tabIndex === 0)
+          .map((b) =>
+            [
+              b.textContent,
+              b.style.marginTop,
+              b.style.height,
+              b.style.marginLeft || '0%',
+              b.style.width || '100%',
+              b.dataset.color,
+              b.title,
+            ].join(' | '),
+          ),
+      ]),
+    );
+  const without = (origin: string) => mixed.filter((i) => i.origin !== origin);
+
+  it.each(['manual', 'agent', 'task'])(
+    'switching %s off draws what a week of the other items draws, and on again what it drew before',
+    (origin) => {
+      render(weekOf(without(origin)));
+      const reference = drawing();
+      cleanup();
+
+      const { rerender } = render(weekOf(mixed, mixed));
+      const before = drawing();
+      expect(Object.values(before).flat()).toHaveLength(mixed.length);
+      const elements = [...document.querySelectorAll('.cal-block')];
+      rerender(weekOf(without(origin), mixed));
+      expect(drawing()).toEqual(reference);
+      rerender(weekOf(mixed, mixed));
+      expect(drawing()).toEqual(before);
+      // and with the same elements, none made anew
+      expect([...document.querySelectorAll('.cal-block')]).toEqual(elements);
+    },
+  );
+});
