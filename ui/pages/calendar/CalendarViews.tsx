@@ -309,8 +309,22 @@ function placeBlocks(
   };
   // the whole pool shown (every origin on): nothing is hidden
   if (!pool || shown === pool) return shown.map(visible);
+  // A filter keeps the pool's order, and so do the day's blocks: one walk along both pairs them.
+  const placed: PlacedBlock[] = new Array<PlacedBlock>(pool.length);
+  let next = 0;
+  for (let i = 0; i < pool.length; i++) {
+    const block = pool[i];
+    if (next < shown.length && shown[next].item.key === block.item.key) {
+      placed[i] = visible(shown[next++]);
+      continue;
+    }
+    const geometry = lastPlaced.get(block.item.key) ?? geometryOf(block);
+    placed[i] = { block, geometry, hidden: true, withText: blockShowsText(geometry.lanes, columnWidth) };
+  }
+  if (next === shown.length) return placed;
+  // shown blocks in another order, or not of the pool: paired by their keys
   const byKey = new Map(shown.map((b) => [b.item.key, b]));
-  const placed = pool.map((block): PlacedBlock => {
+  const paired = pool.map((block): PlacedBlock => {
     const own = byKey.get(block.item.key);
     if (own) {
       byKey.delete(block.item.key);
@@ -320,14 +334,15 @@ function placeBlocks(
     return { block, geometry, hidden: true, withText: blockShowsText(geometry.lanes, columnWidth) };
   });
   // a shown item missing from the pool is drawn all the same
-  for (const block of byKey.values()) placed.push(visible(block));
-  return placed;
+  for (const block of byKey.values()) paired.push(visible(block));
+  return paired;
 }
 
-// Everything of a block's props; its lane the day column sets on the element itself.
-const samePlace = (a: PlacedBlock, b: PlacedBlock): boolean =>
+// Everything of a block's props; its lane the day column sets on the element itself. A block of a
+// layer hidden as a whole is drawn as shown.
+const samePlace = (a: PlacedBlock, aWhole: boolean, b: PlacedBlock, bWhole: boolean): boolean =>
   a.block.item === b.block.item &&
-  a.hidden === b.hidden &&
+  (a.hidden && !aWhole) === (b.hidden && !bWhole) &&
   a.withText === b.withText &&
   (a.geometry === b.geometry ||
     (a.geometry.top === b.geometry.top &&
@@ -337,6 +352,8 @@ const samePlace = (a: PlacedBlock, b: PlacedBlock): boolean =>
 
 interface LayerProps {
   placed: readonly PlacedBlock[];
+  /** the layer hidden as a whole: its blocks are drawn as shown, the layer itself is unseen */
+  whole: boolean;
   selectedKey: string | null;
   onSelect: (item: CalendarItem) => void;
   register: (key: string, element: HTMLElement | null) => void;
@@ -345,7 +362,7 @@ interface LayerProps {
 // A layer whose blocks all stand as they stood (an origin hidden or shown again, one whose blocks
 // changed lanes only) is left as it is: React then walks none of its blocks.
 const LayerBlocks = memo(
-  function LayerBlocks({ placed, selectedKey, onSelect, register }: LayerProps): ReactElement {
+  function LayerBlocks({ placed, whole, selectedKey, onSelect, register }: LayerProps): ReactElement {
     return (
       <>
         {placed.map(({ block, geometry: g, hidden, withText }) => (
@@ -358,7 +375,7 @@ const LayerBlocks = memo(
             showPlace={g.showPlace}
             withText={withText}
             selected={block.item.key === selectedKey}
-            hidden={hidden}
+            hidden={hidden && !whole}
             onSelect={onSelect}
             register={register}
           />
@@ -371,7 +388,7 @@ const LayerBlocks = memo(
     a.onSelect === b.onSelect &&
     a.register === b.register &&
     a.placed.length === b.placed.length &&
-    a.placed.every((p, i) => samePlace(p, b.placed[i])),
+    a.placed.every((p, i) => samePlace(p, a.whole, b.placed[i], b.whole)),
 );
 
 /**
@@ -382,33 +399,43 @@ const LayerBlocks = memo(
  * of a hidden layer leave the tab order here too, so that neither hiding nor showing the layer
  * renders them again.
  */
+interface LaneState {
+  el: HTMLElement;
+  /** lanes² + lane last set, -1 before the first */
+  lane: number;
+  /** out of the tab order */
+  untab: boolean;
+}
+
 function useLanes(
   placed: readonly PlacedBlock[],
   hiddenLayers: ReadonlySet<CalendarOrigin>,
 ): LayerProps['register'] {
-  const elements = useRef(new Map<string, HTMLElement>()).current;
-  // lane and lanes in one number (lanes² + lane, one of its own for each lane < lanes), so that no
-  // string is built for each of thousands of blocks on every toggle
-  const lanes = useRef(new WeakMap<HTMLElement, number>()).current;
-  // kept here, not read back from each element: reading it from thousands cost more than writing
-  const untabbed = useRef(new WeakSet<HTMLElement>()).current;
+  // what was last set on each block's element, kept here, not read back from each element: reading
+  // it from thousands cost more than writing; one look-up a block
+  const blocks = useRef(new Map<string, LaneState>()).current;
   const register = useCallback(
-    (key: string, el: HTMLElement | null) => (el ? elements.set(key, el) : elements.delete(key)),
-    [elements],
+    (key: string, el: HTMLElement | null) => {
+      if (!el) blocks.delete(key);
+      else if (blocks.get(key)?.el !== el) blocks.set(key, { el, lane: -1, untab: el.tabIndex < 0 });
+    },
+    [blocks],
   );
   useLayoutEffect(() => {
     for (const { block, geometry: g } of placed) {
-      const el = elements.get(block.item.key);
-      if (!el) continue;
+      const state = blocks.get(block.item.key);
+      if (!state) continue;
+      const { el } = state;
       const untab = hiddenLayers.has(block.item.origin);
-      if (untab !== untabbed.has(el)) {
-        if (untab) untabbed.add(el);
-        else untabbed.delete(el);
+      if (untab !== state.untab) {
+        state.untab = untab;
         el.tabIndex = untab ? -1 : 0;
       }
+      // lane and lanes in one number (lanes² + lane, one of its own for each lane < lanes), so that
+      // no string is built for each of thousands of blocks on every toggle
       const lane = g.lanes * g.lanes + g.lane;
-      if (lanes.get(el) === lane) continue;
-      lanes.set(el, lane);
+      if (state.lane === lane) continue;
+      state.lane = lane;
       el.style.marginLeft = `${(g.lane / g.lanes) * 100}%`;
       el.style.width = `${100 / g.lanes}%`;
     }
@@ -476,7 +503,8 @@ function DayColumn({
             aria-hidden={layerHidden || undefined}
           >
             <LayerBlocks
-              placed={layerHidden ? layer.map((p) => ({ ...p, hidden: false })) : layer}
+              placed={layer}
+              whole={layerHidden}
               selectedKey={selectedKey}
               onSelect={onSelect}
               register={register}
