@@ -52,6 +52,11 @@ async function running(svc: LocalService, marker: string): Promise<number[]> {
   return r.rows.map((x) => x.pid);
 }
 
+async function sessionLives(svc: LocalService, pid: number): Promise<boolean> {
+  const r = await svc.db.query('select 1 from pg_stat_activity where pid = $1', [pid]);
+  return r.rows.length > 0;
+}
+
 const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
 describe('reads on threads', () => {
@@ -291,14 +296,17 @@ describe('a thread that ends', () => {
           headers: { apikey: svc.anonKey, Authorization: `Bearer ${user.accessToken}` },
         });
       const waiting = ask('rpc/wait_long');
-      while ((await running(svc, 'wait_long')).length === 0) await new Promise((r) => setTimeout(r, 20));
+      let session: number | undefined;
+      while (!(session = (await running(svc, 'wait_long'))[0])) await new Promise((r) => setTimeout(r, 20));
       expect(threads.workers[0]).toEqual({ worker: first.worker, inHand: 1 });
       await first.worker.terminate();
       const answer = await waiting;
       expect(answer.status).toBe(503);
       expect(await answer.json()).toMatchObject({ code: 'PGRST001' });
-      // the thread's connection went with it: the server ends the statement's session
-      while ((await running(svc, 'wait_long')).length > 0) await new Promise((r) => setTimeout(r, 20));
+      // the thread's connection went with it: the session, its statement cancelled, finds no
+      // client to answer and ends (a connection kept open would leave it waiting for the next one)
+      await svc.db.query('select pg_cancel_backend($1)', [session]);
+      while (await sessionLives(svc, session)) await new Promise((r) => setTimeout(r, 20));
       // answered on the main thread until the new thread is ready, then on it
       expect((await ask('organizations?select=name')).status).toBe(200);
       await threadsReady(svc);
