@@ -171,6 +171,9 @@ function preparedName(client: pg.PoolClient, sql: string): string | undefined {
   return name;
 }
 
+/** Connections of the service's own pool. */
+export const DEFAULT_POOL_SIZE = 20;
+
 export interface ServerOptions {
   /** connections in the pool */
   max?: number;
@@ -250,7 +253,7 @@ export class ServerDatabase implements Database {
   private static makePool(target: ServerTarget, rowTypes: RowTypes, options: ServerOptions): pg.Pool {
     const pool = new (driver().Pool)({
       ...ServerDatabase.config(target, rowTypes),
-      max: options.max ?? 20,
+      max: options.max ?? DEFAULT_POOL_SIZE,
       // a statement may be sent before the answer to the one before it (see transaction())
       pipeline: true,
       // a team's requests come in bursts: a connection that waits a minute is there for the next
@@ -261,6 +264,16 @@ export class ServerDatabase implements Database {
     // a connection the server ended while idle is dropped from the pool; the next query opens another
     pool.on('error', () => undefined);
     return pool;
+  }
+
+  /** How many connections the server takes, and how many of them it keeps for its superusers. */
+  async connectionAllowance(): Promise<{ maxConnections: number; reserved: number }> {
+    const { rows } = await this.query<{ max: number; reserved: number }>(
+      `select current_setting('max_connections')::int as max,
+         current_setting('superuser_reserved_connections')::int
+           + coalesce(current_setting('reserved_connections', true)::int, 0) as reserved`,
+    );
+    return { maxConnections: rows[0].max, reserved: rows[0].reserved };
   }
 
   async query<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {

@@ -10,19 +10,20 @@ import { AuthService } from './auth';
 import type { MailRecord } from './auth-mails';
 import type { AuthLimitOptions } from './auth-limits';
 import type { Catalog } from './catalog';
-import { EXPOSED_SCHEMAS, catalogFromSnapshot, loadCatalog } from './catalog';
+import { EXPOSED_SCHEMAS, catalogFromSnapshot, catalogSnapshot, loadCatalog } from './catalog';
 import { SchemaMismatch, migrate, openDatabase } from './db';
 import { newDatabaseFromImage, type SeededImageChoice } from './schema-image';
 import { keepTablesMaintained, type TableUpkeep } from './maintenance';
 import { realClock, type Clock } from '../common/clock';
-import { DatabaseRefused, ServerDatabase, refuseForeignDatabase } from './postgres';
+import { DEFAULT_POOL_SIZE, DatabaseRefused, ServerDatabase, refuseForeignDatabase } from './postgres';
 import { ApiError, toApiError } from './errors';
 import { FunctionRouter } from './functions';
 import type { FunctionHandler } from './functions';
 import { jwtVerifier, signJwt } from './jwt';
 import { Realtime } from './realtime';
-import { DEFAULT_REST_LIMITS, handleRest, type RestLimits } from './rest/handler';
-import type { RestContext } from './rest/handler';
+import { DEFAULT_REST_LIMITS, handleRest, type RestLimits, type RestResponse } from './rest/handler';
+import type { RestContext, RestRequest } from './rest/handler';
+import { RestThreads, coreCount, restThreadPlan, type RestThreadSetup } from './rest/workers';
 import type { RequestAuth } from './session';
 import { ANON, UpkeepDue, ownerUntilTheEnd, roleOf } from './session';
 import { handleStorage } from './storage';
@@ -64,6 +65,14 @@ export interface LocalServiceOptions {
   authLimits?: AuthLimitOptions;
   /** what one REST read of a user may cost (rows, time); DEFAULT_REST_LIMITS otherwise */
   restLimits?: Partial<RestLimits>;
+  /**
+   * threads that answer REST reads on a PostgreSQL server beside the main thread: how many (0
+   * keeps them on the main thread), or 'auto' to size them from the cores and the server's
+   * connections; 'auto' by default for a server the service opens itself, 0 for a database handed
+   * in (a test copies it while it runs). LOCAL_SERVICE_REST_IN_THREAD=1 keeps every read on the main
+   * thread.
+   */
+  restThreads?: number | 'auto';
   /** when `port` is taken, listen on a free one instead of failing */
   anyPortIfTaken?: boolean;
   /** origins of the app's pages beyond this machine's own (the web app the build names) */
@@ -136,6 +145,8 @@ export interface LocalService {
   reloadSchema(): Promise<void>;
   /** the embedded engine's table upkeep, when it runs */
   upkeep: TableUpkeep | null;
+  /** the threads that answer REST reads on a server, when they run */
+  restThreads: RestThreads | null;
   /** lets waiting and later requests through (with `holdRequests`; otherwise done at the start) */
   admit(): void;
   stop(): Promise<void>;
@@ -383,6 +394,103 @@ async function realtimeBroadcast(
   res.end();
 }
 
+/**
+ * The threads that answer REST reads on a server (see `restThreads`), or none: on the embedded
+ * engine, with LOCAL_SERVICE_REST_IN_THREAD=1, or when the server has no connections to spare.
+ */
+async function startRestThreads(
+  db: Database,
+  opts: LocalServiceOptions,
+  setup: Omit<RestThreadSetup, 'databaseUrl' | 'connections'>,
+): Promise<RestThreads | null> {
+  if (!(db instanceof ServerDatabase) || process.env.LOCAL_SERVICE_REST_IN_THREAD === '1') return null;
+  const asked = opts.restThreads ?? (opts.db ? 0 : 'auto');
+  if (asked === 0) return null;
+  // the threads asked for, but never more connections than the server allows
+  const plan = restThreadPlan(
+    asked === 'auto' ? coreCount() : asked + 1,
+    await db.connectionAllowance(),
+    DEFAULT_POOL_SIZE,
+  );
+  if (plan.threads === 0) return null;
+  return new RestThreads(
+    { ...setup, databaseUrl: db.target.url, connections: plan.connections },
+    plan.threads,
+  );
+}
+
+interface RestDeps {
+  ctx: RestContext;
+  threads: RestThreads | null;
+  now: () => number;
+  requestAuth: (headers: Record<string, string | undefined>) => RequestAuth;
+  maxBody: number;
+}
+
+/**
+ * Answers REST requests: a read on a thread when one is ready, everything else on this thread (a
+ * write's own work after it — workflows, due columns — runs in its hooks, in its transaction).
+ */
+function restServer({ ctx, threads, now, requestAuth, maxBody }: RestDeps) {
+  const answer = (
+    request: RestRequest,
+    search: string,
+    a: RequestAuth,
+    upkeepLook: boolean,
+  ): Promise<RestResponse> =>
+    threads?.available && (request.method === 'GET' || request.method === 'HEAD')
+      ? threads.read({
+          method: request.method,
+          path: request.path,
+          search,
+          headers: request.headers,
+          auth: a,
+          now: now(),
+          upkeepLook,
+        })
+      : handleRest(upkeepLook ? ctx : { ...ctx, upkeepDue: undefined }, request, a);
+  return async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    method: string,
+    headers: Record<string, string | undefined>,
+  ): Promise<void> => {
+    let authenticated = false;
+    try {
+      const a = requestAuth(headers);
+      authenticated = a.role !== 'anon';
+      const body = method === 'GET' || method === 'HEAD' ? '' : utf8Body(await readBody(req, maxBody));
+      if (body !== '' && !saysJson(headers['content-type']))
+        throw new ApiError(415, 'PGRST107', `Content-Type not acceptable: ${headers['content-type'] ?? ''}`);
+      const restRequest = {
+        method,
+        path: url.pathname.slice('/rest/v1'.length).replace(/^\//, ''),
+        query: url.searchParams,
+        headers,
+        body,
+      };
+      const out = await answer(restRequest, url.search, a, true).catch(async (e: unknown) => {
+        if (!(e instanceof UpkeepDue)) throw e;
+        // the upkeep first, then the request once more without the look
+        await ctx.db.transaction(async (tx) => {
+          await keepTicketSlaCurrent(tx, now());
+        });
+        return answer(restRequest, url.search, a, false);
+      });
+      res.writeHead(out.status, { ...CORS_HEADERS, ...out.headers });
+      res.end(method === 'HEAD' ? undefined : out.body);
+    } catch (e) {
+      const err =
+        e instanceof BodyTooLarge
+          ? new ApiError(413, 'PGRST413', 'Payload Too Large')
+          : toApiError(e, authenticated);
+      res.writeHead(err.status, { ...CORS_HEADERS, 'content-type': 'application/json; charset=utf-8' });
+      res.end(method === 'HEAD' ? undefined : JSON.stringify(err.body()));
+    }
+  };
+}
+
 export async function startLocalService(opts: LocalServiceOptions = {}): Promise<LocalService> {
   const now = opts.now ?? (() => Date.now());
   const jwtSecret = opts.jwtSecret ?? randomBytes(32).toString('hex');
@@ -478,16 +586,19 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     throw e;
   }
   const writeHooks = new Map<string, WriteHook>();
-  const reloadSchema = async (): Promise<void> => {
+  let restThreads: RestThreads | null = null;
+  const reloadCatalog = async (): Promise<void> => {
     catalog = await loadCatalog(db, exposedSchemas);
+    restThreads?.catalogChanged(catalogSnapshot(catalog));
+  };
+  const reloadSchema = async (): Promise<void> => {
+    await reloadCatalog();
     await realtime.syncTriggers();
   };
   const restCtx: RestContext = {
     db,
     catalog: () => catalog,
-    reloadCatalog: async () => {
-      catalog = await loadCatalog(db, exposedSchemas);
-    },
+    reloadCatalog,
     exposedSchemas,
     limits: { ...DEFAULT_REST_LIMITS, ...opts.restLimits },
     // tickets whose snooze ran out get their due columns before anyone reads them
@@ -520,6 +631,12 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
       : null;
 
   const requestAuth = tokenAuth(jwtSecret, now);
+  restThreads = await startRestThreads(db, opts, {
+    exposedSchemas,
+    limits: restCtx.limits ?? DEFAULT_REST_LIMITS,
+    catalog: catalogSnapshot(catalog),
+  });
+  const serveRest = restServer({ ctx: restCtx, threads: restThreads, now, requestAuth, maxBody });
 
   const faults = createFaultSwitch();
   /** A request from a browser page names its origin; others (the app's main process, tools) do not. */
@@ -594,42 +711,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
       return;
     }
     if (path.startsWith('/rest/v1')) {
-      let authenticated = false;
-      try {
-        const a = requestAuth(headers);
-        authenticated = a.role !== 'anon';
-        const body = method === 'GET' || method === 'HEAD' ? '' : utf8Body(await readBody(req, maxBody));
-        if (body !== '' && !saysJson(headers['content-type']))
-          throw new ApiError(
-            415,
-            'PGRST107',
-            `Content-Type not acceptable: ${headers['content-type'] ?? ''}`,
-          );
-        const restRequest = {
-          method,
-          path: path.slice('/rest/v1'.length).replace(/^\//, ''),
-          query: url.searchParams,
-          headers,
-          body,
-        };
-        const out = await handleRest(restCtx, restRequest, a).catch(async (e: unknown) => {
-          if (!(e instanceof UpkeepDue)) throw e;
-          // the upkeep first, then the request once more without the look
-          await db.transaction(async (tx) => {
-            await keepTicketSlaCurrent(tx, now());
-          });
-          return handleRest({ ...restCtx, upkeepDue: undefined }, restRequest, a);
-        });
-        res.writeHead(out.status, { ...CORS_HEADERS, ...out.headers });
-        res.end(method === 'HEAD' ? undefined : out.body);
-      } catch (e) {
-        const err =
-          e instanceof BodyTooLarge
-            ? new ApiError(413, 'PGRST413', 'Payload Too Large')
-            : toApiError(e, authenticated);
-        res.writeHead(err.status, { ...CORS_HEADERS, 'content-type': 'application/json; charset=utf-8' });
-        res.end(method === 'HEAD' ? undefined : JSON.stringify(err.body()));
-      }
+      await serveRest(req, res, url, method, headers);
       return;
     }
     if (path.startsWith('/auth/v1')) {
@@ -694,12 +776,14 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     faults,
     reloadSchema,
     upkeep,
+    restThreads,
     admit,
     stop: async () => {
       upkeep?.stop();
       await upkeep?.idle();
       await realtime.stop();
       await closeListeners();
+      await restThreads?.stop();
       await db.close();
     },
   };

@@ -14,9 +14,9 @@ const dist = at >= 0 ? process.argv[at + 1] : 'dist';
 if (!dist) throw new Error('--dist braucht einen Ordner');
 const target = join(dist, 'local-service');
 
-await build({
-  entryPoints: ['local-service/cli.ts'],
-  outfile: join(dist, SERVICE_BUNDLE),
+// the service, and beside it the thread that answers REST reads on a server (rest/workers.ts finds
+// it next to the bundle by SERVICE_BUNDLE_URL)
+const bundleOptions = {
   bundle: true,
   platform: 'node',
   target: 'node20',
@@ -26,7 +26,17 @@ await build({
   logLevel: 'warning',
   // the schema files stay in the checkout: found from the bundle's place at run time
   define: { 'import.meta.url': 'SERVICE_SOURCE_URL' },
-  banner: { js: "const SERVICE_SOURCE_URL = new URL('../../local-service/db.ts', import.meta.url).href;" },
+  banner: {
+    js:
+      "const SERVICE_SOURCE_URL = new URL('../../local-service/db.ts', import.meta.url).href;" +
+      ' const SERVICE_BUNDLE_URL = import.meta.url;',
+  },
+};
+await build({ ...bundleOptions, entryPoints: ['local-service/cli.ts'], outfile: join(dist, SERVICE_BUNDLE) });
+await build({
+  ...bundleOptions,
+  entryPoints: ['local-service/rest-worker.ts'],
+  outfile: join(target, 'rest-worker.mjs'),
 });
 
 const images = await tsImport('../local-service/schema-image.ts', import.meta.url);

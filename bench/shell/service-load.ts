@@ -14,7 +14,9 @@
 //   npx tsx bench/shell/service-load.ts [--contacts 5000] [--seconds 5] [--runs 3] [--clients 16]
 //     [--processes 4] [--engines pglite,postgres] [--no-app] [--no-create] [--library]
 //     [--cpu-prof FOLDER]
-// --cpu-prof writes the service's CPU profile into the folder when it ends.
+// --cpu-prof writes the service's CPU profile into the folder when it ends (one per thread). On the
+// server the service answers the reads on threads beside its main thread; LOCAL_SERVICE_REST_IN_THREAD=1
+// in the bench's environment keeps them on the main thread, for a reference in the same window.
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
