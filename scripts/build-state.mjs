@@ -23,7 +23,13 @@ export const SETTING_FILES = [
 /** Environment variables the build reads. */
 export const SETTING_VARIABLES = /^(VITE_|VANTIRO_MODEL_|NODE_ENV$)/;
 /** What a whole build leaves in dist/. */
-export const BUILD_OUTPUTS = ['main/index.mjs', 'ui/index.html', 'local-service/service.mjs'];
+export const BUILD_OUTPUTS = [
+  'main/index.mjs',
+  'ui/index.html',
+  'local-service/service.mjs',
+  // the thread that answers REST reads on a server, which the service looks for beside itself
+  'local-service/rest-worker.mjs',
+];
 const STATE_FILE = '.build-state.json';
 
 /**

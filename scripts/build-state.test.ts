@@ -112,9 +112,16 @@ describe('the inputs of a checkout', () => {
   const env = { VITE_SUPABASE_URL: 'http://127.0.0.1:1', PATH: '/usr/bin' };
   const built = currentInputs(root, env);
   const dist = join(root, 'dist');
-  write('dist/main/index.mjs', '');
-  write('dist/ui/index.html', '');
-  write('dist/local-service/service.mjs', '');
+  const writeOutputs = (): void => {
+    for (const file of [
+      'main/index.mjs',
+      'ui/index.html',
+      'local-service/service.mjs',
+      'local-service/rest-worker.mjs',
+    ])
+      write(`dist/${file}`, '');
+  };
+  writeOutputs();
   writeBuildState(dist, built);
 
   const cases: [string, () => void, NodeJS.ProcessEnv, boolean][] = [
@@ -137,6 +144,12 @@ describe('the inputs of a checkout', () => {
     ['a page setting file edited', () => write('ui/.env.production', 'VITE_X=2', 1_700_000_100), env, true],
     ['another build variable', () => {}, { ...env, VITE_APP_URL: 'https://app.example' }, true],
     ['a variable the build does not read', () => {}, { ...env, PATH: '/bin' }, false],
+    [
+      "the REST threads' bundle missing beside the service",
+      () => rmSync(join(dist, 'local-service/rest-worker.mjs')),
+      env,
+      true,
+    ],
   ];
   it.each(cases)('%s', (_, change, changedEnv, rebuild) => {
     // each case starts from the built checkout
@@ -152,6 +165,7 @@ describe('the inputs of a checkout', () => {
       currentInputs(root, changedEnv),
       outputsPresent(dist),
     );
+    writeOutputs();
     expect(decision.build).toBe(rebuild);
   });
 
