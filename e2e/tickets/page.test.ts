@@ -11,7 +11,8 @@ const suite = signedInSuite();
 // Open around the clock without holidays: deadlines follow the seeded times, not the time of day.
 const ALWAYS_OPEN = {
   businessHours: [0, 1, 2, 3, 4, 5, 6].map((day) => ({ day, open: '00:00', close: '23:59' })),
-  holidayRegion: null,
+  // null would still skip the nationwide holidays: on New Year's Day the deadlines moved by a day
+  holidayRegion: 'NONE',
 };
 
 const minutesAgo = (n: number) => new Date(Date.now() - n * 60_000).toISOString();
