@@ -473,7 +473,7 @@ async function openStored(
   // a failed read is reported where the archive is awaited, also when the start failed before
   tar.catch(() => undefined);
   return openImage(tar, dataDir, newer ? schemaDir : null).catch(
-    (e: unknown) => `${what} ließ sich nicht öffnen (${e instanceof Error ? e.message : String(e)})`,
+    (e: unknown) => `${what} ließ sich nicht öffnen (${failureText(e)})`,
   );
 }
 
@@ -509,6 +509,29 @@ async function removeAbandonedCopies(dataDir: string): Promise<void> {
   }
 }
 
+/** A failure as text; the engine's file system throws objects that are no Error, with an errno. */
+function failureText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  const errno = (e as { errno?: unknown } | null)?.errno;
+  return typeof errno === 'number' ? `Dateisystemfehler ${errno} der Engine` : String(e);
+}
+
+/**
+ * Moves the unpacked copy to the folder's place. The engine may mount the folder at any moment
+ * while it loads (its file system makes the folder empty if it is missing), so the folder is
+ * replaced in one step where the system allows it; only where it does not (Windows) it is removed
+ * first. An empty folder given for the database is replaced; one with anything in it is kept.
+ */
+async function moveInPlace(copy: string, folder: string): Promise<void> {
+  try {
+    await rename(copy, folder);
+  } catch (e) {
+    if (!existsSync(folder)) throw e;
+    await rmdir(folder);
+    await rename(copy, folder);
+  }
+}
+
 /** Opens an image as a new database; with `schemaDir`, its newer schema files are applied. */
 async function openImage(
   tar: Promise<Uint8Array<ArrayBuffer>>,
@@ -525,9 +548,7 @@ async function openImage(
       const bytes = await tar;
       startPhase('Dienst', 'Abbild gelesen');
       unpackArchive(bytes, partial);
-      // an empty folder given for the database is replaced; one with anything in it is kept
-      if (existsSync(dataDir)) await rmdir(dataDir);
-      await rename(partial, dataDir);
+      await moveInPlace(partial, dataDir);
       moved = true;
       startPhase('Dienst', 'Abbild ausgepackt');
     })();
