@@ -1,8 +1,7 @@
 // `npm test`: every check; stops at the first failing stage and ends with each stage's time and memory
-// and the test totals. The unit suite starts first and the static checks and the PostgreSQL stages
-// beside it as far as the free memory holds them, the largest first (scripts/test-stages.mjs); the
-// journeys follow alone. Each stage states the memory it needs: with less free it does not start, and
-// a stage the system kills (SIGKILL) is reported with that need.
+// and the test totals. The static checks and the PostgreSQL stages run side by side as far as the free
+// memory holds them, the largest first (scripts/test-stages.mjs). Each stage states the memory it needs:
+// with less free it does not start, and a stage the system kills (SIGKILL) is reported with that need.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { freeBytes, gigabytes, GIGABYTE } from './machine.mjs';
@@ -12,35 +11,19 @@ import { killed, killedForMemory, shortOfMemory } from './stage-memory.mjs';
 
 const env = { ...process.env, TZ: 'Europe/Berlin', LANG: 'de_DE.UTF-8' };
 mkdirSync('.tmp', { recursive: true });
-const NICE = 10;
 const report = (name) => ['--reporter=default', '--reporter=json', `--outputFile=.tmp/vitest-${name}.json`];
 
 /**
  * `needGb`: what the stage needs at the least (the suites with workers take fewer on a smaller
  * machine, down to one; lint runs fewer configs at once), from the peaks this script prints.
  * `fullGb`: what all its processes hold together where it has the memory (the type check then runs
- * every config's tsc at once), for which stages start side by side.
- * `nice`: a check that only computes (no waits, no budgets) yields the cores to the unit suite's
- * waits and takes the rest: its processes run at this niceness.
+ * every config's tsc at once), for which static checks start side by side.
  */
 const staticChecks = [
-  {
-    name: 'Typprüfung',
-    cmd: 'npm',
-    args: ['run', '--silent', 'typecheck'],
-    needGb: 3,
-    fullGb: 6,
-    nice: NICE,
-  },
-  { name: 'Lint', cmd: 'npm', args: ['run', '--silent', 'lint'], needGb: 4, fullGb: 8, nice: NICE },
-  { name: 'Importzyklen', cmd: 'npm', args: ['run', '--silent', 'lint:cycles'], needGb: 1, nice: NICE },
-  {
-    name: 'Format',
-    cmd: 'npx',
-    args: ['prettier', '--check', '--log-level', 'warn', '.'],
-    needGb: 1,
-    nice: NICE,
-  },
+  { name: 'Typprüfung', cmd: 'npm', args: ['run', '--silent', 'typecheck'], needGb: 3, fullGb: 6 },
+  { name: 'Lint', cmd: 'npm', args: ['run', '--silent', 'lint'], needGb: 4, fullGb: 8 },
+  { name: 'Importzyklen', cmd: 'npm', args: ['run', '--silent', 'lint:cycles'], needGb: 1 },
+  { name: 'Format', cmd: 'npx', args: ['prettier', '--check', '--log-level', 'warn', '.'], needGb: 1 },
   // the service's suites again, on a throwaway PostgreSQL server instead of the embedded engine
   {
     name: 'Dienst auf PostgreSQL',
@@ -58,23 +41,17 @@ const staticChecks = [
     needGb: 1.5,
   },
 ];
-/**
- * The unit suite (one worker per core but one) leads the group of the static checks: those run in
- * the cores and memory it leaves, and what is left of them once it ends.
- */
-const unitStage = {
-  name: 'Unit- und Integrationstests',
-  plural: true,
-  cmd: 'npx',
-  args: ['vitest', 'run', ...report('unit')],
-  counted: 'unit',
-  needGb: 3,
-  fullGb: 7.5,
-  leads: true,
-};
 const steps = [
   { name: 'Systempakete', cmd: 'bash', args: ['scripts/system-packages.sh'], needGb: 0 },
-  [unitStage, ...staticChecks],
+  staticChecks,
+  {
+    name: 'Unit- und Integrationstests',
+    plural: true,
+    cmd: 'npx',
+    args: ['vitest', 'run', ...report('unit')],
+    counted: 'unit',
+    needGb: 3,
+  },
   // builds the app into a folder of its own (not dist/, which a second run in this checkout may be
   // building) and runs the journeys side by side (vitest.e2e.config.ts)
   {
@@ -127,10 +104,7 @@ function runStage(stage, quiet) {
   if (stage.counted) rmSync(`.tmp/vitest-${stage.counted}.json`, { force: true });
   if (!quiet) console.log(`\n=== ${stage.name} ===`);
   const started = performance.now();
-  const [cmd, args] = stage.nice
-    ? ['nice', ['-n', String(stage.nice), stage.cmd, ...stage.args]]
-    : [stage.cmd, stage.args];
-  const child = spawn(cmd, args, { stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit', env });
+  const child = spawn(stage.cmd, stage.args, { stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit', env });
   const memory = watchTree(child.pid);
   let output = '';
   child.stdout?.on('data', (d) => (output += d));

@@ -5,17 +5,15 @@ import { runWithinMemory } from './machine.mjs';
 export const fullGb = (stage) => stage.fullGb ?? stage.needGb;
 
 /**
- * Runs the stages of a group side by side as far as the free memory holds them, a `leads` stage
- * first and then the largest, each starting once its memory fits beside those running; after a
- * failure no further one starts. `run(stage, quiet)` answers a failure message or null; `quiet`
- * keeps a stage's output until it ends (a stage alone in its group shows it as it comes). Answers
- * the failures in no set order.
+ * Runs the stages of a group side by side as far as the free memory holds them, the largest first,
+ * each starting once its memory fits beside those running; after a failure no further one starts.
+ * `run(stage, quiet)` answers a failure message or null; `quiet` keeps a stage's output until it
+ * ends (a stage alone in its group shows it as it comes). Answers the failures in no set order.
  */
 export async function runGroup(group, { freeGb, run }) {
   if (group.length === 1) return [await run(group[0], false)];
   let failed = false;
-  const order = (stage) => (stage.leads ? Number.POSITIVE_INFINITY : fullGb(stage));
-  const largestFirst = [...group].sort((a, b) => order(b) - order(a));
+  const largestFirst = [...group].sort((a, b) => fullGb(b) - fullGb(a));
   return runWithinMemory(largestFirst, {
     gbOf: fullGb,
     freeGb,

@@ -7,7 +7,6 @@ interface Stage {
   name: string;
   needGb: number;
   fullGb?: number;
-  leads?: boolean;
 }
 
 /** The static checks of `npm test` with their stated needs. */
@@ -19,17 +18,15 @@ const staticChecks: Stage[] = [
   { name: 'Dienst auf PostgreSQL', needGb: 2 },
   { name: 'Import-Bench', needGb: 1.5 },
 ];
-/** The group the unit suite leads. */
-const withUnit: Stage[] = [{ name: 'Unit', needGb: 3, fullGb: 7.5, leads: true }, ...staticChecks];
 
 /**
  * Runs a group, ending the earliest started stage at a time (with a failure for those named in
  * `failing`); what started in the first wave, what ran at all, and the failures answered.
  */
-async function schedule(freeGb: number, failing: string[] = [], group: Stage[] = staticChecks) {
+async function schedule(freeGb: number, failing: string[] = []) {
   const started: string[] = [];
   const open = new Map<string, () => void>();
-  const done = runGroup(group, {
+  const done = runGroup(staticChecks, {
     freeGb,
     run: (stage: Stage) =>
       new Promise<string | null>((resolve) => {
@@ -47,7 +44,7 @@ async function schedule(freeGb: number, failing: string[] = [], group: Stage[] =
     await flush();
   }
   const failures = (await done).filter(Boolean);
-  return { started, firstWave, ran: [...started].sort(), failures };
+  return { firstWave, ran: [...started].sort(), failures };
 }
 
 describe('the static checks of npm test side by side', () => {
@@ -74,20 +71,4 @@ describe('the static checks of npm test side by side', () => {
     expect(run.ran).toEqual(['Importzyklen', 'Lint', 'Typprüfung']);
     expect(run.failures).toEqual(['Lint fehlgeschlagen', 'Typprüfung fehlgeschlagen']);
   });
-
-  it.each([
-    // the largest static checks would take the memory the unit suite needs
-    { freeGb: 15, firstWave: ['Unit', 'Typprüfung', 'Import-Bench'] },
-    { freeGb: 8, firstWave: ['Unit'] },
-    // it starts even when it alone is larger than the memory free
-    { freeGb: 5, firstWave: ['Unit'] },
-  ])(
-    'starts the leading unit suite first, the static checks beside it as $freeGb GB hold them',
-    async ({ freeGb, firstWave }) => {
-      const run = await schedule(freeGb, [], withUnit);
-      expect(run.started[0]).toBe('Unit');
-      expect([...run.firstWave].sort()).toEqual([...firstWave].sort());
-      expect(run.ran).toEqual(withUnit.map((s) => s.name).sort());
-    },
-  );
 });
