@@ -75,6 +75,7 @@ const running = new Set();
  * @param {ESLint.LoadedFormatter} stylish
  */
 async function lintGroup(group, stylish) {
+  const started = performance.now();
   const args = [eslintBin, '--concurrency', 'off', '--format', 'json', ...extra, ...group.files];
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   running.add(child);
@@ -99,7 +100,10 @@ async function lintGroup(group, stylish) {
     return false;
   }
   process.stdout.write((await stylish.format(results)) + errors);
-  return code === 0 && !failsLint(results);
+  const passed = code === 0 && !failsLint(results);
+  const seconds = ((performance.now() - started) / 1000).toFixed(1);
+  console.log(`${passed ? '✔' : '✘'} ${group.name} (${group.files.length} Dateien, ${seconds} s)`);
+  return passed;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
