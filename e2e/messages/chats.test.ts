@@ -23,6 +23,9 @@ process.env.XDG_DOWNLOAD_DIR = downloads;
 mkdirSync(downloads, { recursive: true });
 
 const suite = signedInSuite();
+// Mid-month in Berlin: the page clock runs from there and the seed lies just before it, so
+// "Letzter Monat" holds none of it whatever the real date (tokens stay valid).
+const MIDMONTH = '2026-11-18T15:00:00+01:00';
 
 async function must<T>(
   answer: PromiseLike<{ data: T; error: { message: string } | null }>,
@@ -33,8 +36,8 @@ async function must<T>(
   return data;
 }
 
-/** Web and WhatsApp chats: 450 messages, the newest first in three named threads. */
-async function seedChats(organizationId: string) {
+/** Web and WhatsApp chats: 450 messages before `now`, the newest first in three named threads. */
+async function seedChats(organizationId: string, now: number) {
   const admin = adminClient();
   const [jurgen] = await must(
     admin
@@ -70,7 +73,6 @@ async function seedChats(organizationId: string) {
       ])
       .select('id'),
   );
-  const now = Date.now();
   const rows = conversations.flatMap((c, ci) =>
     [0, 1, 2].map((k) => ({
       organization_id: organizationId,
@@ -103,9 +105,10 @@ async function openChats(page: Page) {
 describe('web chats', () => {
   it('lists, filters, exports and deletes the chats', async () => {
     const owner = await createTestUser({ name: 'Carla Chat' });
-    await seedChats(owner.organizationId);
-    const page = await openMain(suite.browser(), suite.app());
+    await seedChats(owner.organizationId, Date.parse(MIDMONTH));
+    const page = await openMain(suite.browser(), suite.app(), { clock: true });
     await signIn(page, owner);
+    await page.clock.setSystemTime(new Date(MIDMONTH));
     await openChats(page);
     const content = contentArea(page);
     const rows = content.locator('.zq-split__body .zq-item');
