@@ -39,9 +39,11 @@ async function reloadTeam(page: Page): Promise<void> {
   await gotoTeam(page);
 }
 
-async function openTeam(user: TestUser): Promise<Page> {
-  const page = await openMain(suite.browser(), suite.app());
+/** With `now` the page clock runs from that instant once signed in (a past one keeps tokens valid). */
+async function openTeam(user: TestUser, now?: string): Promise<Page> {
+  const page = await openMain(suite.browser(), suite.app(), { clock: now !== undefined });
   await signIn(page, user);
+  if (now !== undefined) await page.clock.setSystemTime(new Date(now));
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await gotoTeam(page);
   await contentArea(page)
@@ -204,6 +206,9 @@ describe('as admin and as manager', () => {
   });
 });
 
+// Mid-month, so that tickets overdue by a week still fall in the current month.
+const MID_DECEMBER = '2026-12-15T12:00:00+01:00';
+
 describe('departments and statistics as owner', () => {
   it('creates, edits and fills a department, deletes it, and shows the figures with and without persons', async () => {
     const owner = await createTestUser({ name: 'Olga Owner' });
@@ -216,7 +221,7 @@ describe('departments and statistics as owner', () => {
     await admin
       .from('departments')
       .insert({ organization_id: owner.organizationId, name: 'Annahme', created_by: owner.id });
-    const page = await openTeam(owner);
+    const page = await openTeam(owner, MID_DECEMBER);
     const main = contentArea(page);
     await main.getByRole('tab', { name: 'Abteilungen' }).click();
     await main.getByRole('button', { name: /Neu/ }).click();
@@ -247,7 +252,8 @@ describe('departments and statistics as owner', () => {
     await page.getByText('Abteilung erfolgreich gelöscht').waitFor();
     await main.getByRole('heading', { name: 'Annahme' }).waitFor();
 
-    const old = Date.now() - 10 * 86_400_000;
+    // overdue (older than 7 days) yet inside the default period, the month of the page clock
+    const old = Date.parse(MID_DECEMBER) - 10 * 86_400_000;
     for (let i = 0; i < 11; i++)
       await admin.from('tickets').insert({
         organization_id: owner.organizationId,
