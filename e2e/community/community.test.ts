@@ -466,10 +466,10 @@ describe('community page', () => {
     await body.locator('.zq-bubble--left').getByText('Noch was.').waitFor();
     await entry(page, 'Nachrichten').waitFor();
 
-    // thirty members with XP earlier this month but not this week
+    // thirty members with XP ten days ago: never this week; earlier this month from the 12th on, before
+    // that in the month before, when only the week and all-time views are checked
     const since = new Date(Date.now() - 10 * 86_400_000);
     const monthStart = new Date(new Date().getFullYear(), new Date().getMonth(), 1);
-    const earlier = since > monthStart ? since : new Date(Date.now() - 60_000 * 60);
     const made = await Promise.all(
       Array.from({ length: 30 }, async (_, i) => {
         const created = await admin.auth.admin.createUser({
@@ -496,7 +496,7 @@ describe('community page', () => {
           action: 'invite',
           xp: 5000 + i,
           ref_id: id,
-          created_at: earlier.toISOString(),
+          created_at: since.toISOString(),
         })),
       );
     expect(ledger.error).toBeNull();
