@@ -13,8 +13,8 @@
 // each click (its duration to the next frame presented, which the browser rounds to 8 ms and reports
 // from 16 ms on, and its own processing, processingStart to processingEnd).
 // --phases adds the split of the week toggle from a Chromium trace (script, style, layout, pre-paint,
-// paint, layerize, hit tests, GC; medians, with the trace's own overhead), to tell which phase a
-// change moves where the totals only say that it moved.
+// paint, layerize, the wait for the compositor's commit, hit tests, GC; medians, with the trace's own
+// overhead), to tell which phase a change moves where the totals only say that it moved.
 //   npx tsx bench/calendar/views.ts [--runs 5] [--items 3000] [--view month|week] [--no-build] [--phases]
 import { join, resolve } from 'node:path';
 import { chromium, errors, type Browser } from 'playwright-core';
@@ -114,6 +114,8 @@ const PHASES: Record<string, string> = {
   PrePaint: 'Pre-Paint',
   Paint: 'Paint',
   Layerize: 'Layerize',
+  // the main thread waits while the compositor takes over the frame's layers and paint
+  Commit: 'Commit',
   HitTest: 'Hit-Test',
   MajorGC: 'GC',
   MinorGC: 'GC',
