@@ -12,7 +12,7 @@ import {
   signIn,
   signedInSuite,
 } from '../signed-in';
-import { card, connect, dragBlock, openSection, openWorkflows } from './editor-helpers';
+import { card, clickCard, connect, dragBlock, openSection, openWorkflows } from './editor-helpers';
 
 const suite = signedInSuite();
 const admin = adminClient();
@@ -70,7 +70,7 @@ describe('configuring steps', () => {
     await connect(page, tag, mail);
 
     // the tag, from the organisation's tags
-    await tag.click();
+    await clickCard(tag);
     const tagInput = content.getByLabel(/^Tag( \*)?$/);
     const listId = await tagInput.getAttribute('list');
     const suggestions = () =>
@@ -82,7 +82,7 @@ describe('configuring steps', () => {
     await expect.poll(() => tag.innerText()).toContain('Stammkunde');
 
     // the e-mail: a recipient contact, a subject with a variable at the caret
-    await mail.click();
+    await clickCard(mail);
     const panel = content.getByRole('complementary', { name: 'Einstellungen des Schritts' });
     await panel.getByRole('button', { name: 'Kontakt als Empfänger wählen' }).click();
     await page.getByPlaceholder('Name, Firma, E-Mail oder Telefon').fill('Berg');

@@ -19,6 +19,8 @@ const MAIL = block(findActionBlock('send_email'));
 const SMS = block(findActionBlock('send_sms'));
 const CHECK = block(findConditionBlock('contact_has_tag'));
 
+type CanvasGraph = ReturnType<typeof useWorkflowGraphState>;
+
 function setup(initial?: { nodes: CanvasNode[]; edges: [] }, readOnly = false) {
   const onChange = vi.fn();
   const hook = renderHook(() => {
@@ -156,6 +158,44 @@ describe('graph state', () => {
         .nodes.map((n) => n.id),
     ).toEqual([t]);
   });
+
+  it.each<[string, (g: CanvasGraph, tag: string) => void, string]>([
+    ['its settings', (g, tag) => g.updateNodeData(tag, { config: { tagName: 'Stammkunde' } }), 'Stammkunde'],
+    [
+      'its measured size',
+      (g, tag) => g.onNodesChange([{ type: 'dimensions', id: tag, dimensions: { width: 240, height: 96 } }]),
+      '',
+    ],
+  ])(
+    'keeps a click on the next card when a late write of the step left behind lands: %s',
+    (_name, late, tagName) => {
+      const { g } = setup();
+      let tag = '';
+      let mail = '';
+      act(() => {
+        g().addNodeAuto(TRIGGER);
+        tag = g().addNodeAuto(TAG) ?? '';
+        mail = g().addNodeAuto(MAIL) ?? '';
+      });
+      act(() => g().selectNode(tag));
+      // the click on the mail card as the canvas library reports it: the selection changes, then the click
+      act(() => {
+        g().onNodesChange([
+          { type: 'select', id: tag, selected: false },
+          { type: 'select', id: mail, selected: true },
+        ]);
+        g().onNodeClick(null, { id: mail });
+      });
+      act(() => late(g(), tag));
+      expect(g().selectedNode?.id).toBe(mail);
+      expect(
+        g()
+          .nodes.filter((n) => n.selected)
+          .map((n) => n.id),
+      ).toEqual([mail]);
+      expect(g().nodes.find((n) => n.id === tag)?.data.config).toEqual({ tagName });
+    },
+  );
 });
 
 describe('undo history', () => {
