@@ -25,6 +25,30 @@ describe('crashes of the browser a journey uses', () => {
   });
 });
 
+describe('the browser of a worker', () => {
+  it("is one Chromium for the worker's files, and a file's close takes only its own pages", async () => {
+    const first = await launchBrowser();
+    const second = await launchBrowser();
+    try {
+      const page = await first.newPage();
+      await page.goto('data:text/html,<title>erste Datei</title>');
+      const cdp = await second.newBrowserCDPSession();
+      const titles = async () =>
+        (await cdp.send('Target.getTargets')).targetInfos
+          .filter((t) => t.type === 'page')
+          .map((t) => t.title);
+      expect(await titles()).toEqual(['erste Datei']);
+      expect(second.contexts()).toEqual([]);
+      await first.close();
+      await expect.poll(titles).toEqual([]);
+      expect(second.isConnected()).toBe(true);
+    } finally {
+      await first.close();
+      await second.close();
+    }
+  });
+});
+
 describe('the page of the signed-in journeys', () => {
   const suite = signedInSuite();
 
