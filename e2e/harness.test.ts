@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { ROOT, launchBrowser, takeCrashes } from './app';
-import { longestFirst, secondsOfReport } from './file-order';
+import { longestFirst, secondsOfReport } from './file-order.mjs';
 import { openMain, signedInSuite } from './signed-in';
 
 describe('crashes of the browser a journey uses', () => {
