@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
+import { LongestFirst } from './e2e/file-order.mjs';
 import { workerCount } from './scripts/machine.mjs';
 
 /**
@@ -30,6 +31,8 @@ export default defineConfig({
     env: { TZ: 'Europe/Berlin', VANTIRO_E2E_RUN: run },
     pool: 'forks',
     maxWorkers: workers,
+    // the longest files first (e2e/file-order.mjs), so that no long one runs alone at the end
+    sequence: { sequencer: LongestFirst },
     testTimeout: 60000,
     hookTimeout: 120000,
     // A poll waits for the app's own delays (an autosave after 1.5 s) on a loaded machine too.

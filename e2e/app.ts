@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserServer } from 'playwright-core';
 import WebSocket from 'ws';
 import { FIELD_LANGUAGE_FEATURE } from '../main/host/page-language';
 
@@ -215,10 +215,30 @@ export async function automationCall(
 
 /** What the app windows' Chromium is started with for German pages: date and time fields follow `lang`. */
 const GERMAN_PAGES = ['--lang=de-DE', `--enable-blink-features=${FIELD_LANGUAGE_FEATURE}`];
+const BROWSER_ARGS = ['--disable-quic', ...GERMAN_PAGES];
 
+/** Chromium as `launchBrowser` gives it, served to the files of one worker (e2e/browser-process.ts). */
+export function launchBrowserServer(): Promise<BrowserServer> {
+  if (!existsSync(CHROMIUM)) throw new Error('Chromium fehlt: Debian-Paket chromium installieren');
+  return chromium.launchServer({ executablePath: CHROMIUM, args: BROWSER_ARGS });
+}
+
+/** Where the kept browser of a worker of this run writes its address. */
+export const keptBrowserFile = (worker: number | string): string => join(RUN, `browser-${worker}.address`);
+
+/**
+ * A browser for a file: this worker's kept one where the run has it (starting Chromium for every
+ * file cost about a second of CPU), else one of its own. Closing it closes only the file's contexts.
+ */
 export async function launchBrowser(): Promise<Browser> {
   if (!existsSync(CHROMIUM)) throw new Error('Chromium fehlt: Debian-Paket chromium installieren');
-  return chromium.launch({ executablePath: CHROMIUM, args: ['--disable-quic', ...GERMAN_PAGES] });
+  const kept = RUN && process.env.VITEST_POOL_ID ? keptBrowserFile(process.env.VITEST_POOL_ID) : '';
+  if (kept && existsSync(kept)) {
+    // one being started again after a crash takes a moment; meanwhile the file starts its own
+    const browser = await chromium.connect(readFileSync(kept, 'utf8'), { timeout: 30000 }).catch(() => null);
+    if (browser) return browser;
+  }
+  return chromium.launch({ executablePath: CHROMIUM, args: BROWSER_ARGS });
 }
 
 /** A context whose pages record every bridge message the host sends them. */
@@ -244,8 +264,7 @@ export async function launchBrowserWithMicrophone(wav: string): Promise<Browser>
   return chromium.launch({
     executablePath: CHROMIUM,
     args: [
-      '--disable-quic',
-      ...GERMAN_PAGES,
+      ...BROWSER_ARGS,
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
       `--use-file-for-fake-audio-capture=${wav}`,

@@ -1,13 +1,13 @@
 // Global set-up of the end-to-end run: the app built once into the run's folder, the page against a
 // stand-in built once with a placeholder address (each worker fills in its own stand-in's address),
-// and one stand-in of the hosted service per worker, each in a process of its own. Test files find
+// and one stand-in of the hosted service and one browser per worker, each in a process of its own. Test files find
 // their worker's stand-in by `service()` (e2e/signed-in.ts).
 import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { SALES_OPERATOR_ORGANIZATION_ID } from '../local-service/sales-cockpit';
-import { DIST, ROOT, RUN, pageBuild } from './app';
+import { DIST, ROOT, RUN, keptBrowserFile, pageBuild } from './app';
 import type { E2eService } from './service';
 
 export type { E2eService };
@@ -60,14 +60,23 @@ function run(what: string, command: string, args: string[], env: NodeJS.ProcessE
   });
 }
 
-interface ServiceProcess {
-  address: E2eService;
+interface WorkerProcess<T> {
+  /** what the process wrote as its first line */
+  ready: T;
   stop(): Promise<void>;
 }
 
-/** One worker's stand-in (e2e/service-process.ts), once it wrote its address. */
-function startService(): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join('e2e', 'service-process.ts')], {
+/**
+ * A process of one worker's (e2e/service-process.ts, e2e/browser-process.ts), once it wrote its
+ * first line; it ends on SIGTERM or when its input closes.
+ */
+function startWorkerProcess<T>(
+  what: string,
+  script: string,
+  args: string[],
+  parse: (line: string) => T,
+): Promise<WorkerProcess<T>> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join('e2e', script), ...args], {
     cwd: ROOT,
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -75,13 +84,13 @@ function startService(): Promise<ServiceProcess> {
   return new Promise((resolve, reject) => {
     let line = '';
     child.once('exit', (code, signal) =>
-      reject(new Error(`Lokaler Dienst beendet, bevor er bereit war (${code ?? signal})`)),
+      reject(new Error(`${what} beendet, bevor er bereit war (${code ?? signal})`)),
     );
     child.stdout.on('data', (d: Buffer) => {
       line += d.toString();
       if (!line.includes('\n')) return;
       resolve({
-        address: JSON.parse(line.slice(0, line.indexOf('\n'))) as E2eService,
+        ready: parse(line.slice(0, line.indexOf('\n'))),
         async stop() {
           child.stdin.end();
           child.kill('SIGTERM');
@@ -91,6 +100,14 @@ function startService(): Promise<ServiceProcess> {
     });
   });
 }
+
+/** One worker's stand-in, once it wrote its address. */
+const startService = () =>
+  startWorkerProcess('Lokaler Dienst', 'service-process.ts', [], (line) => JSON.parse(line) as E2eService);
+
+/** One worker's kept browser, once its address is in `keptBrowserFile(worker)`. */
+const startBrowser = (worker: number) =>
+  startWorkerProcess('Browser', 'browser-process.ts', [keptBrowserFile(worker)], () => null);
 
 /**
  * Builds as `npm run build` makes them: without the test run's NODE_ENV, which would give the pages
@@ -144,20 +161,28 @@ async function buildRun(): Promise<void> {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   if (!RUN) throw new Error('VANTIRO_E2E_RUN fehlt (vitest.e2e.config.ts setzt es)');
   const count = project.config.maxWorkers;
+  const workers = Array.from({ length: count }, (_, i) => i + 1);
+  // the build empties the run's folder before its first wait; the browsers write into it after
+  const building = buildRun();
   const [built, ...started] = await Promise.allSettled([
-    buildRun(),
-    ...Array.from({ length: count }, startService),
+    building,
+    ...workers.map(startService),
+    ...workers.map(startBrowser),
   ]);
-  const services = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value as ServiceProcess] : []));
+  const browserStarts = started.splice(count);
+  const running = [...started, ...browserStarts].flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  const services = started.flatMap((s) =>
+    s.status === 'fulfilled' ? [s.value as WorkerProcess<E2eService>] : [],
+  );
   const stop = async () => {
-    await Promise.all(services.map((s) => s.stop()));
+    await Promise.all(running.map((s) => s.stop()));
     rmSync(RUN, { recursive: true, force: true });
   };
   try {
-    const failed = [built, ...started].find((s) => s.status === 'rejected');
+    const failed = [built, ...started, ...browserStarts].find((s) => s.status === 'rejected');
     if (failed) throw failed.reason;
     // the pages name the placeholder's host; a stand-in elsewhere would not be filled in
-    const [first] = services.map((s) => s.address);
+    const [first] = services.map((s) => s.ready);
     for (const form of ['url', 'secureUrl'] as const)
       if (withPlaceholderPort(first[form]) !== PLACEHOLDER_SERVICE[form])
         throw new Error(
@@ -169,7 +194,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   }
   project.provide(
     'services',
-    services.map((s) => s.address),
+    services.map((s) => s.ready),
   );
   return stop;
 }

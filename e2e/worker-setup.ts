@@ -1,5 +1,5 @@
-// Set-up of every end-to-end test file: each browser a journey launches reports a crashed renderer,
-// and the test during which it crashed fails with the renderer's exit reason.
+// Set-up of every end-to-end test file: each browser a journey launches or connects to reports a
+// crashed renderer, and the test during which it crashed fails with the renderer's exit reason.
 import { chromium } from 'playwright-core';
 import { afterEach } from 'vitest';
 import { takeCrashes, watchCrashes } from './app';
@@ -10,6 +10,13 @@ chromium.launch = async (options) => {
   await watchCrashes(browser);
   return browser;
 };
+// the worker's kept browser (e2e/app.ts) as well
+const connect = chromium.connect.bind(chromium);
+chromium.connect = (async (...args: Parameters<typeof connect>) => {
+  const browser = await connect(...args);
+  await watchCrashes(browser);
+  return browser;
+}) as typeof connect;
 
 afterEach(() => {
   const crashes = takeCrashes();

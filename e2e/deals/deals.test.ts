@@ -210,8 +210,8 @@ describe('deals page', () => {
     await drag(page, card(page, 'Angebot ohne Prozent'), column(page, 'closed_won'), () =>
       shootBothThemes(page, 'deals', 'board-dragging'),
     );
-    await celebrated(page, 'moved', 'Angebot ohne Prozent');
-    await toast(page, 'Phase geändert');
+    // the toast goes after 3 s, which the celebration's checks can outlast on a loaded machine
+    await Promise.all([celebrated(page, 'moved', 'Angebot ohne Prozent'), toast(page, 'Phase geändert')]);
     await expect.poll(async () => (await dealRow(id)).stage).toBe('closed_won');
     const row = await dealRow(id);
     expect(row.probability).toBe(100);
@@ -248,8 +248,8 @@ describe('deals page', () => {
       await steps.getByRole('radio', { name: 'Gewonnen' }).evaluate((el) => el === document.activeElement),
     ).toBe(true);
     await page.keyboard.press('Space');
-    await celebrated(page, 'won', 'Angebot ohne Prozent');
-    await toast(page, 'Phase geändert');
+    // the toast goes after 3 s, which the celebration's checks can outlast on a loaded machine
+    await Promise.all([celebrated(page, 'won', 'Angebot ohne Prozent'), toast(page, 'Phase geändert')]);
     const id = deals['Angebot ohne Prozent'].id;
     await expect.poll(async () => (await dealRow(id)).stage).toBe('closed_won');
     expect((await dealRow(id)).probability).toBeNull();
