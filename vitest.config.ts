@@ -1,16 +1,64 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { relative } from 'node:path';
 import { defineConfig } from 'vitest/config';
+import { BaseSequencer, type TestSpecification } from 'vitest/node';
 import react from '@vitejs/plugin-react';
 import { workerCount } from './scripts/machine.mjs';
 
 process.env.TZ = 'Europe/Berlin';
 
+const TEST_FOLDERS = ['main', 'bridge', 'ui', 'common', 'local-service', 'test', 'scripts'];
+const TEST_FILE = /\.test\.tsx?$/;
+/** What Vitest itself reads as a file's environment. */
+const DOM_PRAGMA = /@(?:vitest|jest)-environment\s+jsdom\b/;
+
+/** The test files that declare `// @vitest-environment jsdom`. */
+function domTestFiles(): string[] {
+  const files: string[] = [];
+  for (const folder of TEST_FOLDERS) {
+    for (const entry of readdirSync(folder, { recursive: true, encoding: 'utf8' })) {
+      const file = `${folder}/${entry}`;
+      if (
+        TEST_FILE.test(entry) &&
+        !file.includes('node_modules/') &&
+        DOM_PRAGMA.test(readFileSync(file, 'utf8'))
+      )
+        files.push(file);
+    }
+  }
+  return files;
+}
+/**
+ * DOM files that keep a process of their own: reading a workbook of several sheets finds no sheets
+ * in a shared worker's context, while it does in a process of its own and in the browser.
+ */
+const OWN_PROCESS = [
+  'ui/pages/contacts/import/ContactImportDialog.test.tsx',
+  'ui/pages/outbound/OutboundContactImport.test.tsx',
+];
+const domFiles = domTestFiles().filter((file) => !OWN_PROCESS.includes(file));
+
+/**
+ * Longest first across both projects (Vitest's own order runs one project after the other): the
+ * durations of the last run where there are some, else the larger file first.
+ */
+class LongestFirst extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const cache = this.ctx.cache;
+    const key = (spec: TestSpecification) =>
+      `${spec.project.name}:${relative(this.ctx.config.root, spec.moduleId)}`;
+    const weight = (spec: TestSpecification) =>
+      cache.getFileTestResults(key(spec))?.duration ?? cache.getFileStats(key(spec))?.size ?? 0;
+    const failed = (spec: TestSpecification) => (cache.getFileTestResults(key(spec))?.failed ? 1 : 0);
+    return [...files].sort((a, b) => failed(b) - failed(a) || weight(b) - weight(a));
+  }
+}
+
 export default defineConfig({
   plugins: [react()],
   test: {
-    include: ['{main,bridge,ui,common,local-service,test,scripts}/**/*.test.{ts,tsx}'],
     exclude: ['node_modules/**', 'dist/**', 'e2e/**'],
     environment: 'node',
-    // DOM tests declare `// @vitest-environment jsdom` at the top of the file.
     env: { TZ: 'Europe/Berlin', LANG: 'de_DE.UTF-8', LC_ALL: 'de_DE.UTF-8' },
     testTimeout: 20000,
     hookTimeout: 60000,
@@ -19,5 +67,23 @@ export default defineConfig({
     // One worker per core but one, as many as fit into the free memory at about 1 GB each (a file
     // with the stand-in's database or a DOM holds that much); VANTIRO_UNIT_WORKERS sets it by hand.
     maxWorkers: workerCount({ spareCores: 1, gbPerWorker: 1, override: process.env.VANTIRO_UNIT_WORKERS }),
+    sequence: { sequencer: LongestFirst },
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          include: TEST_FOLDERS.map((folder) => `${folder}/**/*.test.{ts,tsx}`),
+          exclude: domFiles,
+        },
+      },
+      // DOM tests declare `// @vitest-environment jsdom` at the top of the file. Each file still
+      // gets a context and module graph of its own, but a worker loads jsdom once for all its files
+      // (over a second of CPU each) instead of a new process per file; past the limit it is replaced.
+      {
+        extends: true,
+        test: { name: 'dom', include: domFiles, pool: 'vmForks', vmMemoryLimit: '600MB' },
+      },
+    ],
   },
 });

@@ -44,5 +44,11 @@ export const SERVER_SUITES = [
 
 export default defineConfig({
   ...base,
-  test: { ...base.test, include: SERVER_SUITES, globalSetup: ['local-service/postgres-setup.ts'] },
+  // one project of these files, in their own processes as in the unit run's node project
+  test: {
+    ...base.test,
+    projects: undefined,
+    include: SERVER_SUITES,
+    globalSetup: ['local-service/postgres-setup.ts'],
+  },
 });
