@@ -1,16 +1,21 @@
--- A batch of an import writes what it holds back only before a row that could be the same person
--- as one of those writes, no longer before every row that merely shares a key with one.
+-- A batch of an import does its work per row in a few statements for the whole batch, and writes
+-- what it holds back only before a row that could be the same person as one of those writes.
 --
--- Files repeat numbers across people (a switchboard number, a family's landline): a row with the
--- number of an earlier row but another name matches neither before nor after that row is written,
--- yet each such row wrote out everything held back. In a batch of 200 that was about eight inserts
--- instead of one, and the batch took 1.6 times as long as a plain insert of the same rows. Now a
--- row whose keys meet a held-back write is compared with that write as import_contact_match would
--- compare it: the same e-mail, or a shared number with no two e-mails and no contradicting names.
--- A supplemented contact is compared as it is before and as it will be after the supplement. Only
--- when one of them could be the row's match is the held-back work written first; otherwise the
--- row is matched as before against the contacts as the rows before it left them, which the
--- held-back writes cannot change for it.
+-- A batch of 200 new rows took 1.6 to 1.7 times as long as a plain insert of the same rows. The
+-- insert itself costs the same in both; the rest was the pass over the rows: some thirty
+-- statements per row (each a few microseconds on the embedded engine), and a held-back write
+-- before every row that merely shared a number with an earlier one (a switchboard, a family's
+-- landline), even where the names tell the two apart.
+--
+-- Now the keys, names and unknown columns of all rows are found in one statement. On "skip",
+-- where only new contacts touch keys, a row that shares no key with an earlier row of the call
+-- meets no write of it: its match as the batch began holds, and all such rows are decided
+-- together. The pass visits only the other rows and takes in the new ones decided before it at
+-- their place, so that the rows are still written in their order. A row of the pass whose keys
+-- meet a held-back write is compared with it as import_contact_match would compare (the same
+-- e-mail, or a shared number with no two e-mails and no contradicting names; a supplemented contact
+-- as before and as after its supplement), and only where one could be its match is the held-back
+-- work written first; else the writes cannot change its match.
 
 create or replace function public.import_contacts_batch(
   p_organization_id uuid, p_contacts jsonb, p_duplicate_action text default 'skip')
@@ -66,7 +71,7 @@ declare
   v_l text[];
   v_bad text[];
   v_rows jsonb;
-  v_obj boolean[];
+  v_fast boolean[];
   -- rows decided before the pass ({status, contact} by index), and rows written together
   v_quick jsonb := '{}';
   -- the new rows among those decided before the pass, in order ({i, id, row, k, s}); the next one
@@ -91,23 +96,40 @@ begin
   v_status := array_fill(null::text, array[v_count]);
   v_contact := array_fill(null::jsonb, array[v_count]);
   v_error := array_fill(null::text, array[v_count]);
-  -- every row's folded keys and names and the first column it may not write, in one statement
-  -- instead of a lookup and a few calls per row
-  select array_agg(k.e order by t.o), array_agg(k.p order by t.o), array_agg(k.m order by t.o),
-         array_agg(k.f order by t.o), array_agg(k.l order by t.o), array_agg(k.bad order by t.o),
+  -- every row's folded keys and names, the first column it may not write, and whether it shares a
+  -- key with an earlier row, in one statement instead of a lookup and a few calls per row
+  with t as (
+    select t.o::int as i, t.x, jsonb_typeof(t.x) = 'object' as obj
+    from jsonb_array_elements(p_contacts) with ordinality as t(x, o)),
+  k as (
+    select t.i, t.obj,
+      case when t.obj then public.contact_email_key(t.x ->> 'email') end as e,
+      case when t.obj then public.contact_phone_key(t.x ->> 'phone') end as p,
+      case when t.obj then public.contact_phone_key(t.x ->> 'mobile') end as m,
+      case when t.obj then nullif(lower(btrim(coalesce(t.x ->> 'first_name', ''))), '') end as f,
+      case when t.obj then nullif(lower(btrim(coalesce(t.x ->> 'last_name', ''))), '') end as l
+    from t),
+  bad as (
+    select t.i, (array_agg(b.key order by b.n))[1] as bad
+    from t cross join lateral jsonb_object_keys(case when t.obj then t.x - v_protected else '{}' end)
+      with ordinality as b(key, n)
+    where not (b.key = any (v_columns))
+    group by t.i),
+  keyed as (
+    select k.i, kk.key from k left join bad using (i)
+    cross join lateral unnest(array['e:' || k.e, 'p:' || k.p, 'p:' || k.m]) kk(key)
+    where kk.key is not null and k.obj and bad.bad is null),
+  later as (
+    select distinct keyed.i from keyed
+    join (select key, min(i) as first from keyed group by key) f using (key)
+    where f.first < keyed.i)
+  select array_agg(k.e order by k.i), array_agg(k.p order by k.i), array_agg(k.m order by k.i),
+         array_agg(k.f order by k.i), array_agg(k.l order by k.i), array_agg(bad.bad order by k.i),
          jsonb_agg(case when k.obj then jsonb_build_object('e', k.e, 'k', jsonb_build_array(k.p, k.m),
-           'f', k.f, 'l', k.l) end order by t.o), array_agg(k.obj order by t.o)
-    into v_e, v_p, v_m, v_f, v_l, v_bad, v_rows, v_obj
-    from jsonb_array_elements(p_contacts) with ordinality as t(x, o)
-    cross join lateral (select jsonb_typeof(t.x) = 'object' as obj) j
-    cross join lateral (select j.obj,
-      case when j.obj then public.contact_email_key(t.x ->> 'email') end as e,
-      case when j.obj then public.contact_phone_key(t.x ->> 'phone') end as p,
-      case when j.obj then public.contact_phone_key(t.x ->> 'mobile') end as m,
-      case when j.obj then nullif(lower(btrim(coalesce(t.x ->> 'first_name', ''))), '') end as f,
-      case when j.obj then nullif(lower(btrim(coalesce(t.x ->> 'last_name', ''))), '') end as l,
-      case when j.obj then (select b.key from jsonb_object_keys(t.x - v_protected) with ordinality as b(key, n)
-                            where not (b.key = any (v_columns)) order by b.n limit 1) end as bad) k;
+           'f', k.f, 'l', k.l) end order by k.i),
+         array_agg(k.obj and bad.bad is null and later.i is null order by k.i)
+    into v_e, v_p, v_m, v_f, v_l, v_bad, v_rows, v_fast
+    from k left join bad using (i) left join later using (i);
   v_pre := public.import_contact_matches(p_organization_id, v_rows);
   select coalesce(jsonb_object_agg(c.id, to_jsonb(c)), '{}') into v_known
     from public.contacts c where c.id = any (v_pre);
@@ -117,34 +139,29 @@ begin
   -- the others like it. The pass visits only the rest and takes in the new ones among them at
   -- their place, so that the writes keep the order of the rows.
   if coalesce(p_duplicate_action, 'skip') = 'skip' and v_count > 0 then
-    with keyed as (
-      select r.i, k.key from generate_series(1, v_count) r(i)
-      cross join lateral unnest(array['e:' || v_e[r.i], 'p:' || v_p[r.i], 'p:' || v_m[r.i]]) k(key)
-      where k.key is not null and v_obj[r.i] and v_bad[r.i] is null),
-    later as (
-      select distinct keyed.i from keyed
-      join (select key, min(i) as first from keyed group by key) f using (key)
-      where f.first < keyed.i)
-    select array_agg(r.i - 1 order by r.i) filter (where not (v_obj[r.i] and v_bad[r.i] is null and l.i is null)),
-           coalesce(jsonb_object_agg((r.i - 1)::text, case when v_known ? v_pre[r.i]::text
-               then jsonb_build_object('status', 'duplicate', 'contact', v_known -> v_pre[r.i]::text)
-               else jsonb_build_object('status', 'skipped') end)
-             filter (where v_obj[r.i] and v_bad[r.i] is null and l.i is null
-               and (v_known ? coalesce(v_pre[r.i]::text, '')
-                    or (v_e[r.i] is null and public.import_is_empty(p_contacts -> (r.i - 1) -> 'phone')
-                        and public.import_is_empty(p_contacts -> (r.i - 1) -> 'mobile')))), '{}')
-      into v_slow, v_quick
-      from generate_series(1, v_count) r(i) left join later l on l.i = r.i;
+    with c as (
+      select r.i, case
+          when not v_fast[r.i] then 'pass'
+          when v_known ? coalesce(v_pre[r.i]::text, '') then 'duplicate'
+          when v_e[r.i] is null and public.import_is_empty(p_contacts -> (r.i - 1) -> 'phone')
+               and public.import_is_empty(p_contacts -> (r.i - 1) -> 'mobile') then 'skipped'
+          else 'create' end as kind
+      from generate_series(1, v_count) r(i)),
     -- its id chosen here, so that the insert's answer can be told apart by row
-    select coalesce(array_agg(jsonb_build_object('i', n.i - 1, 'id', n.id,
-             'row', ((p_contacts -> (n.i - 1)) - v_protected)
-                    || jsonb_build_object('organization_id', p_organization_id, 'id', n.id),
-             'k', to_jsonb(array_remove(array['e:' || v_e[n.i], 'p:' || v_p[n.i], 'p:' || v_m[n.i]], null)),
-             's', jsonb_build_array(jsonb_build_object('e', v_e[n.i], 'f', v_f[n.i], 'l', v_l[n.i])))
-             order by n.i), '{}')
-      into v_fast_creates
-      from (select r.i, gen_random_uuid() as id from generate_series(1, v_count) r(i)
-            where not ((r.i - 1) = any (coalesce(v_slow, '{}'))) and not (v_quick ? (r.i - 1)::text)) n;
+    n as (select c.i, gen_random_uuid() as id from c where c.kind = 'create')
+    select array_agg(c.i - 1 order by c.i) filter (where c.kind = 'pass'),
+           coalesce(jsonb_object_agg((c.i - 1)::text, case when c.kind = 'duplicate'
+               then jsonb_build_object('status', 'duplicate', 'contact', v_known -> v_pre[c.i]::text)
+               else jsonb_build_object('status', 'skipped') end)
+             filter (where c.kind in ('duplicate', 'skipped')), '{}'),
+           coalesce(array_agg(jsonb_build_object('i', c.i - 1, 'id', n.id,
+               'row', ((p_contacts -> (c.i - 1)) - v_protected)
+                      || jsonb_build_object('organization_id', p_organization_id, 'id', n.id),
+               'k', to_jsonb(array_remove(array['e:' || v_e[c.i], 'p:' || v_p[c.i], 'p:' || v_m[c.i]], null)),
+               's', jsonb_build_array(jsonb_build_object('e', v_e[c.i], 'f', v_f[c.i], 'l', v_l[c.i])))
+             order by c.i) filter (where c.kind = 'create'), '{}')
+      into v_slow, v_quick, v_fast_creates
+      from c left join n using (i);
   else
     v_slow := array(select generate_series(0, v_count - 1));
     v_fast_creates := '{}';
