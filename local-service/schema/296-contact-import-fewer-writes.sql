@@ -44,7 +44,7 @@ declare
   v_found boolean;
   v_cols text;
   v_sets text;
-  -- work held back: the keys it touches, rows to create ({i, id, row}), contacts to fill ({i, id, patch})
+  -- work held back: the keys it touches, rows to create ({i, id}), contacts to fill ({i, id, patch})
   v_pending_keys text[] := '{}';
   v_creates jsonb[] := '{}';
   v_updates jsonb[] := '{}';
@@ -57,9 +57,10 @@ declare
   v_pre uuid[];
   v_known jsonb;
   v_touched_keys text[] := '{}';
-  -- per held-back write its keys and what a later row is compared with, before and after the
-  -- write ({k, s: [{e, f, l}]})
+  -- per held-back write what a later row is compared with: a new row ({i, id}), or a filled
+  -- contact's keys and its e-mail and names before and after ({k, s: [{e, f, l}]})
   v_pending jsonb[] := '{}';
+  v_new jsonb;
   v_flush boolean;
   v_first text;
   v_last text;
@@ -111,9 +112,8 @@ begin
     from t),
   bad as (
     select t.i, (array_agg(b.key order by b.n))[1] as bad
-    from t cross join lateral jsonb_object_keys(case when t.obj then t.x - v_protected else '{}' end)
-      with ordinality as b(key, n)
-    where not (b.key = any (v_columns))
+    from t cross join lateral jsonb_object_keys(case when t.obj then t.x else '{}' end) with ordinality as b(key, n)
+    where b.key not in (select unnest(v_protected)) and b.key not in (select unnest(v_columns))
     group by t.i),
   keyed as (
     select k.i, kk.key from k left join bad using (i)
@@ -154,12 +154,8 @@ begin
                then jsonb_build_object('status', 'duplicate', 'contact', v_known -> v_pre[c.i]::text)
                else jsonb_build_object('status', 'skipped') end)
              filter (where c.kind in ('duplicate', 'skipped')), '{}'),
-           coalesce(array_agg(jsonb_build_object('i', c.i - 1, 'id', n.id,
-               'row', ((p_contacts -> (c.i - 1)) - v_protected)
-                      || jsonb_build_object('organization_id', p_organization_id, 'id', n.id),
-               'k', to_jsonb(array_remove(array['e:' || v_e[c.i], 'p:' || v_p[c.i], 'p:' || v_m[c.i]], null)),
-               's', jsonb_build_array(jsonb_build_object('e', v_e[c.i], 'f', v_f[c.i], 'l', v_l[c.i])))
-             order by c.i) filter (where c.kind = 'create'), '{}')
+           coalesce(array_agg(jsonb_build_object('i', c.i - 1, 'id', n.id) order by c.i)
+             filter (where c.kind = 'create'), '{}')
       into v_slow, v_quick, v_fast_creates
       from c left join n using (i);
   else
@@ -175,7 +171,11 @@ begin
     if v_n > 0 then
       v_creates := v_creates || v_fast_creates[v_next : v_next + v_n - 1];
       v_pending := v_pending || v_fast_creates[v_next : v_next + v_n - 1];
-      v_keys := array(select jsonb_array_elements_text(f -> 'k') from unnest(v_fast_creates[v_next : v_next + v_n - 1]) f);
+      v_keys := array(
+        select k.key from unnest(v_fast_creates[v_next : v_next + v_n - 1]) f
+        cross join lateral unnest(array['e:' || v_e[(f ->> 'i')::int + 1], 'p:' || v_p[(f ->> 'i')::int + 1],
+          'p:' || v_m[(f ->> 'i')::int + 1]]) k(key)
+        where k.key is not null);
       v_pending_keys := v_pending_keys || v_keys;
       v_touched_keys := v_touched_keys || v_keys;
       v_next := v_next + v_n;
@@ -207,9 +207,19 @@ begin
       -- a shared key alone changes no match: only a held-back write the row could be the same
       -- person as (by the rules of import_contact_match) is written first
       v_flush := exists (
+        -- a new row held back ({i, id}): compared by its own keys and names
+        select from unnest(v_pending) p(item)
+        cross join lateral (select (p.item ->> 'i')::int + 1 as r) x
+        where p.item ? 'i'
+          and v_keys && array['e:' || v_e[x.r], 'p:' || v_p[x.r], 'p:' || v_m[x.r]]
+          and ((v_email is not null and v_e[x.r] = v_email)
+            or (not (v_email is not null and v_e[x.r] is not null)
+                and not (v_first is not null and v_f[x.r] is not null and v_f[x.r] <> v_first)
+                and not (v_last is not null and v_l[x.r] is not null and v_l[x.r] <> v_last))))
+      or exists (
         select from unnest(v_pending) p(item)
         cross join lateral jsonb_array_elements(p.item -> 's') s(state)
-        where v_keys && array(select jsonb_array_elements_text(p.item -> 'k'))
+        where not p.item ? 'i' and v_keys && array(select jsonb_array_elements_text(p.item -> 'k'))
           and ((v_email is not null and s.state ->> 'e' = v_email)
             or (not (v_email is not null and s.state ->> 'e' is not null)
                 and not (v_first is not null and s.state ->> 'f' is not null and s.state ->> 'f' <> v_first)
@@ -223,18 +233,23 @@ begin
                string_agg(format('case when x.j ? %L then (x.r).%I else %s end', s.k, s.k,
                  coalesce(pg_get_expr(d.adbin, d.adrelid), 'null')), ', ' order by s.k)
           into v_cols, v_sets
-          from (select distinct jsonb_object_keys(t.item -> 'row') as k from unnest(v_creates) t(item)) s
+          from (select distinct jsonb_object_keys(p_contacts -> (t.item ->> 'i')::int) as k
+                from unnest(v_creates) t(item)) s
           join pg_attribute a on a.attrelid = 'public.contacts'::regclass and a.attname = s.k
-          left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum;
+          left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
+          where s.k not in (select unnest(v_protected));
         begin
+          -- the rows as they came: a column that is not the import's is not written, and a row
+          -- whose such column cannot be read is written on its own below
           execute format(
-            'with c as (insert into public.contacts (%s)
-                        select %s from (select t.item -> ''row'' as j,
-                                               jsonb_populate_record(null::public.contacts, t.item -> ''row'') as r
+            'with c as (insert into public.contacts (organization_id, id%s)
+                        select $2, x.id%s from (select (t.item ->> ''id'')::uuid as id, $3 -> (t.item ->> ''i'')::int as j,
+                                               jsonb_populate_record(null::public.contacts, $3 -> (t.item ->> ''i'')::int) as r
                                         from unnest($1) with ordinality as t(item, ord) order by t.ord offset 0) x
                         returning *)
-             select coalesce(jsonb_object_agg(c.id, to_jsonb(c)), ''{}'') from c', v_cols, v_sets)
-            using v_creates into v_written;
+             select coalesce(jsonb_object_agg(c.id, to_jsonb(c)), ''{}'') from c',
+            coalesce(', ' || v_cols, ''), coalesce(', ' || v_sets, ''))
+            using v_creates, p_organization_id, p_contacts into v_written;
           v_quick := v_quick || (select jsonb_object_agg(t.item ->> 'i', jsonb_build_object(
             'status', 'created', 'contact', v_written -> (t.item ->> 'id'))) from unnest(v_creates) t(item));
         exception when others then
@@ -242,11 +257,13 @@ begin
           foreach v_item in array v_creates loop
             v_at := (v_item ->> 'i')::int + 1;
             begin
-              select string_agg(format('%I', k), ', ') into v_cols from jsonb_object_keys(v_item -> 'row') as k;
+              v_new := ((p_contacts -> (v_at - 1)) - v_protected)
+                || jsonb_build_object('organization_id', p_organization_id, 'id', v_item -> 'id');
+              select string_agg(format('%I', k), ', ') into v_cols from jsonb_object_keys(v_new) as k;
               execute format(
                 'insert into public.contacts (%1$s) select %1$s from jsonb_populate_record(null::public.contacts, $1)
                  returning *', v_cols)
-                using v_item -> 'row' into v_existing;
+                using v_new into v_existing;
               v_status[v_at] := 'created';
               v_contact[v_at] := to_jsonb(v_existing);
             exception when others then
@@ -390,12 +407,10 @@ begin
     else
       -- its id chosen here, so that the insert's answer can be told apart by row
       v_id := gen_random_uuid();
-      v_creates := v_creates || jsonb_build_object('i', v_i, 'id', v_id,
-        'row', v_row || jsonb_build_object('organization_id', p_organization_id, 'id', v_id));
+      v_creates := v_creates || jsonb_build_object('i', v_i, 'id', v_id);
       v_pending_keys := v_pending_keys || v_keys;
       v_touched_keys := v_touched_keys || v_keys;
-      v_pending := v_pending || jsonb_build_object('k', to_jsonb(v_keys), 's', jsonb_build_array(
-        jsonb_build_object('e', v_email, 'f', v_first, 'l', v_last)));
+      v_pending := v_pending || jsonb_build_object('i', v_i, 'id', v_id);
     end if;
   end loop;
 

@@ -227,11 +227,21 @@ describe('import_contacts_batch', () => {
         status: 'created',
         is: 13,
       },
-      /* 14 */ { row: { first_name: 'OLE', mobile: '+49405552222', city: 'Ulm' }, status: 'duplicate', is: 12 },
+      /* 14 */ {
+        row: { first_name: 'OLE', mobile: '+49405552222', city: 'Ulm' },
+        status: 'duplicate',
+        is: 12,
+      },
       /* 15 */ {
         row: { first_name: 'Mia', email: 'mia@m.de', phone: '0405553333' },
         status: 'duplicate',
         is: 7,
+      },
+      // the server's columns are not the import's: ignored, even where they could not be read
+      {
+        row: { first_name: 'Rea', email: 'rea@r.de', id: 'keine-id', created_at: 'gestern' },
+        status: 'created',
+        is: 16,
       },
     ];
     const entries = await importBatch(
@@ -256,7 +266,7 @@ describe('import_contacts_batch', () => {
       .from('contacts')
       .select('id, first_name, email, phone, mobile, lifecycle_stage, city')
       .eq('organization_id', f.orgA)
-      .in('first_name', ['Lea', 'Leo', 'Mia', 'Nils', 'Ole', 'Pia'])
+      .in('first_name', ['Lea', 'Leo', 'Mia', 'Nils', 'Ole', 'Pia', 'Rea'])
       .order('first_name');
     expect(data).toEqual(
       created
