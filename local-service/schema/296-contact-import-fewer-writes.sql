@@ -57,9 +57,12 @@ declare
   v_pre uuid[];
   v_known jsonb;
   v_touched_keys text[] := '{}';
-  -- per held-back write what a later row is compared with: a new row ({i, id}), or a filled
-  -- contact's keys and its e-mail and names before and after ({k, s: [{e, f, l}]})
-  v_pending jsonb[] := '{}';
+  -- per held-back supplement what a later row is compared with: the contact's keys and its e-mail
+  -- and names before and after ({k, s: [{e, f, l}]}); new rows are held back from v_held on
+  v_fills jsonb[] := '{}';
+  v_held int := 0;
+  -- per row sharing a key with earlier rows, those rows' positions ({"i": [j, …]})
+  v_sharers jsonb;
   v_new jsonb;
   v_flush boolean;
   v_first text;
@@ -120,15 +123,15 @@ begin
     cross join lateral unnest(array['e:' || k.e, 'p:' || k.p, 'p:' || k.m]) kk(key)
     where kk.key is not null and k.obj and bad.bad is null),
   later as (
-    select distinct keyed.i from keyed
-    join (select key, min(i) as first from keyed group by key) f using (key)
-    where f.first < keyed.i)
+    select a.i, jsonb_agg(distinct b.i - 1) as earlier from keyed a join keyed b on b.key = a.key and b.i < a.i
+    group by a.i)
   select array_agg(k.e order by k.i), array_agg(k.p order by k.i), array_agg(k.m order by k.i),
          array_agg(k.f order by k.i), array_agg(k.l order by k.i), array_agg(bad.bad order by k.i),
          jsonb_agg(case when k.obj then jsonb_build_object('e', k.e, 'k', jsonb_build_array(k.p, k.m),
            'f', k.f, 'l', k.l) end order by k.i),
-         array_agg(k.obj and bad.bad is null and later.i is null order by k.i)
-    into v_e, v_p, v_m, v_f, v_l, v_bad, v_rows, v_fast
+         array_agg(k.obj and bad.bad is null and later.i is null order by k.i),
+         coalesce(jsonb_object_agg((k.i - 1)::text, later.earlier) filter (where later.i is not null), '{}')
+    into v_e, v_p, v_m, v_f, v_l, v_bad, v_rows, v_fast, v_sharers
     from k left join bad using (i) left join later using (i);
   v_pre := public.import_contact_matches(p_organization_id, v_rows);
   select coalesce(jsonb_object_agg(c.id, to_jsonb(c)), '{}') into v_known
@@ -170,7 +173,6 @@ begin
     select count(*) into v_n from unnest(v_fast_creates[v_next:]) f where (f ->> 'i')::int < v_i;
     if v_n > 0 then
       v_creates := v_creates || v_fast_creates[v_next : v_next + v_n - 1];
-      v_pending := v_pending || v_fast_creates[v_next : v_next + v_n - 1];
       v_keys := array(
         select k.key from unnest(v_fast_creates[v_next : v_next + v_n - 1]) f
         cross join lateral unnest(array['e:' || v_e[(f ->> 'i')::int + 1], 'p:' || v_p[(f ->> 'i')::int + 1],
@@ -207,19 +209,18 @@ begin
       -- a shared key alone changes no match: only a held-back write the row could be the same
       -- person as (by the rules of import_contact_match) is written first
       v_flush := exists (
-        -- a new row held back ({i, id}): compared by its own keys and names
-        select from unnest(v_pending) p(item)
-        cross join lateral (select (p.item ->> 'i')::int + 1 as r) x
-        where p.item ? 'i'
-          and v_keys && array['e:' || v_e[x.r], 'p:' || v_p[x.r], 'p:' || v_m[x.r]]
+        -- an earlier row sharing a key that may be held back as new: compared by its keys and names
+        select from jsonb_array_elements_text(coalesce(v_sharers -> v_i::text, '[]')) s(j)
+        cross join lateral (select s.j::int + 1 as r) x
+        where x.r > v_held
           and ((v_email is not null and v_e[x.r] = v_email)
             or (not (v_email is not null and v_e[x.r] is not null)
                 and not (v_first is not null and v_f[x.r] is not null and v_f[x.r] <> v_first)
                 and not (v_last is not null and v_l[x.r] is not null and v_l[x.r] <> v_last))))
       or exists (
-        select from unnest(v_pending) p(item)
+        select from unnest(v_fills) p(item)
         cross join lateral jsonb_array_elements(p.item -> 's') s(state)
-        where not p.item ? 'i' and v_keys && array(select jsonb_array_elements_text(p.item -> 'k'))
+        where v_keys && array(select jsonb_array_elements_text(p.item -> 'k'))
           and ((v_email is not null and s.state ->> 'e' = v_email)
             or (not (v_email is not null and s.state ->> 'e' is not null)
                 and not (v_first is not null and s.state ->> 'f' is not null and s.state ->> 'f' <> v_first)
@@ -331,7 +332,8 @@ begin
       v_creates := '{}';
       v_updates := '{}';
       v_pending_keys := '{}';
-      v_pending := '{}';
+      v_fills := '{}';
+      v_held := v_i;
     end if;
     continue when not v_valid;
 
@@ -392,7 +394,7 @@ begin
         'p:' || public.contact_phone_key(v_old ->> 'mobile')], null);
       v_pending_keys := v_pending_keys || v_keys;
       v_touched_keys := v_touched_keys || v_keys;
-      v_pending := v_pending || jsonb_build_object('k', to_jsonb(v_keys), 's', jsonb_build_array(
+      v_fills := v_fills || jsonb_build_object('k', to_jsonb(v_keys), 's', jsonb_build_array(
         jsonb_build_object('e', public.contact_email_key(v_old ->> 'email'),
           'f', nullif(lower(btrim(coalesce(v_old ->> 'first_name', ''))), ''),
           'l', nullif(lower(btrim(coalesce(v_old ->> 'last_name', ''))), '')),
@@ -410,7 +412,6 @@ begin
       v_creates := v_creates || jsonb_build_object('i', v_i, 'id', v_id);
       v_pending_keys := v_pending_keys || v_keys;
       v_touched_keys := v_touched_keys || v_keys;
-      v_pending := v_pending || jsonb_build_object('i', v_i, 'id', v_id);
     end if;
   end loop;
 
