@@ -8,15 +8,26 @@
 // A second file of a tenth as many other people follows through the same steps, so that the last
 // blocks meet an organisation that already holds --rows contacts.
 // Budget: a block at --rows contacts and more takes at most 1.5× a block at the start (an empty
-// organisation); the same ratio of the plain insert and the import's time over the plain insert's
-// are printed beside it, each min / median / max over the runs. A warm-up import into an
-// organisation of its own comes first in every run.
+// organisation), and a block at most 1.5× the plain insert beside it, at the start and from --rows
+// contacts on; the same growth of the plain insert is printed beside them, each min / median / max
+// over the runs, and the peak memory of this process (RSS with the embedded engine, JS heap) during
+// the first file's preview and run. A warm-up import into an organisation of its own comes first in
+// every run.
 //   npx tsx bench/contacts/import-scale.ts [--rows 50000] [--runs 3] [--short] [--engines pglite,postgres]
 import { startTestService } from '../../local-service/testing';
 import { median } from './page-measure';
 import { commandLine, load, onEngine, type EngineName } from './engines';
 import { germanExport } from './export-file';
-import { ms, owner, spread, wizardImport, type Block, type RunFigures } from './import-wizard';
+import {
+  importMemory,
+  mb,
+  ms,
+  owner,
+  spread,
+  wizardImport,
+  type Block,
+  type RunFigures,
+} from './import-wizard';
 
 const cli = commandLine();
 const short = cli.flag('--short');
@@ -26,6 +37,7 @@ const engines = cli.engines(['pglite']);
 const warmRows = Math.min(rows, 2_000);
 const tailRows = Math.max(1_000, Math.round(rows / 10));
 const MAX_GROWTH = 1.5;
+const MAX_OVER_PLAIN = 1.5;
 
 const k = (blocks: number): number => Math.max(1, Math.min(10, Math.floor(blocks / 5)));
 /** The first blocks, from the empty organisation on. */
@@ -52,7 +64,15 @@ async function measure(engine: EngineName): Promise<boolean> {
       );
       const growing = await owner(svc, `Wachsend${r}`);
       const plain = await owner(svc, `Einfach${r}`);
-      const f = await wizardImport(growing, 'kunden', germanExport(rows, 1 + r, { vehicles: false }), plain);
+      const memory = importMemory();
+      const f = await wizardImport(
+        growing,
+        'kunden',
+        germanExport(rows, 1 + r, { vehicles: false }),
+        plain,
+        0,
+        memory,
+      );
       const more = germanExport(tailRows, 1 + r, { vehicles: false, first: rows + 1 });
       const g = await wizardImport(growing, 'nachtrag', more, plain, f.created);
       const blocks = [...f.blocks, ...g.blocks];
@@ -62,7 +82,9 @@ async function measure(engine: EngineName): Promise<boolean> {
           `Senden ${ms(f.runMs)} (mit den eingeschobenen einfachen Einfügungen), ${f.created} angelegt in ${f.blocks.length} Blöcken; ` +
           `zweite Datei bei ${f.created} Kontakten: Vorschau ${ms(g.previewMs)}, ${g.created} angelegt in ${g.blocks.length} Blöcken; ` +
           `Block am Anfang ${ms(startOf(blocks, (x) => x.importMs))}, ab ${rows} Kontakten ${ms(endOf(blocks, (x) => x.importMs))} ` +
-          `(einfach ${ms(startOf(blocks, (x) => x.plainMs))} → ${ms(endOf(blocks, (x) => x.plainMs))})`,
+          `(einfach ${ms(startOf(blocks, (x) => x.plainMs))} → ${ms(endOf(blocks, (x) => x.plainMs))}); ` +
+          `Speicher-Spitze Vorschau ${mb(memory.preview.rss)} RSS / ${mb(memory.preview.heap)} Heap, ` +
+          `Senden ${mb(memory.run.rss)} / ${mb(memory.run.heap)} (vor der Datei ${mb(memory.held.before)} Heap belegt)`,
       );
     } finally {
       await svc.stop();
@@ -105,11 +127,17 @@ async function measure(engine: EngineName): Promise<boolean> {
       `(Ziel ≤ ${MAX_GROWTH}: ${median(growth) <= MAX_GROWTH ? 'erreicht' : 'VERFEHLT'}${Math.max(...growth) <= MAX_GROWTH ? ', in jedem Lauf' : ''})`,
   );
   console.log(`  einfache Einfügung, dasselbe Wachstum: ${spread(plainGrowth)}`);
+  const overPlain = (values: number[]) =>
+    `${spread(values)} (Ziel ≤ ${MAX_OVER_PLAIN}: ${median(values) <= MAX_OVER_PLAIN ? 'erreicht' : 'VERFEHLT'}${Math.max(...values) <= MAX_OVER_PLAIN ? ', in jedem Lauf' : ''})`;
   console.log(
-    `  Import gegen einfache Einfügung, am Anfang: ${spread(overPlainStart)}, am Ende: ${spread(overPlainEnd)}`,
+    `  Import gegen einfache Einfügung, am Anfang: ${overPlain(overPlainStart)}, am Ende: ${overPlain(overPlainEnd)}`,
   );
   console.log(`Last am Ende ${load()}`);
-  return median(growth) <= MAX_GROWTH;
+  return (
+    median(growth) <= MAX_GROWTH &&
+    median(overPlainStart) <= MAX_OVER_PLAIN &&
+    median(overPlainEnd) <= MAX_OVER_PLAIN
+  );
 }
 
 let kept = true;

@@ -185,6 +185,108 @@ describe('import_contacts_batch', () => {
     expect(data?.city ?? null).toBeNull();
   });
 
+  it('decides a block of new, repeated, refused and matched rows on "skip" as row by row in order', async () => {
+    const [kai, kim] = await seedContacts(f.svc, f.orgA, [
+      { first_name: 'Kai', email: 'kai@k.de' },
+      { first_name: 'Kim', last_name: 'Kurz', phone: '+49405550000' },
+    ]);
+    // each row with what it is: the status and which row's contact it answers with
+    // ('seed:' a seeded contact, a number the row whose new contact it is)
+    const table: { row: unknown; status: string; is?: number | string; error?: RegExp }[] = [
+      /* 0 */ { row: { first_name: 'Lea', phone: '0405551111' }, status: 'created', is: 0 },
+      /* 1 */ { row: { email: 'KAI@k.de', city: 'Kiel' }, status: 'duplicate', is: 'seed:kai' },
+      /* 2 */ { row: { first_name: 'Kim', mobile: '040 5550000' }, status: 'duplicate', is: 'seed:kim' },
+      /* 3 */ { row: { first_name: 'lea', mobile: '+49 40 5551111' }, status: 'duplicate', is: 0 },
+      /* 4 */ { row: { first_name: 'Leo', phone: '040/5551111' }, status: 'created', is: 4 },
+      /* 5 */ {
+        row: { first_name: 'Leo', last_name: 'Lang', phone: '0405551111' },
+        status: 'duplicate',
+        is: 4,
+      },
+      /* 6 */ {
+        row: { first_name: 'Mia', email: 'mia@m.de', lifecycle_stage: 'kein_status' },
+        status: 'failed',
+        error: /contact_lifecycle_stage/,
+      },
+      /* 7 */ { row: { first_name: 'Mia', email: 'Mia@m.de' }, status: 'created', is: 7 },
+      /* 8 */ { row: { first_name: 'Nils', phone: '123' }, status: 'created', is: 8 },
+      /* 9 */ { row: { first_name: 'Nur Name' }, status: 'skipped' },
+      /* 10 */ {
+        row: { first_name: 'Ole', email: 'ole@o.de', lieblingsfarbe: 'blau' },
+        status: 'failed',
+        error: /^Unbekannte Spalte: lieblingsfarbe$/,
+      },
+      /* 11 */ { row: 'Ole', status: 'failed', error: /^Die Zeile ist kein Kontakt\.$/ },
+      /* 12 */ {
+        row: { first_name: 'Ole', email: 'ole@o.de', mobile: '0405552222' },
+        status: 'created',
+        is: 12,
+      },
+      /* 13 */ {
+        row: { first_name: 'Pia', email: 'pia@p.de', mobile: '0405552222' },
+        status: 'created',
+        is: 13,
+      },
+      /* 14 */ {
+        row: { first_name: 'OLE', mobile: '+49405552222', city: 'Ulm' },
+        status: 'duplicate',
+        is: 12,
+      },
+      /* 15 */ {
+        row: { first_name: 'Mia', email: 'mia@m.de', phone: '0405553333' },
+        status: 'duplicate',
+        is: 7,
+      },
+      // the server's columns are not the import's: ignored, even where they could not be read
+      {
+        row: { first_name: 'Rea', email: 'rea@r.de', id: 'keine-id', created_at: 'gestern' },
+        status: 'created',
+        is: 16,
+      },
+    ];
+    const entries = await importBatch(
+      f.ownerA,
+      f.orgA,
+      table.map((t) => t.row as Record<string, unknown>),
+    );
+    const seeded: Record<string, Contact> = { kai, kim };
+    const idOf = (is: number | string | undefined) =>
+      typeof is === 'string' ? seeded[is.slice(5)].id : is === undefined ? null : entries[is].contact?.id;
+    expect(entries.map((e) => e.index)).toEqual(table.map((_, i) => i));
+    expect(entries.map((e) => e.status)).toEqual(table.map((t) => t.status));
+    expect(entries.map((e) => e.contact?.id ?? null)).toEqual(table.map((t) => idOf(t.is) ?? null));
+    table.forEach((t, i) => {
+      if (t.error) expect(entries[i].error, `row ${i}`).toMatch(t.error);
+      else expect(entries[i].error, `row ${i}`).toBeNull();
+    });
+    // the new contacts are stored once each, as their rows brought them, with the table's defaults
+    const created = table.flatMap((t, i) => (t.status === 'created' ? [i] : []));
+    const { data } = await f.svc
+      .admin()
+      .from('contacts')
+      .select('id, first_name, email, phone, mobile, lifecycle_stage, city')
+      .eq('organization_id', f.orgA)
+      .in('first_name', ['Lea', 'Leo', 'Mia', 'Nils', 'Ole', 'Pia', 'Rea'])
+      .order('first_name');
+    expect(data).toEqual(
+      created
+        .map((i) => {
+          const row = table[i].row as Record<string, string>;
+          return {
+            id: entries[i].contact?.id,
+            first_name: row.first_name,
+            email: row.email ?? null,
+            phone: row.phone ?? null,
+            mobile: row.mobile ?? null,
+            lifecycle_stage: 'lead',
+            city: null,
+          };
+        })
+        .sort((a, b) => a.first_name.localeCompare(b.first_name)),
+    );
+    expect(new Set(created.map((i) => entries[i].contact?.id)).size).toBe(created.length);
+  });
+
   it('lets only members look up an organisation’s contacts', async () => {
     const ask = (user: SignedInUser) =>
       user.client.rpc('import_contact_match', {
