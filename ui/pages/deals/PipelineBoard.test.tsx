@@ -431,64 +431,6 @@ describe('PipelineBoard out of view', () => {
     expect(reachableTitles('proposal')).toEqual(wide.map((d) => d.title));
   });
 
-  it('a column out of view beside the window keeps its cards until it comes into view, or until typing pauses', () => {
-    const idle = idleByHand();
-    // the browser's observer, told by hand which columns are in view
-    const watched = new Map<Element, IntersectionObserverCallback>();
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        constructor(private readonly report: IntersectionObserverCallback) {}
-        observe(el: Element): void {
-          watched.set(el, this.report);
-        }
-        unobserve(el: Element): void {
-          watched.delete(el);
-        }
-        disconnect(): void {}
-      },
-    );
-    const inView = (stage: string, isIntersecting: boolean): void => {
-      const el = document.querySelector(`.dl-column[data-stage="${stage}"]`) as HTMLElement;
-      const report = watched.get(el);
-      expect(report, stage).toBeDefined();
-      report?.(
-        [{ target: el, isIntersecting } as unknown as IntersectionObserverEntry],
-        {} as IntersectionObserver,
-      );
-    };
-    const spread = ['qualification', 'proposal'].flatMap((stage, c) =>
-      Array.from({ length: CARD_BLOCK_SIZE * 2 }, (_, i) =>
-        dealRecord(`v${c}-${i}`, { title: `${i % 4 ? 'Wartung' : 'Flotte'} ${c}-${i}`, stage }),
-      ),
-    );
-    const titlesOf = (search: string, stage: string): string[] =>
-      filterDeals(spread, search)
-        .filter((d) => d.stage === stage)
-        .map((d) => d.title);
-    const view = render(<Board deals={spread} search="" />);
-    inView('qualification', true);
-    inView('proposal', false);
-    view.rerender(<Board deals={spread} search="flotte" />);
-    // the column in view follows at once; the one beside the window is left as it was, head and sum aside
-    expect(reachableTitles('qualification')).toEqual(titlesOf('flotte', 'qualification'));
-    expect(reachableTitles('proposal')).toEqual(titlesOf('', 'proposal'));
-    const head = document.querySelector('.dl-column[data-stage="proposal"] .dl-column__head > .dl-muted');
-    expect(head?.textContent).toBe(String(titlesOf('flotte', 'proposal').length));
-    // into view: exactly the matches of the last search
-    view.rerender(<Board deals={spread} search="flotte 1" />);
-    inView('proposal', true);
-    expect(reachableTitles('proposal')).toEqual(titlesOf('flotte 1', 'proposal'));
-    // out of view again: the pause brings it up to date without its coming into view
-    inView('proposal', false);
-    view.rerender(<Board deals={spread} search="wartung" />);
-    expect(reachableTitles('proposal')).toEqual(titlesOf('flotte 1', 'proposal'));
-    clock.advance(CATCH_UP_PAUSE_MS + 1);
-    idle.run();
-    for (const stage of ['qualification', 'proposal'])
-      expect(reachableTitles(stage), stage).toEqual(titlesOf('wartung', stage));
-  });
-
   // "1" thins every block of the second group, "wartung 1" empties some of its blocks whole
   it.each(['1', 'wartung 1'])(
     'a skipped group is left alone by the search "%s" and sets all of its blocks once it comes into view',

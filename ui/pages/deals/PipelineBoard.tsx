@@ -104,8 +104,6 @@ export const PipelineBoard = memo(function PipelineBoard({
   // The board's benchmark page shows it without a core.
   const clock = useOptionalCore()?.clock ?? realClock;
   const catchUp = useMemo(() => new CatchUp(clock), [clock]);
-  const [inView] = useState(() => new ColumnsInView());
-  useLayoutEffect(() => () => inView.stop(), [inView]);
   // after the columns' own layout effects in the same commit, which tell what waits
   useLayoutEffect(() => {
     catchUp.restart();
@@ -136,7 +134,6 @@ export const PipelineBoard = memo(function PipelineBoard({
           onDragStart={start}
           onDragEnd={clear}
           catchUp={catchUp}
-          inView={inView}
         />
       ))}
     </ul>
@@ -168,7 +165,6 @@ const BoardColumn = memo(function BoardColumn({
   onNew: (stageKey: string) => void;
   onDropDeal: (column: DealBoardColumn, dealId: string | null) => void;
   catchUp: CatchUp;
-  inView: ColumnsInView;
 }): ReactElement {
   return (
     <li
@@ -330,44 +326,6 @@ class CatchUp {
   }
 }
 
-/**
- * Which columns are out of view beside the window (the board is wider than it). A keystroke leaves
- * the cards of those alone, even where the browser draws them, and sets them once the column comes
- * into view, or once typing pauses. Without the browser's observer every column counts as in view.
- */
-class ColumnsInView {
-  private readonly out = new WeakMap<Element, boolean>();
-  private readonly shows = new Map<Element, () => void>();
-  private observer: IntersectionObserver | null = null;
-
-  /** Watches a column; `show` runs when it comes into view. Answers the function that stops it. */
-  watch(column: Element, show: () => void): () => void {
-    if (typeof IntersectionObserver === 'undefined') return () => {};
-    this.observer ??= new IntersectionObserver((entries) => {
-      for (const entry of entries) {
-        const wasOut = this.out.get(entry.target) === true;
-        this.out.set(entry.target, !entry.isIntersecting);
-        if (wasOut && entry.isIntersecting) this.shows.get(entry.target)?.();
-      }
-    });
-    this.shows.set(column, show);
-    this.observer.observe(column);
-    return () => {
-      this.shows.delete(column);
-      this.observer?.unobserve(column);
-    };
-  }
-
-  isOut(column: Element | null): boolean {
-    return column !== null && this.out.get(column) === true;
-  }
-
-  stop(): void {
-    this.observer?.disconnect();
-    this.observer = null;
-  }
-}
-
 /** Sets the block's room and its cards to the wanted ones. */
 function applyBlock(state: AppliedBlocks, b: number): void {
   state.stale[b] = 0;
@@ -397,52 +355,6 @@ function setBlockRoom(state: AppliedBlocks, b: number): void {
   state.counts[b] = count;
 }
 
-/**
- * Sets the blocks the browser draws to the wanted cards, and the room of the others; `out`: the
- * column is out of view beside the window, and its cards wait until it comes into view.
- */
-function setColumn(state: AppliedBlocks, root: HTMLElement, out: boolean): void {
-  const { blocks, wanted: hide } = state;
-  // Blocks after the drawn ones move up as these lose cards, and the browser tells of a block
-  // coming into view only after it has shown: so enough cards after the drawn blocks to fill the
-  // window are set at once too.
-  const ahead = Math.ceil((1.25 * (root.ownerDocument.defaultView?.innerHeight ?? 1000)) / MIN_CARD_PX);
-  let afterDrawn = -1;
-  let inGroup = 0;
-  for (let b = 0, at = 0; b < blocks.length; at += blocks[b].length, b++) {
-    const size = blocks[b].length;
-    let count = 0;
-    for (let i = 0; i < size; i++) count += 1 - hide[at + i];
-    state.wantedCounts[b] = count;
-    const block = state.elements[b];
-    const groupSkipped = isSkipped(state.groups[groupOf(b)]);
-    // A block out of view gets its cards when the browser comes to draw it; one in view at once.
-    if (!out && !isSkipped(block) && !groupSkipped) {
-      applyBlock(state, b);
-      afterDrawn = 0;
-    } else if (!out && afterDrawn >= 0 && afterDrawn < ahead) {
-      applyBlock(state, b);
-      afterDrawn += count;
-    } else {
-      // In a skipped group only the group's room counts: its blocks are set when it shows. With
-      // thousands of blocks, setting each one's room at every keystroke would cost a frame.
-      if (!groupSkipped) setBlockRoom(state, b);
-      state.stale[b] = 1;
-    }
-    inGroup += count;
-    if (b % BLOCKS_PER_GROUP === BLOCKS_PER_GROUP - 1 || b === blocks.length - 1) {
-      const g = groupOf(b);
-      const group = state.groups[g];
-      if (group && state.groupCounts[g] !== inGroup) {
-        group.hidden = inGroup === 0;
-        group.style.setProperty('contain-intrinsic-block-size', `${inGroup * CARD_ROOM_PX}px`);
-      }
-      state.groupCounts[g] = inGroup;
-      inGroup = 0;
-    }
-  }
-}
-
 interface CardHandlers {
   today: string;
   selected: string | null;
@@ -464,14 +376,12 @@ function ColumnCards({
   selected,
   dragged,
   catchUp,
-  inView,
   ...handlers
 }: CardHandlers & {
   blocks: readonly (readonly DealWithContact[])[];
   shown: readonly DealWithContact[];
   empty: string;
   catchUp: CatchUp;
-  inView: ColumnsInView;
 }): ReactElement {
   const ref = useRef<HTMLDivElement>(null);
   const applied = useRef<AppliedBlocks | null>(null);
@@ -500,18 +410,6 @@ function ColumnCards({
     root.addEventListener('contentvisibilityautostatechange', changed, true);
     return () => root.removeEventListener('contentvisibilityautostatechange', changed, true);
   }, []);
-  // A column coming into view beside the window gets the cards of the last search.
-  useLayoutEffect(() => {
-    const root = ref.current;
-    const column = root?.parentElement;
-    if (!root || !column) return;
-    return inView.watch(column, () => {
-      const state = applied.current;
-      if (!state || !state.stale.includes(1)) return;
-      setColumn(state, root, false);
-      catchUp.wait(state, state.stale.includes(1));
-    });
-  }, [inView, catchUp]);
   useLayoutEffect(() => {
     const root = ref.current;
     if (!root) return;
@@ -548,11 +446,48 @@ function ColumnCards({
     }
     const hide = state.wanted;
     setHiddenFlags(blocks, shown, hide);
-    setColumn(state, root, inView.isOut(root.parentElement));
+    // Blocks after the drawn ones move up as these lose cards, and the browser tells of a block
+    // coming into view only after it has shown: so enough cards after the drawn blocks to fill the
+    // window are set at once too.
+    const ahead = Math.ceil((1.25 * (root.ownerDocument.defaultView?.innerHeight ?? 1000)) / MIN_CARD_PX);
+    let afterDrawn = -1;
+    let inGroup = 0;
+    for (let b = 0, at = 0; b < blocks.length; at += blocks[b].length, b++) {
+      const size = blocks[b].length;
+      let count = 0;
+      for (let i = 0; i < size; i++) count += 1 - hide[at + i];
+      state.wantedCounts[b] = count;
+      const block = state.elements[b];
+      const groupSkipped = isSkipped(state.groups[groupOf(b)]);
+      // A block out of view gets its cards when the browser comes to draw it; one in view at once.
+      if (!isSkipped(block) && !groupSkipped) {
+        applyBlock(state, b);
+        afterDrawn = 0;
+      } else if (afterDrawn >= 0 && afterDrawn < ahead) {
+        applyBlock(state, b);
+        afterDrawn += count;
+      } else {
+        // In a skipped group only the group's room counts: its blocks are set when it shows. With
+        // thousands of blocks, setting each one's room at every keystroke would cost a frame.
+        if (!groupSkipped) setBlockRoom(state, b);
+        state.stale[b] = 1;
+      }
+      inGroup += count;
+      if (b % BLOCKS_PER_GROUP === BLOCKS_PER_GROUP - 1 || b === blocks.length - 1) {
+        const g = groupOf(b);
+        const group = state.groups[g];
+        if (group && state.groupCounts[g] !== inGroup) {
+          group.hidden = inGroup === 0;
+          group.style.setProperty('contain-intrinsic-block-size', `${inGroup * CARD_ROOM_PX}px`);
+        }
+        state.groupCounts[g] = inGroup;
+        inGroup = 0;
+      }
+    }
     const column = state;
     catchUp.wait(column, column.stale.includes(1));
     return () => catchUp.wait(column, false);
-  }, [blocks, shown, catchUp, inView]);
+  }, [blocks, shown, catchUp]);
   const groups = useMemo(() => chunksOf(blocks, BLOCKS_PER_GROUP), [blocks]);
   return (
     <div ref={ref} className="dl-column__cards">
