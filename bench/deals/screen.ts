@@ -5,7 +5,7 @@
 // the page without deals at 5 000 deals; 20 000 is printed only. Then, in pages of their own, the
 // same keystroke measured in the page from the key's event to the frame that paints the narrowed
 // columns (bench/key-to-paint.ts), printed beside the page without deals.
-//   npx tsx bench/deals/screen.ts [--runs 3]
+//   npx tsx bench/deals/screen.ts [--runs 3] [--sizes 0,5000]
 import { resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { startTestService, type TestService } from '../../local-service/testing';
@@ -19,7 +19,12 @@ import { KEY, narrowed, newPage, openDeals, seed } from './screen-page';
 const args = process.argv.slice(2);
 const at = args.indexOf('--runs');
 const runs = at >= 0 ? Number(args[at + 1]) : 3;
-const SIZES = [0, 5000, 20000];
+// the page without deals is always measured: the others are figured against it
+const sizesAt = args.indexOf('--sizes');
+const SIZES = [
+  0,
+  ...(sizesAt >= 0 ? args[sizesAt + 1].split(',').map(Number) : [5000, 20000]).filter((s) => s > 0),
+];
 
 /** Task time and CPU time of one keystroke in the page's search until the narrowed board is painted. */
 async function measure(
@@ -92,7 +97,7 @@ try {
   console.log(`Deals-Seite (DealsScreen), ${runs} Läufe je Größe; Median, in Klammern das Minimum`);
   console.log(`ohne Deals:    Tastendruck ${ms(median(empty.key))} (${ms(Math.min(...empty.key))})`);
   let within = true;
-  for (const size of [5000, 20000]) {
+  for (const size of SIZES.filter((s) => s > 0)) {
     const r = results.get(size) as Runs;
     const extra = r.key.map((k, i) => k - empty.key[i]);
     const cpuExtra = r.cpu.map((c, i) => c - empty.cpu[i]);
@@ -117,7 +122,7 @@ try {
         `vom Frame nach der Taste gezeigt: ${p.filter(paintedInNextFrame).length} von ${p.length}`,
     );
   }
-  console.log(budgetLine(within));
+  if (SIZES.includes(5000)) console.log(budgetLine(within));
   console.log(`Last am Ende ${load()}`);
 } finally {
   await browser.close();

@@ -5,7 +5,7 @@
 // items; --events also the main thread's slices in order (style, layout, paint of each frame) and
 // which blocks the browser began or stopped skipping, --all every named function. A tool to look
 // with, no budget: the profiler and the trace add their own time.
-//   npx tsx bench/deals/trace.ts [--n 5000] [--runs 3] [--events] [--all]
+//   npx tsx bench/deals/trace.ts [--n 5000] [--runs 3] [--events] [--all] [--warm]
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
@@ -127,6 +127,13 @@ try {
   for (let r = 0; r < runs; r++) {
     const page = await newPage(browser);
     await openDeals(page, server.url, svc, email, n);
+    if (args.includes('--warm')) {
+      // the same key typed and taken back first, so that the traced one runs warm code
+      await page.keyboard.type(KEY);
+      await page.waitForFunction(narrowed(n), undefined, { timeout: 60_000 });
+      await page.keyboard.press('Backspace');
+      await page.waitForTimeout(1500);
+    }
     // which blocks and groups the browser begins or stops skipping
     if (args.includes('--events'))
       await page.evaluate(`window.__cv = []; document.addEventListener('contentvisibilityautostatechange', (e) => {
