@@ -36,22 +36,42 @@ function proportional(pid) {
   }
 }
 
+/** `root` and the processes below it that are still there, each parent before its children. */
+function treeOf(all, root) {
+  const children = new Map();
+  for (const [pid, { parent }] of all) children.set(parent, [...(children.get(parent) ?? []), pid]);
+  const order = [];
+  const queue = [root];
+  while (queue.length > 0) {
+    const pid = queue.shift();
+    if (!all.has(pid)) continue;
+    order.push(pid);
+    queue.push(...(children.get(pid) ?? []));
+  }
+  return order;
+}
+
 /** `root` and its descendants now: the largest resident set, and the sum of proportional sets. */
 export function treeMemory(root) {
   const all = processes();
-  const children = new Map();
-  for (const [pid, { parent }] of all) children.set(parent, [...(children.get(parent) ?? []), pid]);
   let largest = 0;
   let total = 0;
-  const queue = [root];
-  while (queue.length > 0) {
-    const pid = queue.pop();
-    if (!all.has(pid)) continue;
+  for (const pid of treeOf(all, root)) {
     largest = Math.max(largest, all.get(pid).rss);
     total += proportional(pid);
-    queue.push(...(children.get(pid) ?? []));
   }
   return { largest, total };
+}
+
+/** Sends `signal` to `root` and every process below it, children first, so that none is orphaned. */
+export function killTree(root, signal) {
+  for (const pid of treeOf(processes(), root).reverse()) {
+    try {
+      process.kill(pid, signal);
+    } catch {
+      // ended meanwhile
+    }
+  }
 }
 
 /** Samples the tree below `root` until `stop()`, which gives the peaks. */

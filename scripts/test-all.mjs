@@ -1,12 +1,13 @@
 // `npm test`: every check; stops at the first failing stage and ends with each stage's time and memory
 // and the test totals. The static checks and the PostgreSQL stages run side by side as far as the free
-// memory holds them, the largest first (scripts/test-stages.mjs). Each stage states the memory it needs:
+// memory holds them, the largest first (scripts/test-stages.mjs); the unit stage begins beside the last
+// two of them and is ended if one of them fails. Each stage states the memory it needs:
 // with less free it does not start, and a stage the system kills (SIGKILL) is reported with that need.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { freeBytes, gigabytes, GIGABYTE } from './machine.mjs';
 import { runGroup } from './test-stages.mjs';
-import { watchTree } from './process-tree.mjs';
+import { killTree, watchTree } from './process-tree.mjs';
 import { killed, killedForMemory, shortOfMemory } from './stage-memory.mjs';
 
 const env = { ...process.env, TZ: 'Europe/Berlin', LANG: 'de_DE.UTF-8' };
@@ -47,6 +48,9 @@ const steps = [
   {
     name: 'Unit- und Integrationstests',
     plural: true,
+    // starts while the static group's last two checks run (the two largest programs' lint and type
+    // check keep about four of the cores busy for their last half minute) where its memory fits
+    besideTail: 2,
     cmd: 'npx',
     args: ['vitest', 'run', ...report('unit')],
     counted: 'unit',
@@ -99,18 +103,23 @@ function finish(code, message) {
   process.exit(code);
 }
 
+/** The processes of the stages running now, by stage. */
+const running = new Map();
+
 /** Runs one stage; `quiet` keeps its output until it ends (stages side by side). */
 function runStage(stage, quiet) {
   if (stage.counted) rmSync(`.tmp/vitest-${stage.counted}.json`, { force: true });
   if (!quiet) console.log(`\n=== ${stage.name} ===`);
   const started = performance.now();
   const child = spawn(stage.cmd, stage.args, { stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit', env });
+  running.set(stage, child.pid);
   const memory = watchTree(child.pid);
   let output = '';
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
   return new Promise((resolve) => {
     child.on('close', (status, signal) => {
+      running.delete(stage);
       const peak = memory.stop();
       const seconds = (performance.now() - started) / 1000;
       if (quiet) process.stdout.write(`\n=== ${stage.name} ===\n${output}`);
@@ -124,16 +133,45 @@ function runStage(stage, quiet) {
   });
 }
 
-for (const step of steps) {
+/** A stage begun in the tail of the group before it: its stage and its answer. */
+let early = null;
+/** Ends a stage begun early and waits for it (the group before it failed). */
+async function stopEarly() {
+  if (!early) return;
+  const pid = running.get(early.stage);
+  if (pid) killTree(pid, 'SIGTERM');
+  await early.done;
+}
+
+for (const [index, step] of steps.entries()) {
   const group = Array.isArray(step) ? step : [step];
+  if (early?.stage === group[0]) {
+    const failure = await early.done;
+    if (failure) finish(1, failure);
+    continue;
+  }
   const free = freeBytes();
   const alone = group.map((stage) => shortOfMemory(stage, free)).find(Boolean);
   if (alone) finish(1, alone);
   // a stage that starts later meets the memory as it is then
   const run = (stage, quiet) => shortOfMemory(stage, freeBytes()) ?? runStage(stage, quiet);
-  const failures = await runGroup(group, { freeGb: free / GIGABYTE, run });
+  const next = steps[index + 1];
+  const tail =
+    next && !Array.isArray(next) && next.besideTail !== undefined
+      ? {
+          left: next.besideTail,
+          // short of memory, it starts after the group as any stage
+          start: () => {
+            if (!shortOfMemory(next, freeBytes())) early = { stage: next, done: runStage(next, false) };
+          },
+        }
+      : undefined;
+  const failures = await runGroup(group, { freeGb: free / GIGABYTE, run, tail });
   const failed = failures.filter(Boolean);
-  if (failed.length > 0) finish(1, failed.join('\n'));
+  if (failed.length > 0) {
+    await stopEarly();
+    finish(1, failed.join('\n'));
+  }
 }
 console.log('\nAlle Prüfungen bestanden.');
 finish(0);
