@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -148,6 +149,17 @@ describe('the supervisor of the local service', () => {
   });
 });
 
+/** A port nothing listens on now, from the system's free ones. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 describe('the service npm start runs, killed', () => {
   const userData = mkdtempSync(join(tmpdir(), 'dienst-wacht-'));
   afterAll(() => rmSync(userData, { recursive: true, force: true }));
@@ -155,6 +167,10 @@ describe('the service npm start runs, killed', () => {
   it('is back on its address by itself and answers the next request with the sign-in it had', async () => {
     const root = process.cwd();
     const lines: string[] = [];
+    // A port of its own as the last start's: the service's preferred port is the one every other
+    // embedded service in the run tries first, and one of them could take it in the restart's pause.
+    mkdirSync(join(userData, 'local-service'), { recursive: true });
+    writeFileSync(join(userData, 'local-service', 'port'), String(await freePort()));
     const s = superviseService({
       start: (again) =>
         spawn(process.execPath, [...serviceCommand(root), '--embedded', userData], {
@@ -185,12 +201,17 @@ describe('the service npm start runs, killed', () => {
 
       const first = s.child();
       first?.kill('SIGKILL');
+      // within the test's own limit, so that a failure shows what the supervisor logged
       await expect
         .poll(() => lines.some((l) => l.startsWith('INFO Der lokale Dienst läuft wieder')), {
-          timeout: patient(120_000),
+          timeout: Math.min(patient(120_000), 240_000),
           interval: 200,
+          message: 'der Dienst kam nicht wieder',
         })
-        .toBe(true);
+        .toBe(true)
+        .catch((e: Error) => {
+          throw new Error(`${e.message}\nProtokoll des Wächters:\n${lines.join('\n')}`);
+        });
       expect(s.child()).not.toBe(first);
       expect(lines[0]).toBe(
         `WARN Der lokale Dienst hat sich beendet (SIGKILL); er startet in 0,5 s neu auf ${address.url}.`,
