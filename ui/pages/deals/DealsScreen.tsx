@@ -334,16 +334,7 @@ const DealsView = memo(function DealsView({
   // The field echoes the text itself and hands it here in the same update, painted in one frame.
   const [narrowing, setSearch] = useState('');
   const shown = useMemo(() => filterDeals(scoped, narrowing), [scoped, narrowing]);
-  // A keystroke keeps the columns whose cards stayed the same, so that the board leaves them be;
-  // only over the same deals and stages, since the last columns are of those.
-  const [last] = useState<{ of?: unknown[]; columns?: DealBoardColumn[] }>(() => ({}));
-  const columns = useMemo(() => {
-    const same = last.of?.[0] === scoped && last.of[1] === stages;
-    const next = groupDealsByStage(shown, stages, same ? last.columns : undefined);
-    last.of = [scoped, stages];
-    last.columns = next;
-    return next;
-  }, [last, shown, scoped, stages]);
+  const columns = useMemo(() => groupDealsByStage(shown, stages), [shown, stages]);
   const rows = useMemo(() => (view === 'liste' ? sortDeals(shown, sort) : []), [view, shown, sort]);
 
   // kept while the search changes, so that the toolbar is not drawn again by a keystroke

@@ -8,7 +8,7 @@ import { afterAll, afterEach, describe, expect, it, onTestFinished, vi } from 'v
 import { FakeClock } from '../../../common/fake-clock';
 import { CoreProvider } from '../../core/runtime';
 import { NOWHERE, createTestCore } from '../../core/runtime/testing';
-import { type DealBoardColumn, type DealWithContact, pipelineStagesOf } from '../../records/deals';
+import { type DealWithContact, pipelineStagesOf } from '../../records/deals';
 import { filterDeals, groupDealsByStage } from './deal-lists';
 import { dealRecord } from '../../records/deals/fixtures';
 import { DealSearch } from './DealSearch';
@@ -26,33 +26,15 @@ const deal = (i: number, title: string): DealWithContact => dealRecord(`d${i}`, 
 
 const ignore = (): void => {};
 
-function Board({
-  deals,
-  search,
-  copies,
-  keep,
-}: {
-  deals: DealWithContact[];
-  search: string;
-  copies?: boolean;
-  keep?: boolean;
-}) {
+function Board({ deals, search, copies }: { deals: DealWithContact[]; search: string; copies?: boolean }) {
   // as on the page: the cards follow the loaded deals, the search only the shown columns
   const every = useMemo(() => groupDealsByStage(deals, stages), [deals]);
   const shown = filterDeals(deals, search);
-  // keep: as on the page, the columns whose cards stayed the same are handed on as they were
-  const [last] = useState<{ columns?: DealBoardColumn[] }>(() => ({}));
-  const columns = groupDealsByStage(
-    copies ? shown.map((d) => ({ ...d })) : shown,
-    stages,
-    keep ? last.columns : undefined,
-  );
-  last.columns = columns;
   return (
     <CoreProvider core={core}>
       <PipelineBoard
         // copies: the shown deals as from a second read of the same deals
-        columns={columns}
+        columns={groupDealsByStage(copies ? shown.map((d) => ({ ...d })) : shown, stages)}
         every={every}
         stages={stages}
         today="2025-06-01"
@@ -159,45 +141,6 @@ describe('PipelineBoard narrowing', () => {
     expect(shownTitles('qualification')).toEqual(
       filterDeals(two.slice(0, CARD_BLOCK_SIZE + 3), 'flotte').map((d) => d.title),
     );
-  });
-
-  it('columns handed on unchanged keep their cards, counts and sums through narrowing and widening', () => {
-    const spread = ['qualification', 'proposal', 'negotiation'].flatMap((stage, c) =>
-      Array.from({ length: CARD_BLOCK_SIZE + 3 }, (_, i) =>
-        dealRecord(`k${c}-${i}`, {
-          title: `${['Flotte', 'Wartung', 'Service'][i % 3]} ${['Nord', 'Süd', 'West'][c]} ${i}`,
-          stage,
-          amount: 100 * (i + 1),
-        }),
-      ),
-    );
-    const view = render(<Board deals={spread} search="" keep />);
-    // each search leaves some columns as they were and changes others; "wartung" and then
-    // "service" leave each column as many cards, other ones
-    const searches = [
-      'flotte',
-      'flotte nord',
-      'flotte',
-      'wartung',
-      'service',
-      'süd',
-      'gibt es nicht',
-      '',
-      'west 1',
-    ];
-    for (const search of searches) {
-      view.rerender(<Board deals={spread} search={search} keep />);
-      for (const column of groupDealsByStage(filterDeals(spread, search), stages)) {
-        const el = document.querySelector(`.dl-column[data-stage="${column.key}"]`) as HTMLElement;
-        const what = `${search} ${column.key}`;
-        expect(reachableTitles(column.key), what).toEqual(column.deals.map((d) => d.title));
-        expect(el.querySelector('.dl-column__head > .dl-muted')?.textContent, what).toBe(
-          String(column.deals.length),
-        );
-        expect(el.querySelector('.dl-column__total')?.textContent, what).toBe(column.total);
-        expect(within(el).queryByText('Keine Deals') !== null, what).toBe(column.deals.length === 0);
-      }
-    }
   });
 
   it('shown deals that are other objects than the drawn ones are matched by id', () => {

@@ -116,87 +116,48 @@ export const PipelineBoard = memo(function PipelineBoard({
   );
   return (
     <ul className="dl-board" aria-label="Pipeline">
-      {columns.map((column) => (
-        <BoardColumn
-          key={column.key || '-'}
-          column={column}
-          stage={column.unknown ? null : (stages.find((s) => s.key === column.key) ?? null)}
-          blocks={blocks.get(column.key) ?? NO_BLOCKS}
-          over={over === column.key}
-          onOver={setOver}
-          draggedRef={draggedRef}
-          today={today}
-          selected={selected}
-          dragged={dragged}
-          onOpen={onOpen}
-          onNew={onNew}
-          onDropDeal={onDropDeal}
-          onDragStart={start}
-          onDragEnd={clear}
-          catchUp={catchUp}
-        />
-      ))}
+      {columns.map((column) => {
+        const stage = column.unknown ? null : stages.find((s) => s.key === column.key);
+        return (
+          <li
+            key={column.key || '-'}
+            className={`dl-column${over === column.key ? ' dl-column--over' : ''}`}
+            data-stage={column.key}
+            onDragOver={(e) => {
+              if (column.unknown || !draggedRef.current) return;
+              e.preventDefault();
+              e.dataTransfer.dropEffect = 'move';
+              if (over !== column.key) setOver(column.key);
+            }}
+            onDragLeave={(e) => {
+              if (e.target === e.currentTarget) setOver(null);
+            }}
+            onDrop={(e) => {
+              if (column.unknown) return;
+              e.preventDefault();
+              const id = e.dataTransfer.getData('text/plain') || draggedRef.current;
+              clear();
+              onDropDeal(column, id);
+            }}
+          >
+            <ColumnHead column={column} stage={stage ?? null} onNew={onNew} />
+            <div className="dl-column__total">{column.total}</div>
+            <ColumnCards
+              blocks={blocks.get(column.key) ?? NO_BLOCKS}
+              shown={column.deals}
+              empty={dragged ? 'Hier ablegen' : 'Keine Deals'}
+              today={today}
+              selected={selected}
+              dragged={dragged}
+              onOpen={onOpen}
+              onDragStart={start}
+              onDragEnd={clear}
+              catchUp={catchUp}
+            />
+          </li>
+        );
+      })}
     </ul>
-  );
-});
-
-/**
- * One column. A keystroke that leaves its cards as they were hands it the same column object, so
- * that it is not drawn again and its cards are not looked at.
- */
-const BoardColumn = memo(function BoardColumn({
-  column,
-  stage,
-  blocks,
-  over,
-  onOver,
-  draggedRef,
-  onNew,
-  onDropDeal,
-  dragged,
-  ...cards
-}: CardHandlers & {
-  column: DealBoardColumn;
-  stage: BoardStage | null;
-  blocks: readonly (readonly DealWithContact[])[];
-  over: boolean;
-  onOver: (key: string | null) => void;
-  draggedRef: { readonly current: string | null };
-  onNew: (stageKey: string) => void;
-  onDropDeal: (column: DealBoardColumn, dealId: string | null) => void;
-  catchUp: CatchUp;
-}): ReactElement {
-  return (
-    <li
-      className={`dl-column${over ? ' dl-column--over' : ''}`}
-      data-stage={column.key}
-      onDragOver={(e) => {
-        if (column.unknown || !draggedRef.current) return;
-        e.preventDefault();
-        e.dataTransfer.dropEffect = 'move';
-        if (!over) onOver(column.key);
-      }}
-      onDragLeave={(e) => {
-        if (e.target === e.currentTarget) onOver(null);
-      }}
-      onDrop={(e) => {
-        if (column.unknown) return;
-        e.preventDefault();
-        const id = e.dataTransfer.getData('text/plain') || draggedRef.current;
-        cards.onDragEnd();
-        onDropDeal(column, id);
-      }}
-    >
-      <ColumnHead column={column} stage={stage} onNew={onNew} />
-      <div className="dl-column__total">{column.total}</div>
-      <ColumnCards
-        blocks={blocks}
-        shown={column.deals}
-        empty={dragged ? 'Hier ablegen' : 'Keine Deals'}
-        dragged={dragged}
-        {...cards}
-      />
-    </li>
   );
 });
 
@@ -212,30 +173,30 @@ function chunksOf<T>(items: readonly T[], size: number): (readonly T[])[] {
 const UNKNOWN = -1;
 
 /**
- * Sets `hide` to 1 for each card of the blocks (in their order) that is not among the shown deals,
- * else 0; the column keeps one such array, so that a keystroke allocates nothing per card. The
+ * 1 for each card of the blocks (in their order) that is not among the shown deals, else 0. The
  * shown deals are normally the same objects in the same order with some left out, so one walk
  * along both finds them; anything else is matched by id.
  */
-function setHiddenFlags(
+function hiddenFlags(
   blocks: readonly (readonly DealWithContact[])[],
   shown: readonly DealWithContact[],
-  hide: Int8Array,
-): void {
+): Int8Array {
+  let total = 0;
+  for (const deals of blocks) total += deals.length;
+  const hide = new Int8Array(total);
   let next = 0;
   let at = 0;
   for (const deals of blocks)
     for (const deal of deals) {
-      if (next < shown.length && shown[next] === deal) {
-        next++;
-        hide[at] = 0;
-      } else hide[at] = 1;
+      if (next < shown.length && shown[next] === deal) next++;
+      else hide[at] = 1;
       at++;
     }
-  if (next === shown.length) return;
+  if (next === shown.length) return hide;
   const ids = new Set(shown.map((d) => d.id));
   at = 0;
   for (const deals of blocks) for (const deal of deals) hide[at++] = ids.has(deal.id) ? 0 : 1;
+  return hide;
 }
 
 /**
@@ -258,7 +219,7 @@ interface AppliedBlocks {
   wantedCounts: number[];
   groupCounts: number[];
   /** the flags of the last search for every card, also those not yet set on a skipped block */
-  readonly wanted: Int8Array;
+  wanted: Int8Array;
   /** 1 for a block whose cards still wait for `wanted` because it was out of view */
   stale: Uint8Array;
 }
@@ -444,8 +405,8 @@ function ColumnCards({
       };
       applied.current = state;
     }
-    const hide = state.wanted;
-    setHiddenFlags(blocks, shown, hide);
+    const hide = hiddenFlags(blocks, shown);
+    state.wanted = hide;
     // Blocks after the drawn ones move up as these lose cards, and the browser tells of a block
     // coming into view only after it has shown: so enough cards after the drawn blocks to fill the
     // window are set at once too.

@@ -1,11 +1,6 @@
 // Search, board columns, key figures and sort orders on small lists that show each rule.
 import { describe, expect, it } from 'vitest';
-import {
-  DEFAULT_DEAL_STAGES,
-  type BoardStage,
-  type DealBoardColumn,
-  type DealWithContact,
-} from '../../records/deals';
+import { DEFAULT_DEAL_STAGES, type BoardStage, type DealWithContact } from '../../records/deals';
 import { dealRecord } from '../../records/deals/fixtures';
 import { filterDeals, groupDealsByStage, prepareDealSearch, sortDeals, summarizeDeals } from './deal-lists';
 
@@ -193,53 +188,6 @@ describe('groupDealsByStage', () => {
 
   it('puts all deals into extra columns when there are no stages', () => {
     expect(groupDealsByStage([deal({ stage: 'x' })], []).map((c) => c.label)).toEqual(['Phase „x“']);
-  });
-
-  describe('with the columns kept from the last search', () => {
-    const list = [
-      deal({ title: 'Flotte Nord', stage: 'qualification', amount: 10 }),
-      deal({ title: 'Wartung Nord', stage: 'qualification', amount: 20 }),
-      deal({ title: 'Flotte Süd', stage: 'proposal', amount: 30, monthly_amount: 5 }),
-      deal({ title: 'Wartung Süd', stage: 'proposal', amount: 40 }),
-      deal({ title: 'Flotte West', stage: 'archiv', amount: 50 }),
-    ];
-    const plain = (columns: DealBoardColumn[]) =>
-      columns.map((c) => ({ ...c, deals: c.deals.map((d) => d.title) }));
-
-    it('answers the same columns as without them, through narrowing and widening', () => {
-      let kept = groupDealsByStage(list, stages);
-      for (const search of ['nord', 'flotte nord', 'flotte', 'gibt es nicht', 'süd', '', 'flotte']) {
-        const next = groupDealsByStage(filterDeals(list, search), stages, kept);
-        expect(plain(next), search).toEqual(plain(groupDealsByStage(filterDeals(list, search), stages)));
-        kept = next;
-      }
-    });
-
-    it('keeps a column whose deals stayed the same, and gives a new one where they changed', () => {
-      const kept = groupDealsByStage(filterDeals(list, 'flotte'), stages);
-      const next = groupDealsByStage(filterDeals(list, 'flotte s'), stages, kept);
-      const byKey = (columns: typeof kept, key: string) => columns.find((c) => c.key === key);
-      // the same deals: the same object, also for an empty column
-      for (const key of ['proposal', 'negotiation']) expect(byKey(next, key), key).toBe(byKey(kept, key));
-      // fewer deals, or the column of an unknown stage emptied: new columns with their own sums
-      expect(byKey(next, 'qualification')).not.toBe(byKey(kept, 'qualification'));
-      expect(byKey(next, 'qualification')?.total).toBe(t('0 €'));
-      // the same deals as other objects (a reload) are a change too
-      const reloaded = groupDealsByStage(
-        filterDeals(
-          list.map((d) => ({ ...d })),
-          'flotte s',
-        ),
-        stages,
-        next,
-      );
-      expect(byKey(reloaded, 'proposal')).not.toBe(byKey(next, 'proposal'));
-      // a renamed stage gets its new label
-      const renamed = stages.map((s) => (s.key === 'proposal' ? { ...s, label: 'Offerte' } : s));
-      expect(byKey(groupDealsByStage(filterDeals(list, 'flotte s'), renamed, next), 'proposal')?.label).toBe(
-        'Offerte',
-      );
-    });
   });
 });
 

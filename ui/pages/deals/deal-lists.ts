@@ -178,14 +178,11 @@ type Grouped = DealAmountFields & Pick<DealWithContact, 'stage'>;
 
 /**
  * One column per stage in the given order; deals of a stage the pipeline lacks (or of none) open
- * extra columns at the end, in order of first appearance. A column of `kept` (the columns of the
- * same deals before, as by the last keystroke) that holds the same deals in the same order is
- * answered as it is, so that the board need not draw it again and its sums are not formed again.
+ * extra columns at the end, in order of first appearance.
  */
 export function groupDealsByStage<D extends Grouped>(
   deals: readonly D[],
   stages: readonly Pick<BoardStage, 'key' | 'label'>[],
-  kept?: readonly DealBoardColumn<D>[],
 ): DealBoardColumn<D>[] {
   const columns = new Map<string, DealBoardColumn<D>>();
   for (const stage of stages) {
@@ -201,30 +198,10 @@ export function groupDealsByStage<D extends Grouped>(
     }
     column.deals.push(deal);
   }
-  const before = kept && kept.length > 0 ? new Map(kept.map((c) => [c.key, c])) : null;
-  const out: DealBoardColumn<D>[] = [];
-  for (const column of columns.values()) {
-    const last = before?.get(column.key);
-    if (
-      last &&
-      last.label === column.label &&
-      last.unknown === column.unknown &&
-      same(last.deals, column.deals)
-    )
-      out.push(last);
-    else {
-      column.total = formatDealTotals(column.deals);
-      out.push(column);
-    }
-  }
+  const out = [...columns.values()];
+  for (const column of out) column.total = formatDealTotals(column.deals);
   return out;
 }
-
-const same = <T>(a: readonly T[], b: readonly T[]): boolean => {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-};
 
 type Summarized = Grouped & Pick<DealWithContact, 'probability' | 'actual_close_date' | 'contract_months'>;
 
