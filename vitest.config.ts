@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { relative } from 'node:path';
 import { defineConfig } from 'vitest/config';
-import { BaseSequencer, type TestSpecification } from 'vitest/node';
+import { BaseSequencer } from 'vitest/node';
 import react from '@vitejs/plugin-react';
 import { workerCount } from './scripts/machine.mjs';
 
@@ -42,14 +42,16 @@ const domFiles = domTestFiles().filter((file) => !OWN_PROCESS.includes(file));
  * Longest first across both projects (Vitest's own order runs one project after the other): the
  * durations of the last run where there are some, else the larger file first.
  */
+/** One test file of the run, as the sequencer gets it. */
+type TestFile = Awaited<ReturnType<BaseSequencer['sort']>>[number];
+
 class LongestFirst extends BaseSequencer {
-  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+  override async sort(files: TestFile[]): Promise<TestFile[]> {
     const cache = this.ctx.cache;
-    const key = (spec: TestSpecification) =>
-      `${spec.project.name}:${relative(this.ctx.config.root, spec.moduleId)}`;
-    const weight = (spec: TestSpecification) =>
+    const key = (spec: TestFile) => `${spec.project.name}:${relative(this.ctx.config.root, spec.moduleId)}`;
+    const weight = (spec: TestFile) =>
       cache.getFileTestResults(key(spec))?.duration ?? cache.getFileStats(key(spec))?.size ?? 0;
-    const failed = (spec: TestSpecification) => (cache.getFileTestResults(key(spec))?.failed ? 1 : 0);
+    const failed = (spec: TestFile) => (cache.getFileTestResults(key(spec))?.failed ? 1 : 0);
     return [...files].sort((a, b) => failed(b) - failed(a) || weight(b) - weight(a));
   }
 }

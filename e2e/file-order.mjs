@@ -50,8 +50,8 @@ function keptSeconds() {
 
 export class LongestFirst extends BaseSequencer {
   /**
-   * @param {import('vitest/node').TestSpecification[]} files
-   * @returns {Promise<import('vitest/node').TestSpecification[]>}
+   * @param {Awaited<ReturnType<import('vitest/node').BaseSequencer['sort']>>} files
+   * @returns {ReturnType<import('vitest/node').BaseSequencer['sort']>}
    */
   async sort(files) {
     return longestFirst(files, keptSeconds(), (f) => relative(ROOT, f.moduleId));
