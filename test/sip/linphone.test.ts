@@ -129,16 +129,24 @@ describe('attended transfer with linphone as transferee and as transfer target',
     const taken = await bob.waitFor(/^Call (\d+) with sip:carol@kamailio\.test connected\.$/, 5000, bobMark);
 
     // let them talk, then the transferee hangs up
-    await new Promise((r) => setTimeout(r, 3000));
+    await new Promise((r) => setTimeout(r, 4000));
     carol.command(`terminate ${replacing[1]}`);
     await carol.waitFor(new RegExp(`^Call ${replacing[1]} with .* ended`), 5000, carolMark);
     await bob.waitFor(new RegExp(`^Call ${taken[1]} with .* ended`), 5000, bobMark);
-    const fraction = (windows: boolean[]): number => windows.filter(Boolean).length / windows.length;
-    // most quarter seconds carry the other's tone (a moment of concealment may disturb a few)
-    const carolHeard = toneWindows(await carol.recording('transferred'), TONE.bob);
-    const bobHeard = toneWindows(await bob.recording('transferred'), TONE.carol);
-    expect(fraction(carolHeard), `carol hört bob: ${carolHeard.join(' ')}`).toBeGreaterThanOrEqual(0.6);
-    expect(fraction(bobHeard), `bob hört carol: ${bobHeard.join(' ')}`).toBeGreaterThanOrEqual(0.6);
+    // A recording may begin before the other's first packets, so the tone may set in up to a second
+    // late; from then on most quarter seconds carry it (a moment of concealment may disturb a few).
+    for (const [who, rec, hz] of [
+      ['carol hört bob', await carol.recording('transferred'), TONE.bob],
+      ['bob hört carol', await bob.recording('transferred'), TONE.carol],
+    ] as const) {
+      const windows = toneWindows(rec, hz);
+      const onset = windows.indexOf(true);
+      const heard = windows.slice(onset);
+      const why = `${who}: ${windows.join(' ')}`;
+      expect(onset, why).toBeGreaterThanOrEqual(0);
+      expect(onset, why).toBeLessThanOrEqual(4);
+      expect(heard.filter(Boolean).length / heard.length, why).toBeGreaterThanOrEqual(0.75);
+    }
   });
 
   interface During {

@@ -55,7 +55,8 @@ export class LinphonePeer {
     const o = this.options;
     // Without its data folder linphone never switches its core on: no port, no registration.
     mkdirSync(join(this.dir, '.local', 'share', 'linphone'), { recursive: true });
-    writeToneWav(join(this.dir, 'tone.wav'), o.toneHz, 16000);
+    // linphone pauses for a moment each time it starts its play file over: longer than any call here
+    writeToneWav(join(this.dir, 'tone.wav'), o.toneHz, 16000, 60);
     const proxy = `sip:127.0.0.1:${o.registrarPort};transport=udp`;
     writeFileSync(
       join(this.dir, 'linphonerc'),
