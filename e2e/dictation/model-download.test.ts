@@ -93,7 +93,9 @@ describe('the speech model downloaded on the first dictation', () => {
       () => (window as unknown as { softphone: Softphone }).softphone.dictation.retry() as Promise<unknown>,
     );
     expect(retried).toBe(true);
-    await waitUntil('Text in der Zwischenablage', () => desk.clipboard() === TEXT, WAIT_MS);
+    // the recognition of the retried dictation has been seen to need over 20 s on a busy machine
+    await waitUntil('Text in der Zwischenablage', () => desk.clipboard() === TEXT, 3 * WAIT_MS);
     expect(await desk.notes.inputValue('textarea')).toBe('');
-  });
+    // the test's own bound holds the two minutes the model may take to load and the recognition
+  }, 240_000);
 });
