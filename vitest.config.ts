@@ -12,22 +12,28 @@ const TEST_FILE = /\.test\.tsx?$/;
 /** What Vitest itself reads as a file's environment. */
 const DOM_PRAGMA = /@(?:vitest|jest)-environment\s+jsdom\b/;
 
-/** The test files that declare `// @vitest-environment jsdom`. */
-function domTestFiles(): string[] {
-  const files: string[] = [];
+/**
+ * Replacing a module (`vi.mock` and its kin) works only on a module graph the file does not share:
+ * another file in the same worker may have loaded the real module before.
+ */
+const REPLACES_MODULES = /\bvi\.(?:mock|doMock|unmock|doUnmock|resetModules)\(/;
+
+/** Every test file: those that declare `// @vitest-environment jsdom`, and those that replace modules. */
+function testFiles(): { dom: string[]; ownModules: string[] } {
+  const dom: string[] = [];
+  const ownModules: string[] = [];
   for (const folder of TEST_FOLDERS) {
     for (const entry of readdirSync(folder, { recursive: true, encoding: 'utf8' })) {
       const file = `${folder}/${entry}`;
-      if (
-        TEST_FILE.test(entry) &&
-        !file.includes('node_modules/') &&
-        DOM_PRAGMA.test(readFileSync(file, 'utf8'))
-      )
-        files.push(file);
+      if (!TEST_FILE.test(entry) || file.includes('node_modules/')) continue;
+      const text = readFileSync(file, 'utf8');
+      if (DOM_PRAGMA.test(text)) dom.push(file);
+      else if (REPLACES_MODULES.test(text)) ownModules.push(file);
     }
   }
-  return files;
+  return { dom, ownModules };
 }
+const files = testFiles();
 /**
  * DOM files that keep a process of their own: reading a workbook of several sheets finds no sheets
  * in a shared worker's context, while it does in a process of its own and in the browser.
@@ -36,7 +42,7 @@ const OWN_PROCESS = [
   'ui/pages/contacts/import/ContactImportDialog.test.tsx',
   'ui/pages/outbound/OutboundContactImport.test.tsx',
 ];
-const domFiles = domTestFiles().filter((file) => !OWN_PROCESS.includes(file));
+const domFiles = files.dom.filter((file) => !OWN_PROCESS.includes(file));
 
 /**
  * Longest first across both projects (Vitest's own order runs one project after the other): the
@@ -71,13 +77,22 @@ export default defineConfig({
     maxWorkers: workerCount({ spareCores: 1, gbPerWorker: 1, override: process.env.VANTIRO_UNIT_WORKERS }),
     sequence: { sequencer: LongestFirst },
     projects: [
+      // Node files share their worker's module graph: each file's setup and tests run anew, but the
+      // modules it imports are loaded once per worker instead of once per file (most of a file's
+      // time went into that import).
       {
         extends: true,
         test: {
           name: 'node',
           include: TEST_FOLDERS.map((folder) => `${folder}/**/*.test.{ts,tsx}`),
-          exclude: domFiles,
+          exclude: [...files.dom, ...files.ownModules],
+          isolate: false,
         },
+      },
+      // files that replace modules, and the DOM files kept apart, each in a process of its own
+      {
+        extends: true,
+        test: { name: 'own', include: [...files.ownModules, ...OWN_PROCESS] },
       },
       // DOM tests declare `// @vitest-environment jsdom` at the top of the file. Each file still
       // gets a context and module graph of its own, but a worker loads jsdom once for all its files
