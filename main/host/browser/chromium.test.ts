@@ -249,15 +249,16 @@ describe('Chromium app windows over the DevTools pipe', () => {
     expect(popupTarget?.openerId).toBe(mainTarget?.targetId);
 
     // Bounds go to the app window exactly (headless Chromium keeps popups in their opener's window,
-    // so the main window is the one measured here).
-    main.setBounds({ x: 120, y: 90, width: 900, height: 700 });
+    // so the main window is the one measured here). They fit the headless screen (the first window's
+    // 800 × 600): the popup's own reading of the screen may come after them and fits every window in.
+    main.setBounds({ x: 20, y: 10, width: 700, height: 500 });
     await expect
       .poll(async () => {
         const win = await cdp!.send('Browser.getWindowForTarget', { targetId: mainTarget!.targetId });
         const b = win.bounds as { left: number; top: number; width: number; height: number };
         return [b.left, b.top, b.width, b.height];
       })
-      .toEqual([120, 90, 900, 700]);
+      .toEqual([20, 10, 700, 500]);
 
     // The user closes the popup: the app hears close, then closed.
     const order: string[] = [];
