@@ -62,6 +62,13 @@ class LongestFirst extends BaseSequencer {
   }
 }
 
+// One worker per core but one, as many as fit into the free memory at about 1 GB each (a file with
+// the stand-in's database or a DOM holds that much); VANTIRO_UNIT_WORKERS sets it by hand. Vitest
+// reads this file again for each project and refuses projects whose counts differ, so the count of
+// the first reading holds for the others, however the free memory changed in between.
+const WORKERS = workerCount({ spareCores: 1, gbPerWorker: 1, override: process.env.VANTIRO_UNIT_WORKERS });
+process.env.VANTIRO_UNIT_WORKERS = String(WORKERS);
+
 export default defineConfig({
   plugins: [react()],
   test: {
@@ -72,9 +79,7 @@ export default defineConfig({
     hookTimeout: 60000,
     pool: 'forks',
     setupFiles: ['test/unit-setup.ts'],
-    // One worker per core but one, as many as fit into the free memory at about 1 GB each (a file
-    // with the stand-in's database or a DOM holds that much); VANTIRO_UNIT_WORKERS sets it by hand.
-    maxWorkers: workerCount({ spareCores: 1, gbPerWorker: 1, override: process.env.VANTIRO_UNIT_WORKERS }),
+    maxWorkers: WORKERS,
     sequence: { sequencer: LongestFirst },
     projects: [
       // Node files share their worker's module graph: each file's setup and tests run anew, but the
