@@ -44,13 +44,13 @@ const OWN_PROCESS = [
 ];
 const domFiles = files.dom.filter((file) => !OWN_PROCESS.includes(file));
 
-/**
- * Longest first across both projects (Vitest's own order runs one project after the other): the
- * durations of the last run where there are some, else the larger file first.
- */
 /** One test file of the run, as the sequencer gets it. */
 type TestFile = Awaited<ReturnType<BaseSequencer['sort']>>[number];
 
+/**
+ * Longest first across all projects (Vitest's own order runs one project after the other): the
+ * durations of the last run where there are some, else the larger file first.
+ */
 class LongestFirst extends BaseSequencer {
   override async sort(files: TestFile[]): Promise<TestFile[]> {
     const cache = this.ctx.cache;

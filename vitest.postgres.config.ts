@@ -44,7 +44,7 @@ export const SERVER_SUITES = [
 
 export default defineConfig({
   ...base,
-  // one project of these files, in their own processes as in the unit run's node project
+  // one project of these files, each in a process of its own
   test: {
     ...base.test,
     projects: undefined,

@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../common/fake-clock';
+import { freePort } from '../local-service/test-postgres';
 import { patient } from '../test/patience';
 import { serviceCommand } from './service-entry.mjs';
 import {
@@ -148,17 +148,6 @@ describe('the supervisor of the local service', () => {
     expect(started).toHaveLength(1);
   });
 });
-
-/** A port nothing listens on now, from the system's free ones. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 describe('the service npm start runs, killed', () => {
   const userData = mkdtempSync(join(tmpdir(), 'dienst-wacht-'));

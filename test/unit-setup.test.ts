@@ -35,15 +35,15 @@ it('finds a clean process', () => {
 });
 `;
 
+writeFileSync(join(dir, 'leaves.test.ts'), LEAVES);
+writeFileSync(join(dir, 'finds.test.ts'), FINDS);
+symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
+
 function run(setupFiles: string[]): { status: number | null; output: string } {
-  writeFileSync(join(dir, 'leaves.test.ts'), LEAVES);
-  writeFileSync(join(dir, 'finds.test.ts'), FINDS);
   writeFileSync(
     join(dir, 'vitest.config.mjs'),
     `export default { test: { isolate: false, maxWorkers: 1, env: { TZ: 'Europe/Berlin' }, setupFiles: ${JSON.stringify(setupFiles)} } };\n`,
   );
-  rmSync(join(dir, 'node_modules'), { force: true });
-  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
   const r = spawnSync('npx', ['vitest', 'run', '--root', dir, '--config', join(dir, 'vitest.config.mjs')], {
     cwd: ROOT,
     encoding: 'utf8',
