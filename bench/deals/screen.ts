@@ -1,29 +1,32 @@
 // The deals page as the app draws it (DealsScreen: head with key figures, toolbar, board, every card
-// drawn), signed in against the stand-in: one search keystroke with 5 000 and with 20 000 deals,
+// drawn), signed in against the stand-in: one search keystroke with 20, 5 000 and 20 000 deals,
 // each beside the same page of an organisation without deals in the same run. The keystroke counts
-// until the narrowed columns are painted. Budget as for the board alone: one frame (16 ms) above
-// the page without deals at 5 000 deals; 20 000 is printed only. Then, in pages of their own, the
-// same keystroke measured in the page from the key's event to the frame that paints the narrowed
-// columns (bench/key-to-paint.ts), printed beside the page without deals.
-//   npx tsx bench/deals/screen.ts [--runs 3] [--sizes 0,5000]
+// until the narrowed columns are painted. Budgets at 5 000 deals: one frame (16 ms) above the page
+// without deals, as for the board alone; and, as for the other lists, the keystroke within a frame
+// (16.7 ms) and within 1.5× the board of 20 deals of the same run; 20 000 is printed only. Then, in
+// pages of their own, the same keystroke measured in the page from the key's event to the frame that
+// paints the narrowed columns (bench/key-to-paint.ts), printed beside the page without deals.
+//   npx tsx bench/deals/screen.ts [--runs 3] [--sizes 20,5000,20000]
 import { resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { startTestService, type TestService } from '../../local-service/testing';
 import { load } from '../contacts/engines';
-import { median } from '../contacts/page-measure';
+import { FRAME, median } from '../contacts/page-measure';
 import { installKeyToPaint, keyToPaint, paintedInNextFrame, type KeyPaint } from '../key-to-paint';
 import { buildBenchPage, mainThreadTimes, serveBenchPage } from '../page-server';
 import { FRAME_MS, afterCatchUp, budgetLine, catchUpLine, ms } from './keystroke';
 import { KEY, narrowed, newPage, openDeals, seed } from './screen-page';
 
 const args = process.argv.slice(2);
+/** The small board the large one's keystroke is figured against. */
+const SMALL = 20;
 const at = args.indexOf('--runs');
 const runs = at >= 0 ? Number(args[at + 1]) : 3;
 // the page without deals is always measured: the others are figured against it
 const sizesAt = args.indexOf('--sizes');
 const SIZES = [
   0,
-  ...(sizesAt >= 0 ? args[sizesAt + 1].split(',').map(Number) : [5000, 20000]).filter((s) => s > 0),
+  ...(sizesAt >= 0 ? args[sizesAt + 1].split(',').map(Number) : [SMALL, 5000, 20000]).filter((s) => s > 0),
 ];
 
 /** Task time and CPU time of one keystroke in the page's search until the narrowed board is painted. */
@@ -111,7 +114,10 @@ try {
     console.log(catchUpLine(r.later.map((l, i) => l - empty.later[i])));
     if (size === 5000 && median(extra) > FRAME_MS) within = false;
   }
-  const spread = (v: number[]): string => [Math.min(...v), median(v), Math.max(...v)].map(ms).join(' / ');
+  const spread = (v: number[], digits?: number): string =>
+    [Math.min(...v), median(v), Math.max(...v)]
+      .map((n) => (digits === undefined ? ms(n) : n.toFixed(digits)))
+      .join(' / ');
   console.log(
     'Taste bis Bild (vom keydown bis zum Ende des Frames, der die Spalten zeigt), min / Median / max:',
   );
@@ -123,6 +129,22 @@ try {
     );
   }
   if (SIZES.includes(5000)) console.log(budgetLine(within));
+  if (SIZES.includes(5000) && SIZES.includes(SMALL)) {
+    const large = results.get(5000) as Runs;
+    const small = results.get(SMALL) as Runs;
+    const ratio = large.key.map((k, i) => k / small.key[i]);
+    const paintRatio = (painted.get(5000) as KeyPaint[]).map(
+      (k, i) => k.paint / (painted.get(SMALL) as KeyPaint[])[i].paint,
+    );
+    const frame = median(large.key) <= FRAME && median(ratio) <= 1.5;
+    if (!frame) within = false;
+    console.log(
+      `Tastendruck bei 5 000 Deals ${ms(median(large.key))}, × ${SMALL} Deals ${spread(ratio, 2)} ` +
+        `(≤ ${FRAME} ms und ≤ 1,5×: ${frame ? 'eingehalten' : 'überschritten'}); ` +
+        `Taste bis Bild × ${SMALL} Deals ${spread(paintRatio, 2)}`,
+    );
+  }
+  if (!within) process.exitCode = 1;
   console.log(`Last am Ende ${load()}`);
 } finally {
   await browser.close();
