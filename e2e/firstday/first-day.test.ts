@@ -9,10 +9,10 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MailRecord } from '../../local-service/auth-mails';
+import { freePort } from '../../local-service/test-postgres';
 import { launchBrowser, newUserData, readAutomation, until } from '../app';
 import { contentArea, openMain } from '../signed-in';
 import {
-  freePort,
   openSection,
   productMails,
   screenshotOnFailure,

@@ -3,7 +3,6 @@
 // share.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
@@ -31,16 +30,6 @@ export function startProduct(userData: string, args: string[] = [], extra: NodeJ
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return printing(watchApp(child, userData, 90_000));
-}
-
-/** A port no program holds right now. */
-export async function freePort(): Promise<number> {
-  const probe = createServer();
-  const port = await new Promise<number>((resolve) =>
-    probe.listen(0, '127.0.0.1', () => resolve((probe.address() as { port: number }).port)),
-  );
-  await new Promise<void>((done) => probe.close(() => done()));
-  return port;
 }
 
 /** A started process whose console names its service. */

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { freePort } from '../../local-service/test-postgres';
 import { oneStep } from '../../local-service/workflows';
 import { launchBrowser, newUserData, startApp, takeCrashes, until, type RunningApp } from '../app';
 import { chooseImportFile, openImportWizard } from '../contacts/helpers';
@@ -17,7 +18,6 @@ import { openContact, tab } from '../contacts-panel/helpers';
 import { contentArea, shootBothThemes } from '../signed-in';
 import {
   appProcessOf,
-  freePort,
   openSection,
   productAdmin,
   screenshotOnFailure,

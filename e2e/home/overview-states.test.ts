@@ -1,10 +1,10 @@
 // The signed-in overview's states against the stand-in: loading and offline, the go-live checklist
 // of a young organisation with its refresh and its dismissal across a restart, and the customizer's
 // choice across a restart and its reset.
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { APIResponse, BrowserContext, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { freePort } from '../../local-service/test-postgres';
 import { ROOT, newUserData, startApp, type RunningApp } from '../app';
 import {
   adminClient,
@@ -72,19 +72,6 @@ const retryAlert = (page: Page) =>
   contentArea(page)
     .getByRole('alert')
     .filter({ hasText: 'Die Kennzahlen konnten nicht geladen werden. Die Werte sind nicht aktuell.' });
-
-/** A free loopback port, so that a restarted app serves the page at the same origin. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** The configured app on a fixed port: the browser profile (its local storage) outlives a restart. */
 function appOnPort(userData: string, port: number): RunningApp {
