@@ -69,6 +69,9 @@ export async function mainThreadTimes(page: Page): Promise<() => Promise<MainThr
   };
 }
 
+/** A page expression that settles once two frames have been drawn after it. */
+export const twoFrames = 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))';
+
 /** A reader of the page's main-thread time so far (Chromium's TaskDuration, in seconds). */
 export async function taskDurationReader(page: Page): Promise<() => Promise<number>> {
   const read = await mainThreadTimes(page);

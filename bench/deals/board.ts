@@ -1,5 +1,5 @@
-// Main-thread time of the deals board in headless Chromium (every card drawn, no virtual list; the
-// search hides the cards it leaves out): the first render and one search keystroke with 5 000 and
+// Main-thread time of the deals board in headless Chromium (each column's cards drawn as far as the
+// window reaches): the first render and one search keystroke with 5 000 and
 // with 20 000 deals, each beside the same page without deals in the same run (Chromium's performance
 // metrics, TaskDuration). The keystroke counts until the narrowed board is painted, the narrowing
 // included. Budget: one frame (16 ms) above the empty page per keystroke at 5 000 deals;
@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { median } from '../contacts/page-measure';
 import { buildBenchPage, mainThreadTimes, serveBenchPage } from '../page-server';
-import { FRAME_MS, afterCatchUp, budgetLine, catchUpLine, ms } from './keystroke';
+import { FRAME_MS, budgetLine, ms } from './keystroke';
 
 const here = resolve(import.meta.dirname, 'board');
 const out = resolve(import.meta.dirname, '../results/deals-board');
@@ -26,7 +26,7 @@ const runs = at >= 0 ? Number(args[at + 1]) : 3;
 async function measure(
   browser: Browser,
   url: string,
-): Promise<{ first: number; key: number; cpu: number; later: number }> {
+): Promise<{ first: number; key: number; cpu: number }> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   const timesMs = await mainThreadTimes(page);
   await page.goto(url);
@@ -37,10 +37,8 @@ async function measure(
   await page.keyboard.type('9');
   await page.waitForFunction("window.__shownSearch === '9'");
   const after = await timesMs();
-  await afterCatchUp(page);
-  const later = (await timesMs()).task - after.task;
   await page.close();
-  return { first, key: after.task - before.task, cpu: after.cpu - before.cpu, later };
+  return { first, key: after.task - before.task, cpu: after.cpu - before.cpu };
 }
 
 const dir = args.includes('--no-build') ? join(out, 'page') : await buildBenchPage(here, join(out, 'page'));
@@ -52,15 +50,14 @@ const browser = await chromium.launch({
 });
 try {
   const sizes = [0, 5000, 20000];
-  type Runs = { first: number[]; key: number[]; cpu: number[]; later: number[] };
-  const results = new Map<number, Runs>(sizes.map((s) => [s, { first: [], key: [], cpu: [], later: [] }]));
+  type Runs = { first: number[]; key: number[]; cpu: number[] };
+  const results = new Map<number, Runs>(sizes.map((s) => [s, { first: [], key: [], cpu: [] }]));
   for (let i = 0; i < runs; i++)
     for (const size of sizes) {
       const r = await measure(browser, `${base}?n=${size}`);
       results.get(size)?.first.push(r.first);
       results.get(size)?.key.push(r.key);
       results.get(size)?.cpu.push(r.cpu);
-      results.get(size)?.later.push(r.later);
     }
   const empty = results.get(0) as Runs;
   const e = { first: median(empty.first), key: median(empty.key) };
@@ -85,7 +82,6 @@ try {
       `${' '.repeat(14)}CPU-Zeit des Hauptthreads +${ms(median(cpuExtra))} gegenüber leer ` +
         `(Minimum +${ms(Math.min(...cpuExtra))}; leere Seite ${ms(median(empty.cpu))})`,
     );
-    console.log(catchUpLine(r.later.map((l, i) => l - empty.later[i])));
     if (size === 5000 && extra > FRAME_MS) within = false;
   }
   console.log(budgetLine(within));

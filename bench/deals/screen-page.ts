@@ -51,9 +51,11 @@ export async function seed(svc: TestService, size: number): Promise<string> {
   return email;
 }
 
+/** The deals the column heads count. */
+const heads = `[...document.querySelectorAll('.dl-column__head > .dl-muted')].reduce((s, e) => s + Number(e.textContent), 0)`;
+
 /** A page expression: the column heads count the deals the keystroke leaves. */
-export const narrowed = (size: number): string =>
-  `[...document.querySelectorAll('.dl-column__head > .dl-muted')].reduce((s, e) => s + Number(e.textContent), 0) === ${size === 0 ? 0 : matches(size)}`;
+export const narrowed = (size: number): string => `${heads} === ${size === 0 ? 0 : matches(size)}`;
 
 export const newPage = (browser: Browser): Promise<Page> =>
   browser.newPage({ viewport: { width: 1280, height: 800 } });
@@ -71,7 +73,7 @@ export async function openDeals(
   const ready =
     size === 0
       ? `document.body.textContent.includes('Noch keine Deals')`
-      : `document.querySelectorAll('.dl-card').length === ${size}`;
+      : `${heads} === ${size} && document.querySelector('.dl-card') !== null`;
   await page.waitForFunction(ready, undefined, { timeout: 180_000 });
   // the figures' and the stages' reads settle before the keystroke
   await page.waitForTimeout(500);

@@ -1,6 +1,6 @@
-// The deals page as the app draws it (DealsScreen: head with key figures, toolbar, board, every card
-// drawn), signed in against the stand-in: one search keystroke with 20, 5 000 and 20 000 deals,
-// each beside the same page of an organisation without deals in the same run. The keystroke counts
+// The deals page as the app draws it (DealsScreen: head with key figures, toolbar, board), signed
+// in against the stand-in: one search keystroke with 20, 5 000 and 20 000 deals, each beside the
+// same page of an organisation without deals in the same run. The keystroke counts
 // until the narrowed columns are painted. Budgets at 5 000 deals: one frame (16 ms) above the page
 // without deals, as for the board alone; and, as for the other lists, the keystroke within a frame
 // (16.7 ms) and within 1.5× the board of 20 deals of the same run; 20 000 is printed only. Then, in
@@ -13,8 +13,8 @@ import { startTestService, type TestService } from '../../local-service/testing'
 import { load } from '../contacts/engines';
 import { FRAME, median } from '../contacts/page-measure';
 import { installKeyToPaint, keyToPaint, paintedInNextFrame, type KeyPaint } from '../key-to-paint';
-import { buildBenchPage, mainThreadTimes, serveBenchPage } from '../page-server';
-import { FRAME_MS, afterCatchUp, budgetLine, catchUpLine, ms } from './keystroke';
+import { buildBenchPage, mainThreadTimes, serveBenchPage, twoFrames } from '../page-server';
+import { FRAME_MS, budgetLine, ms } from './keystroke';
 import { KEY, narrowed, newPage, openDeals, seed } from './screen-page';
 
 const args = process.argv.slice(2);
@@ -36,19 +36,19 @@ async function measure(
   svc: TestService,
   email: string,
   size: number,
-): Promise<{ key: number; cpu: number; later: number }> {
+): Promise<{ key: number; cpu: number }> {
   const page = await newPage(browser);
   const times = await mainThreadTimes(page);
   await openDeals(page, base, svc, email, size);
   const before = await times();
+  // as for the other lists: the key and the two frames after it, nothing of the bench's between
   await page.keyboard.type(KEY);
-  await page.waitForFunction(narrowed(size), undefined, { timeout: 60_000 });
-  await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+  await page.evaluate(twoFrames);
   const after = await times();
-  await afterCatchUp(page);
-  const later = (await times()).task - after.task;
+  if (!(await page.evaluate(narrowed(size))))
+    throw new Error(`${size} Deals: die Spalten waren zwei Frames nach der Taste nicht eingegrenzt`);
   await page.close();
-  return { key: after.task - before.task, cpu: after.cpu - before.cpu, later };
+  return { key: after.task - before.task, cpu: after.cpu - before.cpu };
 }
 
 /** The same keystroke from its event to the frame that paints the narrowed columns. */
@@ -83,14 +83,13 @@ const browser = await chromium.launch({
   args: ['--no-first-run', '--disable-background-networking', '--disable-component-update'],
 });
 try {
-  type Runs = { key: number[]; cpu: number[]; later: number[] };
-  const results = new Map<number, Runs>(SIZES.map((s) => [s, { key: [], cpu: [], later: [] }]));
+  type Runs = { key: number[]; cpu: number[] };
+  const results = new Map<number, Runs>(SIZES.map((s) => [s, { key: [], cpu: [] }]));
   for (let i = 0; i < runs; i++)
     for (const size of SIZES) {
       const r = await measure(browser, server.url, svc, emails.get(size) as string, size);
       results.get(size)?.key.push(r.key);
       results.get(size)?.cpu.push(r.cpu);
-      results.get(size)?.later.push(r.later);
     }
   const painted = new Map<number, KeyPaint[]>(SIZES.map((s) => [s, []]));
   for (let i = 0; i < runs; i++)
@@ -111,7 +110,6 @@ try {
     console.log(
       `${' '.repeat(14)}CPU-Zeit des Hauptthreads +${ms(median(cpuExtra))} (Minimum +${ms(Math.min(...cpuExtra))})`,
     );
-    console.log(catchUpLine(r.later.map((l, i) => l - empty.later[i])));
     if (size === 5000 && median(extra) > FRAME_MS) within = false;
   }
   const spread = (v: number[], digits?: number): string =>

@@ -2,9 +2,9 @@
 // against the stand-in, as in screen.ts, built unminified so that functions keep their names): a
 // Chromium trace of the keystroke until the narrowed columns are painted, summed by event as self
 // time, and the page's functions with the ones they call (V8 sampling profiler). Prints the largest
-// items; --events also the main thread's slices in order (style, layout, paint of each frame) and
-// which blocks the browser began or stopped skipping, --all every named function. A tool to look
-// with, no budget: the profiler and the trace add their own time.
+// items; --events also the main thread's slices in order (style, layout, paint of each frame),
+// --all every named function. A tool to look with, no budget: the profiler and the trace add their
+// own time.
 //   npx tsx bench/deals/trace.ts [--n 5000] [--runs 3] [--events] [--all] [--warm]
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -134,14 +134,6 @@ try {
       await page.keyboard.press('Backspace');
       await page.waitForTimeout(1500);
     }
-    // which blocks and groups the browser begins or stops skipping
-    if (args.includes('--events'))
-      await page.evaluate(`window.__cv = []; document.addEventListener('contentvisibilityautostatechange', (e) => {
-        const el = e.target; const col = el.closest('.dl-column')?.dataset.stage;
-        const path = el.classList.contains('dl-group') ? 'g' + [...el.parentElement.children].indexOf(el)
-          : 'g' + [...el.parentElement.parentElement.children].indexOf(el.parentElement) + 'b' + [...el.parentElement.children].indexOf(el);
-        window.__cv.push(col + ' ' + path + (e.skipped ? ' skip' : ' show') + ' ' + performance.now().toFixed(1));
-      }, true)`);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -171,7 +163,6 @@ try {
       }
       for (const key of seen) fns.set(key, (fns.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000 / runs);
     });
-    if (args.includes('--events')) console.log(await page.evaluate('window.__cv.join("\\n")'));
     await page.close();
   }
   const top = (m: Map<string, number>, k: number): string =>

@@ -26,7 +26,7 @@ import { load } from '../contacts/engines';
 import { threadLoad } from '../page-cpu';
 import { FRAME, median } from '../contacts/page-measure';
 import { installKeyToPaint, keyToPaint, paintedInNextFrame } from '../key-to-paint';
-import { buildBenchPage, mainThreadTimes, serveBenchPage, type MainThreadTimes } from '../page-server';
+import { buildBenchPage, mainThreadTimes, serveBenchPage, twoFrames, type MainThreadTimes } from '../page-server';
 import { launchBenchBrowser } from '../scroll-frames';
 
 const args = process.argv.slice(2);
@@ -98,7 +98,6 @@ interface Painted {
 }
 
 const LIST = '[role="list"][aria-label="Mitglieder"]';
-const twoFrames = 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))';
 
 /** How many of the seeded team the search for `typed` lists: name or e-mail holds it, in any case. */
 function matching(team: Team, typed: string): number {

@@ -267,6 +267,27 @@ describe('deals page', () => {
     expect(ticket.data).toEqual({ deal_id: id });
   });
 
+  it('a column longer than the window: Tab reaches each of its cards, the ones below the window too', async () => {
+    const user = await createTestUser({ organizationName: 'Autohaus Lange Spalte' });
+    const titles = Array.from({ length: 60 }, (_, i) => `Lange Spalte ${i + 1}`);
+    await seed(
+      'deals',
+      titles.map((title) => ({ organization_id: user.organizationId, title, stage: 'qualification', amount: 100 })),
+    );
+    const page = await openDeals(user);
+    const long = column(page, 'qualification');
+    await expect.poll(() => long.locator('.dl-column__head').innerText()).toContain('60');
+    // the board draws only what the window reaches
+    expect(await long.locator('.dl-card').count()).toBeLessThan(60);
+    await long.locator('.dl-card').first().focus();
+    const reached = [await focusedTitle(page)];
+    for (let i = 1; i < titles.length; i++) {
+      await page.keyboard.press('Tab');
+      reached.push(await focusedTitle(page));
+    }
+    expect([...reached].sort()).toEqual([...titles].sort());
+  });
+
   it('the form: the monthly sentence, then a deal with only a title straight into "Gewonnen"', async () => {
     const { user } = await seededOwner();
     const page = await openDeals(user);
@@ -473,3 +494,12 @@ describe('deals page', () => {
       .toContain('Erstkontakt Bäckerei');
   });
 });
+
+/** The title of the focused card, with its column's stage: "stage:title". */
+const focusedTitle = (page: Page): Promise<string> =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    return el.closest<HTMLElement>('.dl-column')?.dataset.stage === 'qualification'
+      ? (el.querySelector('.dl-card__title')?.textContent ?? '')
+      : `außerhalb: ${el.textContent ?? ''}`;
+  });

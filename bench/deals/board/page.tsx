@@ -1,7 +1,6 @@
 // Test page of the deals board: ?n= deals over the six built-in stages and one the pipeline lacks,
-// every card drawn, with the page's search field narrowing at every keystroke the way the deals
-// page does it (the field's own text, handed to the board in the same update; the cards of every
-// deal, the shown ones as columns).
+// the board drawn as far as the window reaches, with the page's search field narrowing at every keystroke the way the deals
+// page does it (the field's own text, handed to the board in the same update).
 import { useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../ui/core/styles/index.css';
@@ -38,7 +37,6 @@ const deals: DealWithContact[] = Array.from({ length: n }, (_, i) =>
   }),
 );
 
-const every = groupDealsByStage(deals, stages);
 const ignore = (): void => {};
 
 function Board() {
@@ -59,7 +57,6 @@ function Board() {
       <div style={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
         <PipelineBoard
           columns={columns}
-          every={every}
           stages={stages}
           today="2026-06-01"
           selected={null}

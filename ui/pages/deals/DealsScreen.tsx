@@ -139,7 +139,6 @@ function DealsBoard({ opened, organizationId: orgOrNull, onNavigate, onCall }: B
   );
   const today = localTodayIso(core.clock);
   const summary = useMemo(() => summarizeDeals(all, today), [all, today]);
-  const every = useMemo(() => groupDealsByStage(all, stages), [all, stages]);
   const total = stats.data?.total ?? all.length;
 
   // Stable while the deals stay the same, so that a keystroke does not draw the board again.
@@ -227,7 +226,6 @@ function DealsBoard({ opened, organizationId: orgOrNull, onNavigate, onCall }: B
           onRetry={retry}
           all={all}
           scoped={scoped}
-          every={every}
           stages={stages}
           labelOf={labelOf}
           today={today}
@@ -286,7 +284,6 @@ interface DealsViewProps {
   all: readonly DealWithContact[];
   /** the deals of the chosen scope, before the search */
   scoped: readonly DealWithContact[];
-  every: readonly DealBoardColumn[];
   stages: readonly BoardStage[];
   labelOf: (key: string | null | undefined) => string;
   today: string;
@@ -314,7 +311,6 @@ const DealsView = memo(function DealsView({
   onRetry,
   all,
   scoped,
-  every,
   stages,
   labelOf,
   today,
@@ -363,7 +359,6 @@ const DealsView = memo(function DealsView({
     body = (
       <PipelineBoard
         columns={columns}
-        every={every}
         stages={stages}
         today={today}
         selected={selected}
