@@ -233,19 +233,36 @@ describe('PipelineBoard scrolling', () => {
     expectColumn('proposal', many, 'nach dem Ziehen');
   });
 
-  it('a taller window draws more at its resize; a board without a box draws its first cards and measures nothing', () => {
+  it('a taller window draws more at its resize', () => {
     fakeLayout();
     render(<Board deals={many} search="" />);
     vi.stubGlobal('innerHeight', WINDOW * 2);
     window.dispatchEvent(new Event('resize'));
     nextFrame();
-    expect(drawnTitles('proposal').length).toBeGreaterThanOrEqual(Math.ceil((WINDOW * 2 * (1 + AHEAD) - CARDS_TOP) / PITCH));
-    cleanup();
-    vi.restoreAllMocks();
+    expectDrawnTo('proposal', Math.ceil((WINDOW * 2 * (1 + AHEAD) - CARDS_TOP) / PITCH));
+  });
+
+  it('a board without a box draws its first cards only, and down to the line once it gets one', () => {
+    // the browser's observer of the board's size, called by hand
+    const sized: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly changed: () => void) {}
+        observe(el: Element): void {
+          if (el.matches('.dl-board')) sized.push(this.changed);
+        }
+        disconnect(): void {}
+      },
+    );
     // jsdom's own: no box at all, as for a page out of view
     render(<Board deals={many} search="" />);
     expect(drawnTitles('proposal')).toHaveLength(FIRST_CARDS);
     expect(roomLeft('proposal')).toBe(many.length - FIRST_CARDS);
+    fakeLayout();
+    sized.forEach((changed) => changed());
+    nextFrame();
+    expectColumn('proposal', many, 'mit Box');
   });
 });
 

@@ -79,8 +79,10 @@ export const PipelineBoard = memo(function PipelineBoard({
     setDragged(id);
   }, []);
   const fitting = useMemo(() => new Fitting(), []);
+  const board = useRef<HTMLUListElement>(null);
+  useLayoutEffect(() => (board.current ? fitting.observe(board.current) : undefined), [fitting]);
   return (
-    <ul className="dl-board" aria-label="Pipeline">
+    <ul ref={board} className="dl-board" aria-label="Pipeline">
       {columns.map((column) => {
         const stage = column.unknown ? null : stages.find((s) => s.key === column.key);
         return (
@@ -128,8 +130,9 @@ export const PipelineBoard = memo(function PipelineBoard({
 type Fit = (mayShrink: boolean) => void;
 
 /**
- * The board's columns that draw as far as the window reaches: after a scroll or a resize each one
- * fits its cards again, in the next frame and before it is painted.
+ * The board's columns that draw as far as the window reaches: after a scroll, a resize of the
+ * window or of the board (also when a board without a box gets one) each one fits its cards again,
+ * in the next frame and before it is painted.
  */
 class Fitting {
   private readonly columns = new Set<Fit>();
@@ -144,6 +147,14 @@ class Fitting {
       });
     });
   };
+
+  /** Watches the board's own size; answers the end of it. */
+  observe(board: Element): () => void {
+    if (typeof ResizeObserver === 'undefined') return () => {};
+    const observer = new ResizeObserver(this.moved);
+    observer.observe(board);
+    return () => observer.disconnect();
+  }
 
   add(fit: Fit): () => void {
     if (this.columns.size === 0) {
