@@ -80,7 +80,7 @@ export const PipelineBoard = memo(function PipelineBoard({
   }, []);
   const fitting = useMemo(() => new Fitting(), []);
   const board = useRef<HTMLUListElement>(null);
-  useLayoutEffect(() => (board.current ? fitting.observe(board.current) : undefined), [fitting]);
+  useLayoutEffect(() => (board.current ? fitting.waitForBox(board.current) : undefined), [fitting]);
   return (
     <ul ref={board} className="dl-board" aria-label="Pipeline">
       {columns.map((column) => {
@@ -131,8 +131,8 @@ type Fit = (mayShrink: boolean) => void;
 
 /**
  * The board's columns that draw as far as the window reaches: after a scroll, a resize of the
- * window or of the board (also when a board without a box gets one) each one fits its cards again,
- * in the next frame and before it is painted.
+ * window, or when a board without a box gets one, each one fits its cards again, in the next frame
+ * and before it is painted.
  */
 class Fitting {
   private readonly columns = new Set<Fit>();
@@ -148,10 +148,17 @@ class Fitting {
     });
   };
 
-  /** Watches the board's own size; answers the end of it. */
-  observe(board: Element): () => void {
-    if (typeof ResizeObserver === 'undefined') return () => {};
-    const observer = new ResizeObserver(this.moved);
+  /**
+   * A board drawn without a box (in a page out of view) fits once it gets one. Only until then: a
+   * board with a box changes its size at every keystroke, and the window's resize tells the rest.
+   */
+  waitForBox(board: Element): () => void {
+    if (typeof ResizeObserver === 'undefined' || board.getClientRects().length > 0) return () => {};
+    const observer = new ResizeObserver(() => {
+      if (board.getClientRects().length === 0) return;
+      observer.disconnect();
+      this.moved();
+    });
     observer.observe(board);
     return () => observer.disconnect();
   }
