@@ -23,10 +23,7 @@ const runs = at >= 0 ? Number(args[at + 1]) : 3;
  * Task time of the first render and of one keystroke (until the narrowed board is painted), and the
  * keystroke's CPU time on the main thread.
  */
-async function measure(
-  browser: Browser,
-  url: string,
-): Promise<{ first: number; key: number; cpu: number }> {
+async function measure(browser: Browser, url: string): Promise<{ first: number; key: number; cpu: number }> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   const timesMs = await mainThreadTimes(page);
   await page.goto(url);

@@ -26,7 +26,13 @@ import { load } from '../contacts/engines';
 import { threadLoad } from '../page-cpu';
 import { FRAME, median } from '../contacts/page-measure';
 import { installKeyToPaint, keyToPaint, paintedInNextFrame } from '../key-to-paint';
-import { buildBenchPage, mainThreadTimes, serveBenchPage, twoFrames, type MainThreadTimes } from '../page-server';
+import {
+  buildBenchPage,
+  mainThreadTimes,
+  serveBenchPage,
+  twoFrames,
+  type MainThreadTimes,
+} from '../page-server';
 import { launchBenchBrowser } from '../scroll-frames';
 
 const args = process.argv.slice(2);

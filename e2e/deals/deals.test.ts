@@ -272,7 +272,12 @@ describe('deals page', () => {
     const titles = Array.from({ length: 60 }, (_, i) => `Lange Spalte ${i + 1}`);
     await seed(
       'deals',
-      titles.map((title) => ({ organization_id: user.organizationId, title, stage: 'qualification', amount: 100 })),
+      titles.map((title) => ({
+        organization_id: user.organizationId,
+        title,
+        stage: 'qualification',
+        amount: 100,
+      })),
     );
     const page = await openDeals(user);
     const long = column(page, 'qualification');

@@ -74,7 +74,8 @@ function fakeLayout(): Layout {
     if (!cards) return box(0, 0);
     const top = CARDS_TOP - scrolled;
     const drawn = cards.querySelectorAll('.dl-card').length;
-    if (this.classList.contains('dl-card')) return box(top + [...cards.children].indexOf(this) * PITCH, PITCH - 10);
+    if (this.classList.contains('dl-card'))
+      return box(top + [...cards.children].indexOf(this) * PITCH, PITCH - 10);
     if (this.classList.contains('dl-column__rest'))
       return box(top + drawn * PITCH, Number.parseFloat((this as HTMLElement).style.height) || 0);
     return box(top, drawn * PITCH);
@@ -186,7 +187,12 @@ describe('PipelineBoard narrowing', () => {
     view.rerender(<Board deals={two} search="flotte" />);
     const writes = (stage: string): MutationObserver => {
       const observer = new MutationObserver(() => {});
-      observer.observe(column(stage), { attributes: true, childList: true, characterData: true, subtree: true });
+      observer.observe(column(stage), {
+        attributes: true,
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
       return observer;
     };
     const unchanged = writes('qualification');
