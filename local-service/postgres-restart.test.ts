@@ -62,6 +62,8 @@ interface Outcome {
   body: { code?: string; message?: string } | null;
   /** answered after the server was back */
   after: boolean;
+  /** sent while the server was away (an answer to a write sent before may still come then) */
+  sentDown: boolean;
 }
 
 describe('a PostgreSQL restart while writes go on', () => {
@@ -69,8 +71,10 @@ describe('a PostgreSQL restart while writes go on', () => {
     const { token, org } = await signIn();
     const outcomes: Outcome[] = [];
     let back = false;
+    let down = false;
     let stop = false;
     const write = async (marker: string): Promise<void> => {
+      const sentDown = down;
       let res: Response;
       try {
         res = await fetch(`${address.url}/rest/v1/contacts`, {
@@ -85,7 +89,7 @@ describe('a PostgreSQL restart while writes go on', () => {
         });
       } catch (e) {
         // no answer at all: the service is gone
-        outcomes.push({ marker, status: 0, body: { message: String(e) }, after: back });
+        outcomes.push({ marker, status: 0, body: { message: String(e) }, after: back, sentDown });
         stop = true;
         return;
       }
@@ -95,6 +99,7 @@ describe('a PostgreSQL restart while writes go on', () => {
         status: res.status,
         body: text ? (JSON.parse(text) as Outcome['body']) : null,
         after: back,
+        sentDown,
       });
     };
     const writer = async (w: number): Promise<void> => {
@@ -119,10 +124,13 @@ describe('a PostgreSQL restart while writes go on', () => {
     await until(() => acked(false) > 40, 'writes before the restart', 30_000);
     const whileDown: Outcome[] = [];
     await server.restart(async () => {
-      // the service answers while its database is away, with the hosted service's answer
-      const seen = outcomes.length;
-      await until(() => outcomes.length - seen > WRITERS, 'answers while the server is down', 20_000);
-      whileDown.push(...outcomes.slice(seen));
+      // The service answers while its database is away, with the hosted service's answer. Only the
+      // writes sent meanwhile count: one committed just before the shutdown may be answered now.
+      down = true;
+      const sentDown = (): Outcome[] => outcomes.filter((o) => o.sentDown && !o.after);
+      await until(() => sentDown().length > WRITERS, 'answers while the server is down', 20_000);
+      whileDown.push(...sentDown());
+      down = false;
     });
     back = true;
     await until(() => acked(true) > 40, 'writes after the restart', 60_000);
