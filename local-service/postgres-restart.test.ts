@@ -127,7 +127,7 @@ describe('a PostgreSQL restart while writes go on', () => {
       // The service answers while its database is away, with the hosted service's answer. Only the
       // writes sent meanwhile count: one committed just before the shutdown may be answered now.
       down = true;
-      const sentDown = (): Outcome[] => outcomes.filter((o) => o.sentDown && !o.after);
+      const sentDown = (): Outcome[] => outcomes.filter((o) => o.sentDown);
       await until(() => sentDown().length > WRITERS, 'answers while the server is down', 20_000);
       whileDown.push(...sentDown());
       down = false;

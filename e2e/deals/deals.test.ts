@@ -500,7 +500,7 @@ describe('deals page', () => {
   });
 });
 
-/** The title of the focused card, with its column's stage: "stage:title". */
+/** The title of the focused card in the column "qualification"; anything else is named as outside. */
 const focusedTitle = (page: Page): Promise<string> =>
   page.evaluate(() => {
     const el = document.activeElement as HTMLElement;

@@ -214,11 +214,13 @@ function ColumnCards({
   const now = useRef({ drawn, total: shown.length, dragging: false });
   now.current = { drawn, total: shown.length, dragging: dragged !== null };
   const fit = useCallback((mayShrink: boolean): void => {
+    const { drawn, total, dragging } = now.current;
+    // every shown card drawn, and none to let go: nothing to measure, so no layout forced here
+    if (drawn >= total && !mayShrink) return;
     const root = ref.current;
     const end = rest.current;
     // no box (a page out of view): nothing to measure, the cards stay as they are
     if (!root || !end || root.getClientRects().length === 0) return;
-    const { drawn, total, dragging } = now.current;
     const view = window.innerHeight;
     const line = view * (1 + AHEAD);
     const top = end.getBoundingClientRect().top;
