@@ -1,6 +1,6 @@
 // The prepared image with the demo organisation: taken over at a later moment it holds what a seed
 // made at that moment holds, and every install that starts from it has its own password, mailbox
-// login, credential key and certificate codes.
+// login (made at the mailbox's first use), credential key and certificate codes.
 import { spawn } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,13 +8,15 @@ import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { checkPassword } from './auth-rows';
 import { EXPOSED_SCHEMAS, catalogFromSnapshot, loadCatalog } from './catalog';
-import type { Database } from './database';
-import { SCHEMA_DIR, openDatabase } from './db';
+import type { Database, Transaction } from './database';
+import { SCHEMA_DIR, openDatabase, type PgliteDatabase } from './db';
 import { SEED_SOURCES, buildDemoImage, demoImageDir } from './demo-image';
+import { adoptPreparedSeed, settleMailboxLogins } from './prepared-seed';
 import { startEmbeddedService } from './embedded';
 import { cachedSchemaImage, writeSchemaImage, type SchemaImage } from './schema-image';
 import { seedDemo } from './seed';
 import { startLocalService, type LocalService } from './server';
+import { registerMailboxFunctions } from './email-mailboxes';
 import { withClients } from './testing';
 
 const scratch = mkdtempSync(join(tmpdir(), 'demo-image-'));
@@ -118,10 +120,12 @@ describe('the prepared image with the demo organisation', () => {
   it('taken over later holds what a seed made at that moment holds', async () => {
     const adopted = await serviceOn(image.tar);
     const fresh = await serviceOn(schema.tar);
-    const seeds = await at(TAKEN_OVER, async () => [
-      await seedDemo(adopted, PASSWORD),
-      await seedDemo(fresh, PASSWORD),
-    ]);
+    const seeds = await at(TAKEN_OVER, async () => {
+      const made = [await seedDemo(adopted, PASSWORD), await seedDemo(fresh, PASSWORD)];
+      // the demo mailbox used at once
+      await settleMailboxLogins(adopted.db);
+      return made;
+    });
     expect(seeds.map((s) => [s.created, s.passwordFits])).toEqual([
       [true, true],
       [true, true],
@@ -134,7 +138,10 @@ describe('the prepared image with the demo organisation', () => {
     const before = await ownValues(raw.db);
     const installs = [await serviceOn(image.tar), await serviceOn(image.tar)];
     const passwords = ['erstes-passwort', 'zweites-passwort'];
-    for (const [i, svc] of installs.entries()) await seedDemo(svc, passwords[i]);
+    for (const [i, svc] of installs.entries()) {
+      await seedDemo(svc, passwords[i]);
+      await settleMailboxLogins(svc.db);
+    }
     const after = await Promise.all(installs.map((svc) => ownValues(svc.db)));
     for (const column of OWN) {
       expect(before[column].length, column).toBeGreaterThan(0);
@@ -169,6 +176,67 @@ describe('the prepared image with the demo organisation', () => {
     expect(carried).toEqual(await loadCatalog(svc.db, [...EXPOSED_SCHEMAS]));
     expect(svc.realtime.snapshot().policies.length).toBeGreaterThan(0);
     expect(image.manifest.realtime).toEqual(svc.realtime.snapshot());
+  }, 300_000);
+
+  it("leaves the demo mailbox's login to its first use, which a restart in between still gets", async () => {
+    const svc = await serviceOn(image.tar);
+    // every statement of the takeover, those of its transaction too
+    const sent: string[] = [];
+    const recorded: Database = Object.assign(Object.create(svc.db) as Database, {
+      query: (sql: string, params?: unknown[]) => (sent.push(sql), svc.db.query(sql, params)),
+      exec: (sql: string) => (sent.push(sql), svc.db.exec(sql)),
+      transaction: <T>(work: (tx: Transaction) => Promise<T>) =>
+        svc.db.transaction((tx) =>
+          work(
+            Object.assign(Object.create(tx) as Transaction, {
+              query: (sql: string, params?: unknown[]) => (sent.push(sql), tx.query(sql, params)),
+              exec: (sql: string) => (sent.push(sql), tx.exec(sql)),
+            }),
+          ),
+        ),
+    });
+    expect(await at(TAKEN_OVER, () => adoptPreparedSeed(recorded, PASSWORD, TAKEN_OVER))).toBe(true);
+    expect(sent.length).toBeGreaterThan(0);
+    // the engine loads its crypto library for these, which takes as long as the rest of the takeover
+    expect(sent.filter((sql) => /pgp_|mailbox_password|gen_random|crypt\(/.test(sql))).toEqual([]);
+
+    const imageLogin = (await ownValues(svc.db))['private.mail_server_logins.password'];
+    // restarted before the mailbox was used, then synced as its owner would
+    const restarted = withClients(await serviceOn(await (svc.db as PgliteDatabase).dumpDataDir()));
+    registerMailboxFunctions(restarted);
+    const owner = restarted.client();
+    const signedIn = await owner.auth.signInWithPassword({ email: 'demo@vantiro.local', password: PASSWORD });
+    expect(signedIn.error).toBeNull();
+    const org = await restarted.db.query<{ id: string }>(
+      'select organization_id as id from public.email_accounts',
+    );
+    const synced = await owner.functions.invoke('email-sync', { body: { organization_id: org.rows[0].id } });
+    expect(synced.error).toBeNull();
+    expect((synced.data as { results: { success: boolean }[] }).results.map((r) => r.success)).toEqual([
+      true,
+    ]);
+    const mailbox = await restarted.db.query<{ stored: string; accepted: string }>(
+      `select private.mailbox_password(a.id) as stored, l.password as accepted
+         from public.email_accounts a join private.mail_server_logins l on l.email_address = a.email_address`,
+    );
+    expect(mailbox.rows).toHaveLength(1);
+    expect(mailbox.rows[0].stored).toBe(mailbox.rows[0].accepted);
+    expect(imageLogin).not.toContain(mailbox.rows[0].accepted);
+    const left = await restarted.db.query<{ found: boolean }>(
+      `select to_regclass('local_service.pending_mailbox_logins') is not null as found`,
+    );
+    expect(left.rows[0].found).toBe(false);
+  }, 300_000);
+
+  it('settles a demo mailbox removed before its first use', async () => {
+    const svc = await serviceOn(image.tar);
+    await seedDemo(svc, PASSWORD);
+    await svc.db.query('delete from public.email_accounts');
+    await settleMailboxLogins(svc.db);
+    const left = await svc.db.query<{ found: boolean }>(
+      `select to_regclass('local_service.pending_mailbox_logins') is not null as found`,
+    );
+    expect(left.rows[0].found).toBe(false);
   }, 300_000);
 
   it('is taken over once', async () => {
@@ -404,6 +472,7 @@ describe('a new data folder of the embedded service', () => {
       });
       try {
         await seedDemo(started.svc, started.secrets.demoPassword);
+        await settleMailboxLogins(started.svc.db);
         found.push({
           secrets: readFileSync(join(userData, 'local-service', 'secrets.json'), 'utf8'),
           own: await ownValues(started.svc.db),

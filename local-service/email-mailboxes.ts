@@ -8,6 +8,7 @@ import type { Transaction } from './database';
 import { json, readJson } from './function-replies';
 import type { HubControls } from './agents';
 import type { FunctionContext } from './functions';
+import { settleMailboxLogins } from './prepared-seed';
 import type { LocalService } from './server';
 import { runAs } from './session';
 
@@ -105,6 +106,7 @@ export function registerMailboxFunctions(
     const id = uuidOf(body.account_id);
     const password = typeof body.password === 'string' ? body.password : '';
     if (!id || password === '') return json({ error: 'Postfach und Passwort werden gebraucht.' }, 400);
+    await settleMailboxLogins(svc.db);
     return runAs(svc.db, ctx.auth, {}, async (tx) => {
       const found = await tx.query<MailboxRow & { may: boolean }>(
         `select ${MAILBOX_COLUMNS}, public.can_change_mailbox(organization_id, created_by) as may
@@ -176,6 +178,7 @@ export function registerMailboxFunctions(
       workerLimit = false;
       return json({ error: SYNC_WORKER_LIMIT }, 546);
     }
+    await settleMailboxLogins(svc.db);
     return runAs(svc.db, ctx.auth, {}, async (tx) => {
       if (org) {
         const member = await tx.query<{ ok: boolean }>('select public.is_org_member($1) as ok', [org]);

@@ -1,10 +1,10 @@
 // A seed made ahead of time (into a prepared image, when the service is built) and taken over by
 // the install that starts from it. The image notes when and in which time zone it was seeded and
 // which rows the seed wrote; the first start moves their times to its own moment, as if it had
-// seeded then, and gives the install what must be its own: the demo password, the demo mailbox's
-// login and the key its credentials are kept under, the certificates' codes. The ids stay as
-// seeded: they name rows and grant nothing (every request needs a token signed with the install's
-// own secret), and nothing outside the install sees them.
+// seeded then, and gives the install what must be its own: the demo password, the key mailbox
+// credentials are kept under, the certificates' codes and, at its first use, the demo mailbox's
+// login. The ids stay as seeded: they name rows and grant nothing (every request needs a token
+// signed with the install's own secret), and nothing outside the install sees them.
 import { randomBytes } from 'node:crypto';
 import { hashPasswordAside } from './auth-rows';
 import type { Database, Queryable } from './database';
@@ -161,9 +161,9 @@ function shifted(column: string, type: string, anchor: Anchor, s: Shift): string
 
 /**
  * Takes over a seed made ahead of time, when the database holds one: its times moved to `now`
- * (local days in this process's zone), the seeded users' password set to `password`, the demo
- * mailbox given a new login under a new credential key, the certificates new codes. One
- * transaction: a start cut short leaves it to the next. Answers whether there was one.
+ * (local days in this process's zone), the seeded users' password set to `password`, a new
+ * credential key, the demo mailbox's new login noted for its first use, the certificates new
+ * codes. One transaction: a start cut short leaves it to the next. Answers whether there was one.
  */
 export async function adoptPreparedSeed(db: Database, password: string, now: number): Promise<boolean> {
   const pending = await db.query<{ found: boolean }>(`select to_regclass('${MARK}') is not null as found`);
@@ -199,11 +199,12 @@ export async function adoptPreparedSeed(db: Database, password: string, now: num
           hash,
         ]);
       await renewCredentialKey(tx);
-      const mailboxes = await tx.query<{ id: string }>(
-        'select id from public.email_accounts where email_address = $1 and xmin::text::bigint > $2',
+      await tx.exec(`create table if not exists ${PENDING_LOGINS} (account_id uuid primary key)`);
+      await tx.query(
+        `insert into ${PENDING_LOGINS} select id from public.email_accounts
+          where email_address = $1 and xmin::text::bigint > $2 on conflict do nothing`,
         [DEMO_MAILBOX, after],
       );
-      for (const m of mailboxes.rows) await newDemoMailboxLogin(tx, m.id);
       await tx.query(
         `update community.user_certificates set verification_code = community.new_code(length(verification_code))
          where xmin::text::bigint > $1`,
@@ -212,5 +213,44 @@ export async function adoptPreparedSeed(db: Database, password: string, now: num
     }
     await tx.exec(`drop table ${MARK}`);
   });
+  settled.delete(db);
   return true;
+}
+
+/**
+ * Demo mailboxes whose login the install has yet to make its own. The login is kept encrypted, and
+ * loading the engine's crypto library for it would cost the first start as much as the rest of the
+ * takeover: it is made when the install first uses a mailbox's stored password.
+ */
+const PENDING_LOGINS = 'local_service.pending_mailbox_logins';
+
+const settled = new WeakMap<Database, Promise<void>>();
+
+/**
+ * Gives the demo mailboxes of a taken-over seed their own login; whatever reads or stores a
+ * mailbox's password waits for it first. Looked up once per database and process.
+ */
+export function settleMailboxLogins(db: Database): Promise<void> {
+  let done = settled.get(db);
+  if (!done) {
+    done = (async () => {
+      const found = await db.query<{ found: boolean }>(
+        `select to_regclass('${PENDING_LOGINS}') is not null as found`,
+      );
+      if (!found.rows[0]?.found) return;
+      await db.transaction(async (tx) => {
+        // a mailbox removed before its first use needs no login
+        const pending = await tx.query<{ id: string }>(
+          `delete from ${PENDING_LOGINS} p where exists (select 1 from public.email_accounts a where a.id = p.account_id)
+           returning account_id::text as id`,
+        );
+        for (const m of pending.rows) await newDemoMailboxLogin(tx, m.id);
+        await tx.exec(`drop table ${PENDING_LOGINS}`);
+      });
+    })();
+    settled.set(db, done);
+    // a failed attempt is made again by the next use
+    done.catch(() => settled.delete(db));
+  }
+  return done;
 }
