@@ -11,7 +11,7 @@ import { EXPOSED_SCHEMAS, catalogFromSnapshot, loadCatalog } from './catalog';
 import type { Database, Transaction } from './database';
 import { SCHEMA_DIR, openDatabase, type PgliteDatabase } from './db';
 import { SEED_SOURCES, buildDemoImage, demoImageDir } from './demo-image';
-import { adoptPreparedSeed, settleMailboxLogins } from './prepared-seed';
+import { PENDING_LOGINS, adoptPreparedSeed, settleMailboxLogins, tableExists } from './prepared-seed';
 import { startEmbeddedService } from './embedded';
 import { cachedSchemaImage, writeSchemaImage, type SchemaImage } from './schema-image';
 import { seedDemo } from './seed';
@@ -222,10 +222,7 @@ describe('the prepared image with the demo organisation', () => {
     expect(mailbox.rows).toHaveLength(1);
     expect(mailbox.rows[0].stored).toBe(mailbox.rows[0].accepted);
     expect(imageLogin).not.toContain(mailbox.rows[0].accepted);
-    const left = await restarted.db.query<{ found: boolean }>(
-      `select to_regclass('local_service.pending_mailbox_logins') is not null as found`,
-    );
-    expect(left.rows[0].found).toBe(false);
+    expect(await tableExists(restarted.db, PENDING_LOGINS)).toBe(false);
   }, 300_000);
 
   it('settles a demo mailbox removed before its first use', async () => {
@@ -233,10 +230,7 @@ describe('the prepared image with the demo organisation', () => {
     await seedDemo(svc, PASSWORD);
     await svc.db.query('delete from public.email_accounts');
     await settleMailboxLogins(svc.db);
-    const left = await svc.db.query<{ found: boolean }>(
-      `select to_regclass('local_service.pending_mailbox_logins') is not null as found`,
-    );
-    expect(left.rows[0].found).toBe(false);
+    expect(await tableExists(svc.db, PENDING_LOGINS)).toBe(false);
   }, 300_000);
 
   it('is taken over once', async () => {

@@ -12,6 +12,15 @@ import { DEMO_MAILBOX, newDemoMailboxLogin } from './seed-my-day';
 
 const MARK = 'local_service.prepared_seed';
 
+/**
+ * Demo mailboxes whose login the install has yet to make its own. The login is kept encrypted, and
+ * loading the engine's crypto library for it would cost the first start as much as the rest of the
+ * takeover: it is made when the install first uses a mailbox's stored password.
+ */
+export const PENDING_LOGINS = 'local_service.pending_mailbox_logins';
+/** Per database, the settling of its pending logins (done once per process). */
+const settled = new WeakMap<Database, Promise<void>>();
+
 /** How a seeded time follows the moment of seeding. */
 type Anchor = 'moment' | 'hour' | 'week' | 'local-day';
 
@@ -51,6 +60,12 @@ const literal = (text: string): string => `'${text.replace(/'/g, "''")}'`;
  */
 export async function renewCredentialKey(db: Queryable): Promise<void> {
   await db.query('update private.credential_key set key = $1', [randomBytes(32).toString('hex')]);
+}
+
+/** Whether a table (schema-qualified) is there. */
+export async function tableExists(db: Queryable, table: string): Promise<boolean> {
+  const r = await db.query<{ found: boolean }>('select to_regclass($1) is not null as found', [table]);
+  return r.rows[0]?.found === true;
 }
 
 /** The time zone this process takes local days in. */
@@ -166,8 +181,7 @@ function shifted(column: string, type: string, anchor: Anchor, s: Shift): string
  * codes. One transaction: a start cut short leaves it to the next. Answers whether there was one.
  */
 export async function adoptPreparedSeed(db: Database, password: string, now: number): Promise<boolean> {
-  const pending = await db.query<{ found: boolean }>(`select to_regclass('${MARK}') is not null as found`);
-  if (!pending.rows[0]?.found) return false;
+  if (!(await tableExists(db, MARK))) return false;
   await db.transaction(async (tx) => {
     const mark = (
       await tx.query<{ seeded_at_ms: string; zone: string; after_xid: string; times: TimedTable[] }>(
@@ -218,15 +232,6 @@ export async function adoptPreparedSeed(db: Database, password: string, now: num
 }
 
 /**
- * Demo mailboxes whose login the install has yet to make its own. The login is kept encrypted, and
- * loading the engine's crypto library for it would cost the first start as much as the rest of the
- * takeover: it is made when the install first uses a mailbox's stored password.
- */
-const PENDING_LOGINS = 'local_service.pending_mailbox_logins';
-
-const settled = new WeakMap<Database, Promise<void>>();
-
-/**
  * Gives the demo mailboxes of a taken-over seed their own login; whatever reads or stores a
  * mailbox's password waits for it first. Looked up once per database and process.
  */
@@ -234,10 +239,7 @@ export function settleMailboxLogins(db: Database): Promise<void> {
   let done = settled.get(db);
   if (!done) {
     done = (async () => {
-      const found = await db.query<{ found: boolean }>(
-        `select to_regclass('${PENDING_LOGINS}') is not null as found`,
-      );
-      if (!found.rows[0]?.found) return;
+      if (!(await tableExists(db, PENDING_LOGINS))) return;
       await db.transaction(async (tx) => {
         // a mailbox removed before its first use needs no login
         const pending = await tx.query<{ id: string }>(

@@ -28,7 +28,7 @@ import {
   type PgliteDatabase,
   type SchemaFile,
 } from './db';
-import { renewCredentialKey } from './prepared-seed';
+import { renewCredentialKey, tableExists } from './prepared-seed';
 import { startPhase } from './start-trace';
 import { tarEntries } from './tar';
 
@@ -483,10 +483,7 @@ async function openStored(
  * under them yet; one with seeded data has its seed store again what it kept (the seed's adoption).
  */
 async function renewDatabaseSecrets(db: PgliteDatabase): Promise<void> {
-  const key = await db.query<{ found: boolean }>(
-    `select to_regclass('private.credential_key') is not null as found`,
-  );
-  if (key.rows[0]?.found) await renewCredentialKey(db);
+  if (await tableExists(db, 'private.credential_key')) await renewCredentialKey(db);
 }
 
 const alive = (pid: number): boolean => {
