@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startTestService } from '../../local-service/testing';
-import { buildBenchPage, serveBenchPage } from '../page-server';
+import { buildBenchPage, serveBenchPage, twoFrames } from '../page-server';
 import { KEY, narrowed, newPage, openDeals, seed } from './screen-page';
 
 const args = process.argv.slice(2);
@@ -30,11 +30,11 @@ try {
     await page.screenshot({ path: `${out}/${label}-${surface}-offen.png` });
     await page.keyboard.type(KEY);
     await page.waitForFunction(narrowed(n), undefined, { timeout: 60_000 });
-    await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+    await page.evaluate(twoFrames);
     await page.screenshot({ path: `${out}/${label}-${surface}-gesucht.png` });
     // to the right end of the board, where the columns out of view were when the key came
     await page.evaluate(`document.querySelector('.dl-body').scrollLeft = 10000`);
-    await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+    await page.evaluate(twoFrames);
     await page.screenshot({ path: `${out}/${label}-${surface}-rechts.png` });
     await page.close();
   }

@@ -12,7 +12,7 @@ import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { startTestService } from '../../local-service/testing';
 import { load } from '../contacts/engines';
-import { serveBenchPage } from '../page-server';
+import { serveBenchPage, twoFrames } from '../page-server';
 import { ms } from './keystroke';
 import { KEY, narrowed, newPage, openDeals, seed } from './screen-page';
 
@@ -143,7 +143,7 @@ try {
     });
     await page.keyboard.type(KEY);
     await page.waitForFunction(narrowed(n), undefined, { timeout: 60_000 });
-    await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+    await page.evaluate(twoFrames);
     const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
     const { profile } = (await cdp.send('Profiler.stop')) as {
       profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };

@@ -12,7 +12,7 @@
 //   npx tsx bench/workflows/canvas.ts [--runs 3] [--no-build] [--stacked] [--edge-grab]
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { buildBenchPage, serveBenchPage } from '../page-server';
+import { buildBenchPage, serveBenchPage, twoFrames } from '../page-server';
 
 const here = resolve(import.meta.dirname, 'canvas');
 const out = resolve(import.meta.dirname, '../results/workflows-canvas');
@@ -128,7 +128,7 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
   const moves: number[] = [];
   let since = await taskMs();
   const painted = async (): Promise<void> => {
-    await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+    await page.evaluate(twoFrames);
     const now = await taskMs();
     moves.push(now - since);
     since = now;

@@ -1,6 +1,7 @@
 // Test page of the deals board: ?n= deals over the six built-in stages and one the pipeline lacks,
-// the board drawn as far as the window reaches, with the page's search field narrowing at every keystroke the way the deals
-// page does it (the field's own text, handed to the board in the same update).
+// the board drawn as far as the window reaches, with the page's search field narrowing at every
+// keystroke the way the deals page does it (the field's own text, handed to the board in the same
+// update).
 import { useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../ui/core/styles/index.css';
