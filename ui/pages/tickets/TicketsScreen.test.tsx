@@ -123,15 +123,18 @@ const choose = async (menu: RegExp, option: string) => {
 describe('TicketsLayout', () => {
   it('shows the six tiles with their counts, the due-today note and the rows in order', async () => {
     const s = await open();
-    const tiles = within(screen.getByRole('tablist', { name: 'Ansicht' })).getAllByRole('tab');
-    expect(tiles.map((t) => t.textContent)).toEqual([
-      '3Mir',
-      '12Alle offen',
-      '4Ohne Zuständige',
-      '1Überfällig',
-      '0Gesnoozt',
-      '40Alle',
-    ]);
+    // The counts are asked for only once the list has answered, so they may land a render later.
+    const tiles = () => within(screen.getByRole('tablist', { name: 'Ansicht' })).getAllByRole('tab');
+    await waitFor(() =>
+      expect(tiles().map((t) => t.textContent)).toEqual([
+        '3Mir',
+        '12Alle offen',
+        '4Ohne Zuständige',
+        '1Überfällig',
+        '0Gesnoozt',
+        '40Alle',
+      ]),
+    );
     expect(tile('Überfällig').className).toContain('critical');
     expect(tile('Mir').getAttribute('aria-selected')).toBe('true');
     expect(screen.getByText(/heute fällig/).textContent).toBe('2 heute fällig');
