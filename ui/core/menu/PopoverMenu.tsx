@@ -86,6 +86,8 @@ export function PopoverMenu({
   const [position, setPosition] = useState<PopoverPosition | null>(null);
   const triggerEl = useRef<HTMLElement | null>(null);
   const popoverEl = useRef<HTMLDivElement | null>(null);
+  /** Where the trigger stood when the popover was placed. */
+  const placedAt = useRef<{ top: number; left: number } | null>(null);
   const openRef = useRef(false);
   const onOpenChangeRef = useRef(onOpenChange);
   useLayoutEffect(() => {
@@ -109,6 +111,7 @@ export function PopoverMenu({
   useLayoutEffect(() => {
     if (!open || !triggerEl.current || !popoverEl.current) return;
     const t = triggerEl.current.getBoundingClientRect();
+    placedAt.current = { top: t.top, left: t.left };
     const p = popoverEl.current.getBoundingClientRect();
     setPosition(
       placePopover(
@@ -147,9 +150,15 @@ export function PopoverMenu({
       close();
       triggerEl.current?.focus({ preventScroll: true });
     };
+    // Only a scroll that carries the trigger away leaves the popover standing wrong. The browser
+    // also scrolls a pane to keep its view in place when content above shrinks, and that scroll
+    // event can come in just after the menu opened.
     const onScroll = (event: Event): void => {
       const target = event.target;
-      if (target === document || target === window || !inside(target)) close();
+      if (target !== document && target !== window && inside(target)) return;
+      const now = triggerEl.current?.getBoundingClientRect();
+      const was = placedAt.current;
+      if (!now || !was || Math.abs(now.top - was.top) > 0.5 || Math.abs(now.left - was.left) > 0.5) close();
     };
     const onResize = (): void => close();
     document.addEventListener('mousedown', onPointer);

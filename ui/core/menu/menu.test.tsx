@@ -139,7 +139,7 @@ describe('PopoverMenu', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('closes on an outside press, page scroll and resize, but not on scrolling its own list', () => {
+  it('closes on an outside press, a scroll that moves its trigger and resize, but not on scrolling its own list', () => {
     render(
       <>
         <Sort />
@@ -153,9 +153,18 @@ describe('PopoverMenu', () => {
     fireEvent.mouseDown(screen.getByTestId('outside'));
     expect(screen.queryByRole('menu')).toBeNull();
 
+    // A pane that scrolls while the trigger stays where it was (the browser keeping the view in
+    // place as content above shrinks, another pane): the popover still stands at its trigger.
     fireEvent.click(trigger);
     fireEvent.scroll(window);
+    fireEvent.scroll(screen.getByTestId('outside'));
+    expect(screen.queryByRole('menu')).not.toBeNull();
+    const moved = vi
+      .spyOn(trigger, 'getBoundingClientRect')
+      .mockReturnValue({ top: -120, bottom: -100, left: 0, right: 80, width: 80, height: 20 } as DOMRect);
+    fireEvent.scroll(window);
     expect(screen.queryByRole('menu')).toBeNull();
+    moved.mockRestore();
 
     fireEvent.click(trigger);
     fireEvent(window, new Event('resize'));
