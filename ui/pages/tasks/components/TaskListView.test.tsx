@@ -53,6 +53,27 @@ describe('add row', () => {
     );
   });
 
+  it('creates nothing more for an Enter after the answer but before the emptied field is drawn', async () => {
+    let finish: () => void = () => {};
+    const onCreate = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    view({ tasks: [task({ due_date: dueFromDay(today) })], onCreate });
+    fireEvent.click(screen.getByRole('button', { name: 'Aufgabe in „Heute“ hinzufügen' }));
+    const input = screen.getByRole('textbox', { name: 'Neue Aufgabe in „Heute“' }) as HTMLInputElement;
+    fireEvent.change(input, { target: { value: 'Brötchen bestellen' } });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    // the answer's callbacks run, React's redraw of the field is still queued: the field shows the title
+    finish();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(input.value).toBe('Brötchen bestellen');
+    fireEvent.keyDown(input, { key: 'Enter' });
+    await act(async () => {});
+    expect(onCreate).toHaveBeenCalledTimes(1);
+    expect(input.value).toBe('');
+    fireEvent.change(input, { target: { value: 'Kaffee' } });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    expect(onCreate).toHaveBeenCalledTimes(2);
+  });
+
   it('keeps the text when the creation fails, and Escape closes without reaching the window', async () => {
     const onCreate = vi.fn(() => Promise.reject(new Error('nein')));
     const windowKeys = vi.fn();
@@ -67,6 +88,11 @@ describe('add row', () => {
     });
     expect(onCreate).toHaveBeenCalledWith('Bleibt', null);
     expect((input as HTMLInputElement).value).toBe('Bleibt');
+    // the failed save lets the next Enter try again
+    await act(async () => {
+      fireEvent.keyDown(input, { key: 'Enter' });
+    });
+    expect(onCreate).toHaveBeenCalledTimes(2);
     fireEvent.keyDown(input, { key: 'Escape' });
     expect(screen.queryByRole('textbox', { name: 'Neue Aufgabe in „Kein Datum“' })).toBeNull();
     expect(windowKeys).not.toHaveBeenCalled();

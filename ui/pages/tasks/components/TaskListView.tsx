@@ -4,6 +4,7 @@ import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/rea
 import {
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -261,6 +262,11 @@ function AddRow({
   // A ref, not state: a second Enter in the same tick must already see the running save.
   const saving = useRef(false);
   const [busy, setBusy] = useState(false);
+  // Released only once the field shows the outcome: a key between the answer and that redraw still
+  // reads the saved title from the field and would create the task a second time.
+  useLayoutEffect(() => {
+    if (!busy) saving.current = false;
+  }, [busy]);
   const day = bucket.key === 'Morgen' ? 'morgen' : 'heute';
   const placeholder = bucket.defaultDueDate
     ? `Neue Aufgabe, fällig ${day} … (Enter speichert)`
@@ -282,10 +288,7 @@ function AddRow({
     onCreate(title, bucket.defaultDueDate)
       .then(() => onText(''))
       .catch(() => undefined)
-      .finally(() => {
-        saving.current = false;
-        setBusy(false);
-      });
+      .finally(() => setBusy(false));
   };
   return (
     <div className="tk-row tk-row--add" role="row">
