@@ -97,7 +97,8 @@ export function useAuthSessionState(deps: AuthStateDeps) {
   }, []);
   const setUser = (next: AuthUser | null): void =>
     (controller.current as AuthSessionController).setUser(next);
-  return { user, isLoading, setUser, setIsLoading };
+  const updateUser = (next: AuthUser): void => (controller.current as AuthSessionController).updateUser(next);
+  return { user, isLoading, setUser, updateUser, setIsLoading };
 }
 
 export interface AuthProviderProps {
@@ -108,7 +109,7 @@ export interface AuthProviderProps {
 export function AuthProvider({ children, deps }: AuthProviderProps) {
   const core = useCore();
   const [stateDeps] = useState(() => deps ?? coreDeps(core));
-  const { user, isLoading, setUser, setIsLoading } = useAuthSessionState(stateDeps);
+  const { user, isLoading, setUser, updateUser, setIsLoading } = useAuthSessionState(stateDeps);
   const clock = stateDeps.clock;
   const authService = authServiceOf(core);
   const reset = useMemo(
@@ -119,6 +120,8 @@ export function AuthProvider({ children, deps }: AuthProviderProps) {
   const epoch = useRef(0);
   const setUserRef = useRef(setUser);
   setUserRef.current = setUser;
+  const updateUserRef = useRef(updateUser);
+  updateUserRef.current = updateUser;
 
   const userId = user?.id ?? null;
   useEffect(() => {
@@ -227,7 +230,7 @@ export function AuthProvider({ children, deps }: AuthProviderProps) {
       login,
       register,
       logout,
-      updateUser: (next: AuthUser) => setUserRef.current(next),
+      updateUser: (next: AuthUser) => updateUserRef.current(next),
       needsOnboarding: !!user && !user.isInvitedUser && user.role === 'setup_app',
     };
   }, [user, isLoading, clock, setIsLoading, authService, reset, stateDeps]);

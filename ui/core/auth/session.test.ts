@@ -186,6 +186,37 @@ describe('the auth state', () => {
     slow.unmount();
   });
 
+  it('reads the full profile again when the user changed it while the first read was under way', async () => {
+    const t = setup(null);
+    t.controller.mount();
+    await flushTasks();
+    // each read answers with the profile as it stood when the read began, once it is let go
+    let stored = 'Erika Muster';
+    const held: Array<() => void> = [];
+    t.full.mockImplementation(() => {
+      const name = stored;
+      return new Promise<AuthUser>((resolve) =>
+        held.push(() =>
+          resolve({ id: 'u1', email: 'u1@example.de', name, role: 'owner', email_confirmed_at: null }),
+        ),
+      );
+    });
+    t.auth.emit('SIGNED_IN', session('u1'));
+    await runClock(t.clock, 200);
+    expect(t.full).toHaveBeenCalledTimes(1);
+
+    stored = 'Erika Neu';
+    t.controller.updateUser({ ...(t.current() as AuthUser), name: 'Erika Neu' });
+    held.shift()?.();
+    await runClock(t.clock, 200);
+    expect(t.current()?.name).toBe('Erika Neu');
+    expect(t.full).toHaveBeenCalledTimes(2);
+    held.shift()?.();
+    await flushTasks();
+    expect(t.current()).toMatchObject({ name: 'Erika Neu', role: 'owner' });
+    t.controller.unmount();
+  });
+
   it('merges updated user data without losing the profile name', () => {
     const loader = createAuthUserLoader(new FakeClock(0), unused);
     const current: AuthUser = {

@@ -187,6 +187,8 @@ export class AuthSessionController {
   private startupDone = false;
   private signingOut = false;
   private userId: string | null = null;
+  /** Counts the user's own changes (a saved name), so a profile read begun before one is read again. */
+  private ownChanges = 0;
   private guard: unknown;
   private stops: Array<() => void> = [];
 
@@ -230,6 +232,12 @@ export class AuthSessionController {
     this.sink.setUser(user);
   }
 
+  /** The user's own change, already stored at the service. */
+  updateUser(user: AuthUser): void {
+    this.ownChanges++;
+    this.sink.setUser(user);
+  }
+
   private finishStartup(): void {
     this.startupDone = true;
     this.deps.clock.clearTimeout(this.guard);
@@ -261,9 +269,13 @@ export class AuthSessionController {
   }
 
   private loadFull(): void {
+    const changes = this.ownChanges;
     this.deps.loader.loadFullUserInBackground(
       (user) => {
-        if (this.mounted && !this.signingOut && this.userId === user.id) this.sink.setUser(user);
+        if (!this.mounted || this.signingOut || this.userId !== user.id) return;
+        // its answer holds what stood before the user's own change and would put that back
+        if (this.ownChanges !== changes) this.loadFull();
+        else this.sink.setUser(user);
       },
       () => {},
     );
