@@ -195,7 +195,7 @@ describe('tasks page', () => {
       .click();
     expect(writes).toHaveLength(0);
 
-    // A popover closes on any scroll outside it (the toast stack moves while toasts come and go).
+    // A popover closes when a scroll moves its trigger; the menu is opened again until it stands.
     const quickEdit = page.getByRole('menuitem', { name: 'Schnell bearbeiten' });
     await expect
       .poll(async () => {
